@@ -1,0 +1,4 @@
+// Placeholder until the update banner is built: takes no room.
+export function BandeauMiseAJour() {
+  return null;
+}
