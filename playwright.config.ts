@@ -1,0 +1,22 @@
+import { defineConfig } from '@playwright/test';
+import { cheminChromium } from './outils/chromium.ts';
+
+// Whole-product tests: several phones (browser contexts) against the real game server,
+// which each test file starts itself on a free loopback port, serving the built client (dist/).
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 120_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 4,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    viewport: { width: 360, height: 800 },
+    locale: 'fr-FR',
+    launchOptions: {
+      executablePath: cheminChromium(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    trace: 'off',
+  },
+});
