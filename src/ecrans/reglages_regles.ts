@@ -1,0 +1,93 @@
+import { FinSoiree } from '../protocole/modele.ts';
+import type { ChangementParametres, Parametres } from '../protocole/modele.ts';
+
+/** A counter's value: a whole number, or null for "automatic" / "no limit". */
+export type ValeurCompteur = number | null;
+
+export interface Bornes {
+  minimum: number;
+  maximum: number;
+  pas: number;
+  /** Whether the counter can reach null (it has a text for it). */
+  aucunPermis: boolean;
+}
+
+/** The minus button's new value, or undefined when the button is disabled. Values are not snapped to the step. */
+export function apresMoins(v: ValeurCompteur, b: Bornes): ValeurCompteur | undefined {
+  if (v === null) return undefined;
+  if (v - b.pas >= b.minimum) return v - b.pas;
+  return b.aucunPermis ? null : undefined;
+}
+
+/** The plus button's new value, or undefined when the button is disabled. */
+export function apresPlus(v: ValeurCompteur, b: Bornes): ValeurCompteur | undefined {
+  if (v === null) return b.minimum;
+  return v + b.pas <= b.maximum ? v + b.pas : undefined;
+}
+
+type BornesFixes = Omit<Bornes, 'aucunPermis'> & { libelle: string; unite: string };
+
+/** Every counter of the sheet; the three that may be null take their text from the settings. */
+export const COMPTEURS = {
+  ombrin: { libelle: 'Ombrin', minimum: 0, maximum: 14, pas: 1, unite: '' },
+  candide: { libelle: 'Candides', minimum: 0, maximum: 14, pas: 1, unite: '' },
+  tours: { libelle: 'Tours au plus', minimum: 1, maximum: 30, pas: 1, unite: '' },
+  indice: { libelle: "Temps d'indice", minimum: 10, maximum: 120, pas: 5, unite: ' s' },
+  discussion: { libelle: 'Discussion', minimum: 0, maximum: 300, pas: 15, unite: ' s' },
+  vote: { libelle: 'Temps de vote', minimum: 10, maximum: 120, pas: 5, unite: ' s' },
+  points: { libelle: 'Points', minimum: 5, maximum: 100, pas: 5, unite: '' },
+  parties: { libelle: 'Parties', minimum: 1, maximum: 50, pas: 1, unite: '' },
+} as const satisfies Record<string, BornesFixes>;
+
+/** The value the end-of-evening counter restarts from when its type changes. */
+export const VALEUR_FIN_DEPART = { score: 20, parties: 5 } as const;
+
+/** The sheet's working copy of the settings. */
+export interface Travail {
+  ombrin: ValeurCompteur;
+  candide: ValeurCompteur;
+  tours: ValeurCompteur;
+  indice: number;
+  discussion: number;
+  vote: number;
+  parScore: boolean;
+  valeurFin: number;
+}
+
+export function travailDepuis(p0: Parametres): Travail {
+  return {
+    ombrin: p0.nb_ombrin,
+    candide: p0.nb_candides,
+    tours: p0.tours_max,
+    indice: p0.temps_indice,
+    discussion: p0.temps_discussion,
+    vote: p0.temps_vote,
+    parScore: p0.fin_soiree.parScore,
+    valeurFin: p0.fin_soiree.valeur,
+  };
+}
+
+/** Selecting an end-of-evening type; the one already selected changes nothing. */
+export function choisirFin(t: Travail, parScore: boolean): Travail {
+  if (t.parScore === parScore) return t;
+  return { ...t, parScore, valeurFin: parScore ? VALEUR_FIN_DEPART.score : VALEUR_FIN_DEPART.parties };
+}
+
+/**
+ * Only what differs from the settings the sheet opened with, keys in wire order,
+ * so that a value changed meanwhile by someone else is not overwritten by a stale copy.
+ * Null when nothing differs.
+ */
+export function changements(p0: Parametres, t: Travail): ChangementParametres | null {
+  const c: ChangementParametres = {};
+  if (t.ombrin !== p0.nb_ombrin) c.nb_ombrin = t.ombrin;
+  if (t.candide !== p0.nb_candides) c.nb_candides = t.candide;
+  if (t.tours !== p0.tours_max) c.tours_max = t.tours;
+  if (t.indice !== p0.temps_indice) c.temps_indice = t.indice;
+  if (t.discussion !== p0.temps_discussion) c.temps_discussion = t.discussion;
+  if (t.vote !== p0.temps_vote) c.temps_vote = t.vote;
+  if (t.parScore !== p0.fin_soiree.parScore || t.valeurFin !== p0.fin_soiree.valeur) {
+    c.fin_soiree = new FinSoiree(t.parScore, t.valeurFin);
+  }
+  return Object.keys(c).length > 0 ? c : null;
+}

@@ -1,0 +1,72 @@
+import type { Joueur, Parametres, Phase } from '../protocole/modele.ts';
+import { LIBELLES_ROLE } from './roles.ts';
+
+/** The room's capacity; the server refuses the 31st entry with "salle_pleine". */
+export const CAPACITE_SALLE = 30;
+
+/** Joins tags and time parts: space, middle dot, space. */
+export const SEPARATEUR = ' · ';
+
+type Repartition = Pick<Parametres, 'nb_ombrin' | 'nb_candides' | 'repartition_defaut'>;
+
+/**
+ * Why the host cannot launch yet, or null when the launch is allowed.
+ * The client only checks; the server still has the last word.
+ */
+export function empechement(
+  joueurs: readonly Pick<Joueur, 'connecte' | 'statut'>[],
+  p: Repartition,
+): string | null {
+  const n = joueurs.filter((j) => j.connecte && j.statut !== 'parti').length;
+  if (n < 3) return 'Il faut au moins 3 agents connectés.';
+  const i = (p.nb_ombrin ?? p.repartition_defaut.nb_ombrin) + (p.nb_candides ?? p.repartition_defaut.nb_candides);
+  if (i < 1) return 'Il faut au moins un Infiltré.';
+  if (n - i > i) return null;
+  return `Trop d'Infiltrés pour ${n} agents : les Civils doivent être plus nombreux.`;
+}
+
+const pluriel = (n: number, mot: string) => (n >= 2 ? mot + 's' : mot);
+
+const compte = (choisi: number | null, defaut: number) => (choisi === null ? `${defaut} (auto)` : String(choisi));
+
+/** The settings summary, as (label, value) lines in display order. */
+export function lignesResume(p: Parametres): readonly (readonly [string, string])[] {
+  const fin = p.fin_soiree;
+  return [
+    ['Ombrin', compte(p.nb_ombrin, p.repartition_defaut.nb_ombrin)],
+    ['Candides', compte(p.nb_candides, p.repartition_defaut.nb_candides)],
+    ['Tours', p.tours_max === null ? "jusqu'au bout" : `${p.tours_max} au plus`],
+    [
+      'Temps',
+      [`indice ${p.temps_indice} s`, `discussion ${p.temps_discussion} s`, `vote ${p.temps_vote} s`].join(SEPARATEUR),
+    ],
+    ['Fin de soirée', fin.parScore ? `premier à ${fin.valeur} points` : `après ${fin.valeur} ${pluriel(fin.valeur, 'partie')}`],
+  ];
+}
+
+/** "0 pt", "1 pt", "2 pts". */
+export const textePoints = (score: number) => `${score} ${pluriel(score, 'pt')}`;
+
+/** A row's tags, always in the same order. */
+export function etiquettesJoueur(
+  j: Pick<Joueur, 'id' | 'connecte' | 'statut' | 'role_revele'>,
+  hote: string,
+): string[] {
+  const tags: string[] = [];
+  if (j.id === hote) tags.push('hôte');
+  if (!j.connecte) tags.push('déconnecté');
+  if (j.statut === 'spectateur') tags.push('observateur');
+  if (j.statut === 'parti') tags.push('parti');
+  if (j.role_revele !== null) tags.push('éliminé' + SEPARATEUR + LIBELLES_ROLE[j.role_revele]);
+  return tags;
+}
+
+/** Out of the game: drawn crossed and greyed. */
+export const horsJeu = (j: Pick<Joueur, 'statut'>) => j.statut === 'elimine' || j.statut === 'parti';
+
+/** The exclusion question's message depends on whether a game is under way. */
+export function messageExclusion(phase: Phase): string {
+  return phase === 'attente' || phase === 'finPartie' || phase === 'finSoiree'
+    ? 'Ce joueur pourra revenir avec le code de la salle.'
+    : 'Ce joueur sera éliminé de la partie en cours et son rôle sera révélé.';
+}
