@@ -1,0 +1,527 @@
+import { estObjetJson, NombreJson } from './json.ts';
+import { accepte, refuse, type Lecture } from './lecture.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Enumerations: program names, and the wire strings they are read from.
+
+export type Phase =
+  | 'attente'
+  | 'indices'
+  | 'discussion'
+  | 'vote'
+  | 'departageIndices'
+  | 'departageVote'
+  | 'resultat'
+  | 'devinetteCandide'
+  | 'validationCandide'
+  | 'finPartie'
+  | 'finSoiree';
+export type Role = 'civil' | 'ombrin' | 'candide';
+export type Statut = 'attente' | 'enJeu' | 'elimine' | 'spectateur' | 'parti';
+export type Vainqueur = 'civils' | 'infiltres' | 'candide';
+
+/** An enumeration read from its wire strings, compared exactly. */
+class Enumeration<T extends string> {
+  private readonly parFil: ReadonlyMap<string, T>;
+  constructor(
+    fil: Record<string, T>,
+    private readonly prefixe: string,
+  ) {
+    this.parFil = new Map(Object.entries(fil));
+  }
+  lire(v: unknown): T {
+    const valeur = typeof v === 'string' ? this.parFil.get(v) : undefined;
+    if (valeur === undefined) throw new Refus(this.prefixe + _enTexte(v));
+    return valeur;
+  }
+}
+
+const PHASE = new Enumeration<Phase>(
+  {
+    attente: 'attente',
+    indices: 'indices',
+    discussion: 'discussion',
+    vote: 'vote',
+    departage_indices: 'departageIndices',
+    departage_vote: 'departageVote',
+    resultat: 'resultat',
+    devinette_candide: 'devinetteCandide',
+    validation_candide: 'validationCandide',
+    fin_partie: 'finPartie',
+    fin_soiree: 'finSoiree',
+  },
+  'phase inconnue : ',
+);
+const ROLE = new Enumeration<Role>({ civil: 'civil', ombrin: 'ombrin', candide: 'candide' }, 'rôle inconnu : ');
+const STATUT = new Enumeration<Statut>(
+  { attente: 'attente', en_jeu: 'enJeu', elimine: 'elimine', spectateur: 'spectateur', parti: 'parti' },
+  'statut inconnu : ',
+);
+const VAINQUEUR = new Enumeration<Vainqueur>(
+  { civils: 'civils', infiltres: 'infiltres', candide: 'candide' },
+  'vainqueur inconnu : ',
+);
+
+/** A received value written out for a refusal: absent reads "null", a text reads as itself. */
+function _enTexte(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'string') return v;
+  if (v instanceof NombreJson) return v.texte;
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scalar readers. A refusal travels as a private exception from the first failed check up to the
+// public `lire` that started the reading, where it becomes a value.
+
+class Refus {
+  constructor(readonly raison: string) {}
+}
+
+type Objet = Record<string, unknown>;
+
+function _lire<T>(lecture: () => T): Lecture<T> {
+  try {
+    return accepte(lecture());
+  } catch (e) {
+    if (e instanceof Refus) return refuse(e.raison);
+    throw e;
+  }
+}
+
+const _absent = (v: unknown): v is null | undefined => v === undefined || v === null;
+
+function _objet(v: unknown, chemin: string): Objet {
+  if (!estObjetJson(v)) throw new Refus(chemin + ' : objet attendu');
+  return v;
+}
+
+function _liste(v: unknown, chemin: string): readonly unknown[] {
+  if (!Array.isArray(v)) throw new Refus(chemin + ' : liste attendue');
+  return v;
+}
+
+function _texte(v: unknown, chemin: string): string {
+  if (typeof v !== 'string') throw new Refus(chemin + ' : texte attendu');
+  return v;
+}
+
+function _texteOuNul(v: unknown, chemin: string): string | null {
+  return _absent(v) ? null : _texte(v, chemin);
+}
+
+function _textes(v: unknown, chemin: string): readonly string[] {
+  return _liste(v, chemin).map((t) => _texte(t, chemin));
+}
+
+/** Only safe integers: a larger one was decoded as a `NombreJson` rather than rounded. */
+function _entier(v: unknown, chemin: string): number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new Refus(chemin + ' : entier attendu');
+  return v;
+}
+
+function _entierOuNul(v: unknown, chemin: string): number | null {
+  return _absent(v) ? null : _entier(v, chemin);
+}
+
+function _booleen(v: unknown, chemin: string): boolean {
+  if (typeof v !== 'boolean') throw new Refus(chemin + ' : booléen attendu');
+  return v;
+}
+
+function _booleenOuNul(v: unknown): boolean | null {
+  return _absent(v) ? null : _booleen(v, 'devinette.valide');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records, each read in the order of its fields.
+
+export class FinSoiree {
+  constructor(
+    readonly parScore: boolean,
+    readonly valeur: number,
+  ) {}
+
+  static lire(v: unknown): Lecture<FinSoiree> {
+    return _lire(() => FinSoiree._lire(v));
+  }
+
+  static _lire(v: unknown): FinSoiree {
+    const o = _objet(v, 'fin_soiree');
+    const type = _texte(o.type, 'fin_soiree.type');
+    if (type !== 'score' && type !== 'parties') throw new Refus('fin_soiree.type : ' + type);
+    return new FinSoiree(type === 'score', _entier(o.valeur, 'fin_soiree.valeur'));
+  }
+
+  versJson(): { type: 'score' | 'parties'; valeur: number } {
+    return { type: this.parScore ? 'score' : 'parties', valeur: this.valeur };
+  }
+}
+
+export class Parametres {
+  constructor(
+    readonly nb_ombrin: number | null,
+    readonly nb_candides: number | null,
+    readonly repartition_defaut: { readonly nb_ombrin: number; readonly nb_candides: number },
+    readonly tours_max: number | null,
+    readonly temps_indice: number,
+    readonly temps_discussion: number,
+    readonly temps_vote: number,
+    readonly fin_soiree: FinSoiree,
+  ) {}
+
+  static lire(v: unknown): Lecture<Parametres> {
+    return _lire(() => Parametres._lire(v));
+  }
+
+  static _lire(v: unknown): Parametres {
+    const o = _objet(v, 'parametres');
+    const defaut = _objet(o.repartition_defaut, 'repartition_defaut');
+    const nbOmbrin = _entierOuNul(o.nb_ombrin, 'nb_ombrin');
+    const nbCandides = _entierOuNul(o.nb_candides, 'nb_candides');
+    const repartition = {
+      nb_ombrin: _entier(defaut.nb_ombrin, 'repartition_defaut.nb_ombrin'),
+      nb_candides: _entier(defaut.nb_candides, 'repartition_defaut.nb_candides'),
+    };
+    return new Parametres(
+      nbOmbrin,
+      nbCandides,
+      repartition,
+      _entierOuNul(o.tours_max, 'tours_max'),
+      _entier(o.temps_indice, 'temps_indice'),
+      _entier(o.temps_discussion, 'temps_discussion'),
+      _entier(o.temps_vote, 'temps_vote'),
+      FinSoiree._lire(o.fin_soiree),
+    );
+  }
+}
+
+export class Joueur {
+  constructor(
+    readonly id: string,
+    readonly pseudo: string,
+    readonly avatar: string,
+    readonly connecte: boolean,
+    readonly score: number,
+    readonly statut: Statut,
+    readonly role_revele: Role | null,
+  ) {}
+
+  static lire(v: unknown): Lecture<Joueur> {
+    return _lire(() => Joueur._lire(v));
+  }
+
+  static _lire(v: unknown): Joueur {
+    const o = _objet(v, 'joueur');
+    return new Joueur(
+      _texte(o.id, 'joueur.id'),
+      _texte(o.pseudo, 'joueur.pseudo'),
+      _texte(o.avatar, 'joueur.avatar'),
+      _booleen(o.connecte, 'joueur.connecte'),
+      _entier(o.score, 'joueur.score'),
+      STATUT.lire(o.statut),
+      _absent(o.role_revele) ? null : ROLE.lire(o.role_revele),
+    );
+  }
+}
+
+export class Salle {
+  constructor(
+    readonly code: string,
+    readonly hote: string,
+    readonly parametres: Parametres,
+    readonly joueurs: readonly Joueur[],
+    readonly numero_partie: number,
+  ) {}
+
+  static lire(v: unknown): Lecture<Salle> {
+    return _lire(() => Salle._lire(v));
+  }
+
+  static _lire(v: unknown): Salle {
+    const o = _objet(v, 'salle');
+    return new Salle(
+      _texte(o.code, 'salle.code'),
+      _texte(o.hote, 'salle.hote'),
+      Parametres._lire(o.parametres),
+      _liste(o.joueurs, 'joueurs').map(Joueur._lire),
+      _entier(o.numero_partie, 'numero_partie'),
+    );
+  }
+
+  /** The first entry with this id: the server's order decides between duplicates. */
+  joueur(id: string): Joueur | null {
+    return this.joueurs.find((j) => j.id === id) ?? null;
+  }
+
+  pseudo(id: string): string {
+    return this.joueur(id)?.pseudo ?? '?';
+  }
+}
+
+export class Moi {
+  constructor(
+    readonly id: string,
+    readonly mot: string | null,
+    readonly candide: boolean,
+  ) {}
+
+  static lire(v: unknown): Lecture<Moi> {
+    return _lire(() => Moi._lire(v));
+  }
+
+  static _lire(v: unknown): Moi {
+    const o = _objet(v, 'moi');
+    return new Moi(_texte(o.id, 'moi.id'), _texteOuNul(o.mot, 'moi.mot'), _booleen(o.candide, 'moi.candide'));
+  }
+}
+
+export class Indice {
+  constructor(
+    readonly joueur: string,
+    /** None when the player gave no clue in time. */
+    readonly mot: string | null,
+  ) {}
+
+  static _lire(v: unknown): Indice {
+    const o = _objet(v, 'indice');
+    return new Indice(_texte(o.joueur, 'indice.joueur'), _texteOuNul(o.mot, 'indice.mot'));
+  }
+}
+
+export class VoteDonne {
+  constructor(
+    readonly de: string,
+    readonly pour: string,
+  ) {}
+
+  static _lire(v: unknown): VoteDonne {
+    const o = _objet(v, 'vote');
+    return new VoteDonne(_texte(o.de, 'vote.de'), _texte(o.pour, 'vote.pour'));
+  }
+}
+
+export class DernierVote {
+  constructor(
+    readonly votes: readonly VoteDonne[],
+    readonly elimine: string | null,
+  ) {}
+
+  static lire(v: unknown): Lecture<DernierVote> {
+    return _lire(() => DernierVote._lire(v));
+  }
+
+  static _lire(v: unknown): DernierVote {
+    const o = _objet(v, 'dernier_vote');
+    const votes = _liste(o.votes, 'votes').map(VoteDonne._lire);
+    const elimine = _texteOuNul(o.elimine, 'elimine');
+    // Checked although not kept: the tie in use is the game's own list.
+    _textes(o.ex_aequo, 'dernier_vote.ex_aequo');
+    return new DernierVote(votes, elimine);
+  }
+}
+
+export class Devinette {
+  constructor(
+    readonly joueur: string,
+    readonly mot: string | null,
+    readonly valide: boolean | null,
+    readonly peut_valider: boolean,
+  ) {}
+
+  static lire(v: unknown): Lecture<Devinette> {
+    return _lire(() => Devinette._lire(v));
+  }
+
+  static _lire(v: unknown): Devinette {
+    const o = _objet(v, 'devinette');
+    return new Devinette(
+      _texte(o.joueur, 'devinette.joueur'),
+      _texteOuNul(o.mot, 'devinette.mot'),
+      _booleenOuNul(o.valide),
+      _booleen(o.peut_valider, 'devinette.peut_valider'),
+    );
+  }
+}
+
+export class ResultatJoueur {
+  constructor(
+    readonly id: string,
+    readonly pseudo: string,
+    readonly role: Role,
+    readonly points: number,
+  ) {}
+
+  static _lire(v: unknown): ResultatJoueur {
+    const o = _objet(v, 'fin.joueur');
+    return new ResultatJoueur(_texte(o.id, 'id'), _texte(o.pseudo, 'pseudo'), ROLE.lire(o.role), _entier(o.points, 'points'));
+  }
+}
+
+export class Fin {
+  constructor(
+    readonly vainqueur: Vainqueur,
+    readonly candide_gagnant: string | null,
+    readonly mot_civil: string,
+    readonly mot_ombrin: string,
+    readonly joueurs: readonly ResultatJoueur[],
+  ) {}
+
+  static lire(v: unknown): Lecture<Fin> {
+    return _lire(() => Fin._lire(v));
+  }
+
+  static _lire(v: unknown): Fin {
+    const o = _objet(v, 'fin');
+    return new Fin(
+      VAINQUEUR.lire(o.vainqueur),
+      _texteOuNul(o.candide_gagnant, 'candide_gagnant'),
+      _texte(o.mot_civil, 'mot_civil'),
+      _texte(o.mot_ombrin, 'mot_ombrin'),
+      _liste(o.joueurs, 'fin.joueurs').map(ResultatJoueur._lire),
+    );
+  }
+}
+
+export class Partie {
+  constructor(
+    readonly phase: Phase,
+    readonly tour: number,
+    readonly echeance: number | null,
+    readonly ordre: readonly string[],
+    readonly actif: string | null,
+    readonly indices_tour: readonly Indice[],
+    readonly prets_vote: readonly string[],
+    readonly a_vote: readonly string[],
+    readonly ex_aequo: readonly string[],
+    readonly dernier_vote: DernierVote | null,
+    readonly devinette: Devinette | null,
+    readonly fin: Fin | null,
+    readonly gagnants_soiree: readonly string[] | null,
+  ) {}
+
+  static lire(v: unknown): Lecture<Partie> {
+    return _lire(() => Partie._lire(v));
+  }
+
+  static _lire(v: unknown): Partie {
+    const o = _objet(v, 'partie');
+    return new Partie(
+      PHASE.lire(o.phase),
+      _entier(o.tour, 'tour'),
+      _entierOuNul(o.echeance, 'echeance'),
+      _textes(o.ordre, 'ordre'),
+      _texteOuNul(o.actif, 'actif'),
+      _liste(o.indices_tour, 'indices_tour').map(Indice._lire),
+      _textes(o.prets_vote, 'prets_vote'),
+      _textes(o.a_vote, 'a_vote'),
+      _textes(o.ex_aequo, 'ex_aequo'),
+      _absent(o.dernier_vote) ? null : DernierVote._lire(o.dernier_vote),
+      _absent(o.devinette) ? null : Devinette._lire(o.devinette),
+      _absent(o.fin) ? null : Fin._lire(o.fin),
+      _absent(o.gagnants_soiree) ? null : _textes(o.gagnants_soiree, 'gagnants_soiree'),
+    );
+  }
+}
+
+export class Etat {
+  constructor(
+    readonly heure_serveur: number,
+    readonly salle: Salle,
+    readonly moi: Moi,
+    readonly partie: Partie,
+  ) {}
+
+  /** The snapshot, or the reason of the first check that failed. */
+  static lire(v: unknown): Lecture<Etat> {
+    return _lire(() => {
+      const o = _objet(v, 'etat');
+      return new Etat(
+        _entier(o.heure_serveur, 'heure_serveur'),
+        Salle._lire(o.salle),
+        Moi._lire(o.moi),
+        Partie._lire(o.partie),
+      );
+    });
+  }
+
+  get suisHote(): boolean {
+    return this.salle.hote === this.moi.id;
+  }
+
+  get moiJoueur(): Joueur | null {
+    return this.salle.joueur(this.moi.id);
+  }
+
+  get suisEnJeu(): boolean {
+    return this.moiJoueur?.statut === 'enJeu';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests. Objects are built with their keys in wire order, ready for `JSON.stringify`.
+
+/** Protocol version carried by every entry request. */
+export const VERSION_PROTOCOLE = 1;
+
+export type TypeRequete =
+  | 'quitter'
+  | 'indice'
+  | 'pret_vote'
+  | 'voter'
+  | 'deviner'
+  | 'valider_devinette'
+  | 'exclure'
+  | 'changer_avatar'
+  | 'configurer'
+  | 'lancer_partie';
+
+export function requeteCreerSalle(pseudo: string, avatar: string) {
+  return { type: 'creer_salle', donnees: { pseudo, avatar, version: VERSION_PROTOCOLE } } as const;
+}
+
+export function requeteRejoindreSalle(code: string, pseudo: string, avatar: string) {
+  return { type: 'rejoindre_salle', donnees: { code, pseudo, avatar, version: VERSION_PROTOCOLE } } as const;
+}
+
+export function requeteReprendre(jeton: string) {
+  return { type: 'reprendre', donnees: { jeton, version: VERSION_PROTOCOLE } } as const;
+}
+
+export function requete(type: TypeRequete, id: number, donnees: object = {}) {
+  return { type, id, donnees };
+}
+
+export type ChangementParametres = {
+  nb_ombrin?: number | null;
+  nb_candides?: number | null;
+  tours_max?: number | null;
+  temps_indice?: number;
+  temps_discussion?: number;
+  temps_vote?: number;
+  fin_soiree?: FinSoiree;
+};
+
+const ORDRE_PARAMETRES = [
+  'nb_ombrin',
+  'nb_candides',
+  'tours_max',
+  'temps_indice',
+  'temps_discussion',
+  'temps_vote',
+  'fin_soiree',
+] as const satisfies readonly (keyof ChangementParametres)[];
+
+/** The "configurer" payload: only the settings given, in wire order. */
+export function donneesConfigurer(c: ChangementParametres): { parametres: Record<string, unknown> } {
+  const parametres: Record<string, unknown> = {};
+  for (const cle of ORDRE_PARAMETRES) {
+    const valeur = c[cle];
+    if (valeur !== undefined) parametres[cle] = valeur instanceof FinSoiree ? valeur.versJson() : valeur;
+  }
+  return { parametres };
+}
