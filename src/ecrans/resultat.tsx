@@ -1,0 +1,103 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Crosshair } from 'lucide-preact';
+import type { Session } from '../session/session.ts';
+import type { Etat } from '../protocole/modele.ts';
+import { Medaillon, PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
+import {
+  FONDU_LIGNE_MS,
+  PAS_REVELATION_MS,
+  _nbVotes,
+  contenuResultat,
+  identiteResultat,
+  revelationSuivante,
+  type LigneVote,
+  type Verdict,
+} from './resultat_logique.ts';
+import './resultat.css';
+
+/**
+ * The vote's outcome, revealed line by line. Each distinct result gets a panel of its own,
+ * so a snapshot of the same result leaves the reveal running and a new one starts it over.
+ */
+export function Resultat({ etat }: { session: Session; etat: Etat }) {
+  return <_Panneau key={identiteResultat(etat)} etat={etat} />;
+}
+
+function _Panneau({ etat }: { etat: Etat }) {
+  const [revele, setRevele] = useState(0);
+  // The tick reads the vote count of the latest snapshot, not of the first one.
+  const dernier = useRef(etat);
+  dernier.current = etat;
+  useEffect(() => {
+    let compte = 0;
+    const minuterie = setInterval(() => {
+      const suivant = revelationSuivante(compte, _nbVotes(dernier.current));
+      if (suivant === null) {
+        clearInterval(minuterie);
+        return;
+      }
+      compte = suivant;
+      setRevele(suivant);
+    }, PAS_REVELATION_MS);
+    return () => clearInterval(minuterie);
+  }, []);
+
+  const contenu = contenuResultat(etat);
+  if (contenu.sorte === 'refus') return _verdict(contenu.verdict);
+  if (contenu.sorte === 'vide') return null;
+  return (
+    <section class="res-panneau">
+      <TitreAgence texte="Qui a voté pour qui" />
+      <div class="carte">
+        {contenu.lignes.length === 0 ? (
+          <p class="res-aucun">Aucun vote.</p>
+        ) : (
+          <ul class="res-votes">{contenu.lignes.map((ligne, i) => _ligneVote(ligne, revele > i))}</ul>
+        )}
+      </div>
+      <div class="res-apres-votes" />
+      {revele > _nbVotes(etat) &&
+        (contenu.verdict === 'egalite' ? (
+          <div class="res-egalite">
+            <Tampon texte="ÉGALITÉ" couleur={PALETTE.or} taillePolice={30} angle={-0.18} anime />
+          </div>
+        ) : (
+          _verdict(contenu.verdict)
+        ))}
+    </section>
+  );
+}
+
+function _ligneVote({ de, pour }: LigneVote, visible: boolean) {
+  return (
+    <li
+      class="res-vote"
+      data-cache={visible ? undefined : ''}
+      aria-hidden={!visible}
+      style={{ transition: `opacity ${FONDU_LIGNE_MS}ms linear` }}
+    >
+      <Medaillon avatar={de.avatar} diametre={34} />
+      <span class="res-nom">{de.nom}</span>
+      <Crosshair color={PALETTE.rouge} size={20} role="img" aria-label="vote contre" />
+      <span class="res-nom res-cible">{pour.nom}</span>
+      <Medaillon avatar={pour.avatar} diametre={34} />
+    </li>
+  );
+}
+
+/** The card that names a verdict: the agent's struck-out medallion under a stamp, then the words. */
+function _verdict({ avatar, ligne, grand, note, tampon }: Verdict) {
+  return (
+    <div class="carte res-verdict">
+      <div class="res-medaillon">
+        <Medaillon avatar={avatar} diametre={104} horsJeu />
+        <div class="res-medaillon-tampon">
+          <Tampon texte={tampon} couleur={PALETTE.rouge} taillePolice={28} angle={-0.18} anime />
+        </div>
+      </div>
+      <p class="res-ligne">{ligne}</p>
+      {grand !== null && <p class="res-grand">{grand}</p>}
+      {note !== null && <p class="res-note">{note}</p>}
+    </div>
+  );
+}
