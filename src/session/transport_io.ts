@@ -1,0 +1,98 @@
+import type { Connecteur, Transport } from './transport.ts';
+import { TransportCanal, type Prise, type EcouteurPrise } from './transport_canal.ts';
+import { minuteriesReelles, type Minuteries } from './minuteries.ts';
+
+/** The opening (connection and handshake) must succeed within this limit. */
+export const DELAI_OUVERTURE_MS = 10_000;
+/** A page hidden this long may hold a connection that died silently: it is dropped on return. */
+export const VEILLE_MAX_MS = 30_000;
+
+/** Whether the page is hidden, and its changes. */
+export interface Visibilite {
+  cachee(): boolean;
+  ecouter(changement: () => void): () => void;
+}
+
+export function visibiliteDocument(): Visibilite | null {
+  if (typeof document === 'undefined') return null;
+  return {
+    cachee: () => document.visibilityState === 'hidden',
+    ecouter: (changement) => {
+      document.addEventListener('visibilitychange', changement);
+      return () => document.removeEventListener('visibilitychange', changement);
+    },
+  };
+}
+
+export interface OptionsConnecter {
+  delaiOuvertureMs?: number;
+  minuteries?: Minuteries;
+  visibilite?: Visibilite | null;
+  /** Time of the hidden span. NOTE: wall clock on purpose: the monotonic clock stops while an Android phone sleeps. */
+  horloge?: () => number;
+  WebSocket?: typeof WebSocket;
+}
+
+/**
+ * The browser's WebSocket cannot ping nor see pongs, so a half-open connection goes unnoticed;
+ * ending the stream after a long hidden span lets the session resume instead of showing a dead room.
+ */
+export function veilleVisibilite(visibilite: Visibilite, horloge: () => number) {
+  return (perdre: (erreur: unknown) => void): (() => void) => {
+    let cacheeDepuis = visibilite.cachee() ? horloge() : null;
+    return visibilite.ecouter(() => {
+      if (visibilite.cachee()) {
+        cacheeDepuis ??= horloge();
+        return;
+      }
+      if (cacheeDepuis !== null && horloge() - cacheeDepuis >= VEILLE_MAX_MS) {
+        perdre(new Error('page restée cachée ' + Math.round((horloge() - cacheeDepuis) / 1000) + ' s'));
+      }
+      cacheeDepuis = null;
+    });
+  };
+}
+
+/** Opens a WebSocket to `adresse` (no subprotocol, no extra header) and gives its transport once open. */
+export function connecter(adresse: string, options: OptionsConnecter = {}): Promise<Transport> {
+  const minuteries = options.minuteries ?? minuteriesReelles;
+  const Socket = options.WebSocket ?? globalThis.WebSocket;
+  const visibilite = options.visibilite === undefined ? visibiliteDocument() : options.visibilite;
+  const veille = visibilite ? veilleVisibilite(visibilite, options.horloge ?? Date.now) : undefined;
+  return new Promise((reussir, echouer) => {
+    const socket = new Socket(adresse);
+    socket.binaryType = 'arraybuffer';
+    let ouverte = false;
+    let abandonnee = false;
+    let ecouteur: EcouteurPrise | null = null;
+    const limite = minuteries.setTimeout(() => {
+      abandonnee = true;
+      socket.close();
+      echouer(new Error(`ouverture de ${adresse} : pas de réponse en ${options.delaiOuvertureMs ?? DELAI_OUVERTURE_MS} ms`));
+    }, options.delaiOuvertureMs ?? DELAI_OUVERTURE_MS);
+    // The browser allows no close code but 1000 and 3000-4999: the code is never passed on.
+    const prise: Prise = {
+      ecouter: (e) => (ecouteur = e),
+      envoyer: (texte) => socket.send(texte),
+      fermer: () => socket.close(),
+    };
+    socket.onopen = () => {
+      minuteries.clearTimeout(limite);
+      if (abandonnee) return;
+      ouverte = true;
+      reussir(new TransportCanal(prise, veille ? { minuteries, veille } : { minuteries }));
+    };
+    socket.onmessage = (evenement) => ecouteur?.message(evenement.data);
+    socket.onclose = (evenement) => {
+      if (!ouverte) {
+        minuteries.clearTimeout(limite);
+        if (!abandonnee) echouer(new Error(`ouverture de ${adresse} impossible (code ${evenement.code})`));
+        return;
+      }
+      ecouteur?.fermee(evenement.wasClean ? undefined : new Error(`connexion interrompue (code ${evenement.code})`));
+    };
+  });
+}
+
+/** The session's default opener. */
+export const connecterWebSocket: Connecteur = (adresse) => connecter(adresse);
