@@ -1,0 +1,69 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { motValide } from '../protocole/validation.ts';
+import './saisie_mot.css';
+
+export const LONGUEUR_MAX_MOT = 30;
+export const REFUS_MOT = 'Un seul mot : lettres, tiret ou apostrophe (30 caractères au plus).';
+
+/** What may stand in the field: no white space of any kind, at most 30 characters. */
+export function nettoyerFrappe(texte: string): string {
+  return Array.from(texte.replace(/[\s\uFEFF]/gu, '')).slice(0, LONGUEUR_MAX_MOT).join('');
+}
+
+/** One-word entry: refuses locally what can never be a word; the typed text stays after sending. */
+export function SaisieMot({ indication, libelle, surMot }: { indication: string; libelle: string; surMot: (mot: string) => void }) {
+  const [texte, setTexte] = useState('');
+  const [erreur, setErreur] = useState<string | null>(null);
+  const champ = useRef<HTMLInputElement>(null);
+
+  useEffect(() => champ.current?.focus(), []);
+
+  function _frappe(e: Event) {
+    const element = e.currentTarget as HTMLInputElement;
+    const propre = nettoyerFrappe(element.value);
+    if (propre !== element.value) {
+      // Keep the caret where the typing happened, minus what was dropped before it.
+      const avant = nettoyerFrappe(element.value.slice(0, element.selectionStart ?? element.value.length)).length;
+      element.value = propre;
+      element.setSelectionRange(avant, avant);
+    }
+    setTexte(propre);
+  }
+
+  function envoyer(e: Event) {
+    e.preventDefault();
+    const mot = motValide(texte);
+    if (mot === null) {
+      setErreur(REFUS_MOT);
+      return;
+    }
+    setErreur(null);
+    surMot(mot);
+  }
+
+  return (
+    <form class="saisie-mot" onSubmit={envoyer}>
+      <div class="saisie-mot-champ">
+        <input
+          ref={champ}
+          class={erreur ? 'champ champ-erreur' : 'champ'}
+          type="text"
+          value={texte}
+          onInput={_frappe}
+          placeholder={indication}
+          aria-label={indication}
+          aria-invalid={erreur !== null}
+          autocomplete="off"
+          autocapitalize="off"
+          autocorrect="off"
+          spellcheck={false}
+          enterKeyHint="send"
+        />
+        {erreur && <p class="saisie-mot-erreur" role="alert">{erreur}</p>}
+      </div>
+      <button type="submit" class="bouton-plein saisie-mot-bouton">
+        {libelle}
+      </button>
+    </form>
+  );
+}

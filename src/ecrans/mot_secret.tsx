@@ -1,0 +1,118 @@
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { Fingerprint } from 'lucide-preact';
+import type { Etat } from '../protocole/modele.ts';
+import { PALETTE, Tampon } from '../theme/agence.tsx';
+import { contenuSecret } from './partie_logique.ts';
+import './partie.css';
+
+/** Full opening, linear in time; a reversal runs back from wherever the folder stands. */
+export const DUREE_OUVERTURE_MS = 260;
+/** A point at depth z is divided by 1 + PERSPECTIVE × z. */
+export const PERSPECTIVE = 0.0015;
+
+export function MotSecret({ etat }: { etat: Etat }) {
+  const contenu = contenuSecret(etat);
+  switch (contenu.type) {
+    case 'observation':
+      return <div class="observation">Tu observes cette mission : tu joueras à la prochaine partie.</div>;
+    case 'candide':
+      return (
+        <DossierSecret
+          key="candide"
+          contenu={
+            <>
+              <p class="fiche-candide">CANDIDE</p>
+              <p class="fiche-note">Tu n'as pas de mot : improvise !</p>
+            </>
+          }
+        />
+      );
+    case 'mot':
+      return <DossierSecret key="mot" contenu={<p class="fiche-mot">{contenu.mot}</p>} />;
+  }
+}
+
+/**
+ * Press-and-hold folder. The progress lives outside Preact and is drawn straight onto the two faces
+ * on each animation frame, so holding it open re-renders nothing, this component included.
+ */
+export function DossierSecret({ contenu }: { contenu: ComponentChildren }) {
+  const couverture = useRef<HTMLDivElement>(null);
+  const fiche = useRef<HTMLDivElement>(null);
+  const commande = useMemo(() => _commandeDossier(couverture, fiche), []);
+
+  // Each render of the content (a new snapshot) redraws the faces where the progress stands.
+  useLayoutEffect(commande.dessiner);
+  useEffect(() => commande.liberer, [commande]);
+
+  return (
+    <div class="dossier" onPointerDown={commande.appuyer} onContextMenu={(e) => e.preventDefault()}>
+      <div ref={couverture} class="dossier-face couverture">
+        <span class="couverture-tampon">
+          <Tampon texte="TOP SECRET" couleur={PALETTE.rouge} taillePolice={16} angle={0.12} anime={false} />
+        </span>
+        <Fingerprint size={34} color={PALETTE.encre} aria-hidden="true" />
+        <p class="couverture-texte">Maintenir pour ouvrir le dossier</p>
+      </div>
+      <div ref={fiche} class="dossier-face fiche">
+        {contenu}
+      </div>
+    </div>
+  );
+}
+
+type Face = { readonly current: HTMLElement | null };
+
+function _commandeDossier(couverture: Face, fiche: Face) {
+  let v = 0;
+  let cible: 0 | 1 = 0;
+  let avant = 0;
+  let image: number | null = null;
+
+  const dessiner = () => {
+    const ouvert = v > 0.5;
+    _tourner(couverture.current, ouvert ? null : v * Math.PI);
+    _tourner(fiche.current, ouvert ? v * Math.PI - Math.PI : null);
+  };
+  const _image = () => {
+    const maintenant = performance.now();
+    const pas = (maintenant - avant) / DUREE_OUVERTURE_MS;
+    avant = maintenant;
+    v = cible === 1 ? Math.min(1, v + pas) : Math.max(0, v - pas);
+    dessiner();
+    image = v === cible ? null : requestAnimationFrame(_image);
+  };
+  const _viser = (nouvelle: 0 | 1) => {
+    cible = nouvelle;
+    if (image === null && v !== cible) {
+      avant = performance.now();
+      image = requestAnimationFrame(_image);
+    }
+  };
+  // A finger lifted away from the folder still closes it, hence the listeners on the window.
+  const _lacher = () => {
+    removeEventListener('pointerup', _lacher);
+    removeEventListener('pointercancel', _lacher);
+    _viser(0);
+  };
+  const appuyer = () => {
+    addEventListener('pointerup', _lacher);
+    addEventListener('pointercancel', _lacher);
+    _viser(1);
+  };
+  const liberer = () => {
+    removeEventListener('pointerup', _lacher);
+    removeEventListener('pointercancel', _lacher);
+    if (image !== null) cancelAnimationFrame(image);
+  };
+  return { dessiner, appuyer, liberer };
+}
+
+/** Turns a face about its horizontal centre line, or hides it (null). */
+function _tourner(face: HTMLElement | null, angle: number | null) {
+  if (!face) return;
+  face.style.visibility = angle === null ? 'hidden' : 'visible';
+  // CSS's z axis points at the viewer, the opposite of the folder's depth: hence the negative angle.
+  face.style.transform = angle === null ? '' : `perspective(${1 / PERSPECTIVE}px) rotateX(${-angle}rad)`;
+}
