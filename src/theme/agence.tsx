@@ -1,0 +1,158 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { X } from 'lucide-preact';
+import { imageAvatar } from '../protocole/avatars.ts';
+
+/** The agency palette; screens name colours only through it (CSS: `--nuit`, `--or-sombre`, …). */
+export const PALETTE = {
+  nuit: '#0D1424',
+  marine: '#16203A',
+  ardoise: '#1E2B4D',
+  contour: '#2E3D66',
+  or: '#E3B75B',
+  orSombre: '#B88A2E',
+  papier: '#EADDC0',
+  kraft: '#D4C39D',
+  papierClair: '#F6F0E1',
+  encre: '#2B2216',
+  rouge: '#D2453D',
+  texteClair: '#EDEBE4',
+  texteDiscret: '#9AA4BF',
+  fondCadre: '#080C16',
+} as const;
+
+export type NomCouleur = keyof typeof PALETTE;
+export type Couleur = (typeof PALETTE)[NomCouleur];
+
+/** Typewriter face: titles, stamps, tags, codes and words. */
+export const POLICE_TITRE = "'Special Elite', 'Courier New', monospace";
+/** Every other text. */
+export const POLICE_TEXTE = "'Roboto', system-ui, sans-serif";
+
+export function TitreAgence({ texte }: { texte: string }) {
+  return <h2 class="titre-agence">{texte.toUpperCase()}</h2>;
+}
+
+export function Etiquette({ texte, discret = false }: { texte: string; discret?: boolean }) {
+  return <span class={discret ? 'etiquette discret' : 'etiquette'}>{texte}</span>;
+}
+
+/** Each of red, green and blue becomes 0.33 × (r + g + b); alpha is kept. */
+export const MATRICE_GRIS = '0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0 0 0 1 0';
+const ID_FILTRE_GRIS = 'ombrin-gris';
+
+// NOTE: Chromium only resolves `filter: url(#id)` against an element of the same document,
+// so the matrix lives once in a hidden <svg> of the page.
+// https://developer.mozilla.org/docs/Web/CSS/filter#url
+function _filtreGris(): string {
+  if (!document.getElementById(ID_FILTRE_GRIS)) {
+    const ns = 'http://www.w3.org/2000/svg';
+    const svg = document.createElementNS(ns, 'svg');
+    svg.setAttribute('aria-hidden', 'true');
+    svg.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden');
+    const filtre = document.createElementNS(ns, 'filter');
+    filtre.id = ID_FILTRE_GRIS;
+    filtre.setAttribute('color-interpolation-filters', 'sRGB');
+    const matrice = document.createElementNS(ns, 'feColorMatrix');
+    matrice.setAttribute('type', 'matrix');
+    matrice.setAttribute('values', MATRICE_GRIS);
+    filtre.append(matrice);
+    svg.append(filtre);
+    document.body.append(svg);
+  }
+  return `url(#${ID_FILTRE_GRIS})`;
+}
+
+export type ProprietesMedaillon = {
+  avatar: string;
+  diametre: number;
+  choisi?: boolean;
+  horsJeu?: boolean;
+  deconnecte?: boolean;
+};
+
+/** The round avatar: gold ring when chosen; grey when out or disconnected; red cross when out. */
+export function Medaillon({ avatar, diametre, choisi = false, horsJeu = false, deconnecte = false }: ProprietesMedaillon) {
+  const gris = horsJeu || deconnecte;
+  const image = Math.round(diametre * 0.72 * 100) / 100;
+  return (
+    <span
+      class={choisi ? 'medaillon choisi' : 'medaillon'}
+      style={{ width: `${diametre}px`, height: `${diametre}px` }}
+    >
+      <img
+        src={import.meta.env.BASE_URL + imageAvatar(avatar)}
+        alt=""
+        width={image}
+        height={image}
+        draggable={false}
+        style={gris ? { filter: _filtreGris(), opacity: deconnecte ? 0.45 : 0.6 } : undefined}
+      />
+      {horsJeu && <X class="croix" size={diametre * 0.9} aria-hidden="true" />}
+    </span>
+  );
+}
+
+/** The stamp's entrance: progress runs linearly over this time. */
+export const DUREE_TAMPON_MS = 450;
+/** Ease-out-back: overshoots before settling. */
+export const COURBE_TAMPON = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
+export const OPACITE_TAMPON = 0.88;
+export const ECHELLE_DEPART_TAMPON = 2.2;
+
+export type ProprietesTampon = {
+  texte: string;
+  couleur: string;
+  taillePolice: number;
+  /** Radians, positive clockwise. */
+  angle: number;
+  anime?: boolean;
+};
+
+/**
+ * A rubber stamp. With `anime` it falls into place once when it first appears; later changes of
+ * its inputs do not replay it. The entrance runs on the compositor, so nothing else redraws.
+ */
+export function Tampon({ texte, couleur, taillePolice: t, angle, anime = false }: ProprietesTampon) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const rotation = `rotate(${angle}rad)`;
+  const rotationRef = useRef(rotation);
+  rotationRef.current = rotation;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!anime || !el || typeof el.animate !== 'function') return;
+    const r = rotationRef.current;
+    // Scale follows the eased progress e(v): 2.2 − 1.2·e(v); opacity follows v itself.
+    const echelle = el.animate(
+      [{ transform: `${r} scale(${ECHELLE_DEPART_TAMPON})` }, { transform: `${r} scale(1)` }],
+      { duration: DUREE_TAMPON_MS, easing: COURBE_TAMPON },
+    );
+    const fondu = el.animate([{ opacity: 0 }, { opacity: OPACITE_TAMPON }], {
+      duration: DUREE_TAMPON_MS,
+      easing: 'linear',
+    });
+    return () => {
+      echelle.cancel();
+      fondu.cancel();
+    };
+    // Once per appearance: inputs that change later do not replay the entrance.
+  }, []);
+
+  return (
+    <span
+      ref={ref}
+      class="tampon"
+      style={{
+        color: couleur,
+        fontSize: `${t}px`,
+        letterSpacing: `${0.12 * t}px`,
+        padding: `${0.18 * t}px ${0.5 * t}px`,
+        border: `${0.12 * t}px solid ${couleur}`,
+        borderRadius: `${0.2 * t}px`,
+        transform: rotation,
+      }}
+    >
+      {texte}
+    </span>
+  );
+}
