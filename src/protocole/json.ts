@@ -34,9 +34,17 @@ export function clesJson(objet: Record<string, unknown>): string[] {
  * of its first occurrence, as with `JSON.parse`.
  */
 export function lireJson(texte: string): Lecture<unknown> {
+  return _voieNative(texte) ? _decoder(JSON.parse, texte) : lireJsonComplet(texte);
+}
+
+/** The full decoder alone: what `lireJson` runs when native parsing cannot render the text faithfully. */
+export function lireJsonComplet(texte: string): Lecture<unknown> {
+  return _decoder((t) => new Analyseur(t).document(), texte);
+}
+
+function _decoder(decodeur: (texte: string) => unknown, texte: string): Lecture<unknown> {
   try {
-    if (_voieNative(texte)) return accepte(JSON.parse(texte));
-    return accepte(new Analyseur(texte).document());
+    return accepte(decodeur(texte));
   } catch (e) {
     // RangeError: nesting deeper than the stack; SyntaxError: malformed text.
     return refuse('JSON invalide' + (e instanceof Error && e.message ? ' : ' + e.message : ''));

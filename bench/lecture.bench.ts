@@ -1,0 +1,53 @@
+// Decoding plus reading of the heaviest snapshot, against native JSON.parse alone on the same text.
+import { etatExemple30 } from '../src/protocole/exemples.ts';
+import { lireJson } from '../src/protocole/json.ts';
+import { Etat } from '../src/protocole/modele.ts';
+
+const TOURS = 15;
+const ITERATIONS = 2_000;
+const CHAUFFE = 5_000;
+
+const texte = JSON.stringify(etatExemple30());
+
+function lireComplet(): unknown {
+  const l = lireJson(texte);
+  if (!l.ok) throw new Error(l.raison);
+  const etat = Etat.lire(l.valeur);
+  if (!etat.ok) throw new Error(etat.raison);
+  return etat.valeur;
+}
+
+const natif = (): unknown => JSON.parse(texte);
+
+/** Median time of one call, in microseconds, over rounds of many calls. */
+function mesurer(f: () => unknown): number {
+  let puits: unknown;
+  const tours: number[] = [];
+  for (let t = 0; t < TOURS; t++) {
+    const debut = process.hrtime.bigint();
+    for (let i = 0; i < ITERATIONS; i++) puits = f();
+    tours.push(Number(process.hrtime.bigint() - debut) / 1000 / ITERATIONS);
+  }
+  if (puits === undefined) throw new Error('nothing read');
+  tours.sort((a, b) => a - b);
+  return tours[Math.floor(TOURS / 2)]!;
+}
+
+for (let i = 0; i < CHAUFFE; i++) {
+  lireComplet();
+  natif();
+}
+// Interleaved so that both see the same machine state.
+const mesuresNatif: number[] = [];
+const mesuresLecture: number[] = [];
+for (let r = 0; r < 3; r++) {
+  mesuresNatif.push(mesurer(natif));
+  mesuresLecture.push(mesurer(lireComplet));
+}
+const median = (m: number[]) => [...m].sort((a, b) => a - b)[1]!;
+const tNatif = median(mesuresNatif);
+const tLecture = median(mesuresLecture);
+console.log(`snapshot: 30 agents, ${texte.length} characters`);
+console.log(`JSON.parse alone:          ${tNatif.toFixed(1)} µs`);
+console.log(`lireJson + Etat.lire:      ${tLecture.toFixed(1)} µs`);
+console.log(`ratio:                     ${(tLecture / tNatif).toFixed(2)}×`);

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { ALPHABET_CODE, codeValide, motValide, pseudoValide } from './validation.ts';
+
+// Every Unicode White_Space character, and the byte-order mark.
+const BLANCS = [
+  '\t', '\n', '\v', '\f', '\r', ' ', '\u0085', '\u00A0', '\u1680', '\u2000', '\u2005', '\u200A',
+  '\u2028', '\u2029', '\u202F', '\u205F', '\u3000', '\uFEFF',
+];
+
+describe.each([
+  ['pseudoValide', pseudoValide],
+  ['motValide', motValide],
+  ['codeValide', codeValide],
+])('%s trims', (_, valide) => {
+  const exemple = valide === codeValide ? 'K7QZ3M' : 'Zoé';
+  it.each(BLANCS.map((b) => [b.codePointAt(0)!.toString(16)]))('U+%s at both ends', (hex) => {
+    const b = String.fromCodePoint(parseInt(hex, 16));
+    expect(valide(b + b + exemple + b)).toBe(exemple);
+  });
+  it('but not U+180E nor U+200B, which are not white space', () => {
+    expect([valide('\u180E' + exemple), valide(exemple + '\u200B')]).toEqual([null, null]);
+  });
+});
+
+describe('pseudoValide', () => {
+  it.each([
+    ['  Zoé  ', 'Zoé'],
+    ['Agent  Zéro', 'Agent  Zéro'],
+    ['_', '_'],
+    ['-', '-'],
+    ['a'.repeat(20), 'a'.repeat(20)],
+    ['O’Brien', "O'Brien"],
+    ['‘ʼ', "''"],
+    ['Zoé_007', 'Zoé_007'],
+    ['ÉLODIE', 'ÉLODIE'],
+    ['Øyvind ÿ ž', 'Øyvind ÿ ž'],
+  ])('accepts %j as %j', (texte, propre) => {
+    expect(pseudoValide(texte)).toBe(propre);
+  });
+  it.each([
+    ['only spaces', '    '],
+    ['empty', ''],
+    ['21 characters', 'a'.repeat(21)],
+    ['a multiplication sign', 'a×b'],
+    ['a division sign', 'a÷b'],
+    ['ſ (U+017F)', 'ſ'],
+    ['a combining accent', 'e\u0301'],
+    ['a dot', 'Zoé.'],
+    ['an emoji', 'Zoé😀'],
+    ['an inner tab', 'Zo\té'],
+  ])('refuses %s', (_, texte) => {
+    expect(pseudoValide(texte)).toBeNull();
+  });
+});
+
+describe('motValide', () => {
+  it.each([
+    ['aujourd’hui', "aujourd'hui"],
+    ["l'eau", "l'eau"],
+    ['arc-en-ciel', 'arc-en-ciel'],
+    [' Œuvre ', 'Œuvre'],
+    ['cœur', 'cœur'],
+    ['É' + 'a'.repeat(29), 'É' + 'a'.repeat(29)],
+    ["a'-", "a'-"],
+  ])('accepts %j as %j', (texte, propre) => {
+    expect(motValide(texte)).toBe(propre);
+  });
+  it.each([
+    ['a leading hyphen', '-eau'],
+    ['a leading apostrophe', '’eau'],
+    ['a digit', 'r2d2'],
+    ['31 characters', 'a'.repeat(31)],
+    ['two words', 'plage sable'],
+    ['a combining accent', 'caf' + 'e\u0301'],
+    ['an underscore', 'mot_clé'],
+    ['empty after trimming', ' \u0085 '],
+  ])('refuses %s', (_, texte) => {
+    expect(motValide(texte)).toBeNull();
+  });
+});
+
+describe('codeValide', () => {
+  it('has 31 characters: no I, L, O, 0 or 1', () => {
+    expect(ALPHABET_CODE).toHaveLength(31);
+    expect([...'ILO01'].some((c) => ALPHABET_CODE.includes(c))).toBe(false);
+  });
+  it.each([
+    [' k7qz3m ', 'K7QZ3M'],
+    ['ABCDEF', 'ABCDEF'],
+    ['zz9988', 'ZZ9988'],
+  ])('accepts %j as %j', (texte, propre) => {
+    expect(codeValide(texte)).toBe(propre);
+  });
+  it.each(['K7QZ3', 'K7QZ3MM', 'K7QZ30', 'K7QZ31', 'K7QZ3I', 'K7QZ3L', 'K7QZ3O', 'K7Q Z3M', 'K7QZ3’', 'k7qz3ı'])(
+    'refuses %j',
+    (texte) => {
+      expect(codeValide(texte)).toBeNull();
+    },
+  );
+});
