@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Crosshair } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import type { Etat } from '../protocole/modele.ts';
@@ -28,7 +28,8 @@ function _Panneau({ etat }: { etat: Etat }) {
   // The tick reads the vote count of the latest snapshot, not of the first one.
   const dernier = useRef(etat);
   dernier.current = etat;
-  useEffect(() => {
+  // Started with the panel itself, not after the next paint, so the first tick is one step after it appears.
+  useLayoutEffect(() => {
     let compte = 0;
     const minuterie = setInterval(() => {
       const suivant = revelationSuivante(compte, _nbVotes(dernier.current));
