@@ -1,0 +1,155 @@
+// Every live room, and which connection sits in which seat.
+import { randomBytes } from 'node:crypto';
+import type { Hasard, Horloge } from './horloge.ts';
+import type { PaireMots } from './mots.ts';
+import type { RequeteEntree, RequeteJeu } from './requetes.ts';
+import { ALPHABET_CODE } from './saisie.ts';
+import { type Joueur, Salle } from './salle.ts';
+import { type CodeErreur, type Lien, messageErreur } from './types.ts';
+
+export interface OptionsAnnuaire {
+  horloge: Horloge;
+  hasard: Hasard;
+  mots: readonly PaireMots[];
+  vitesse?: number;
+  /** Session tokens: 128 random bits by default. */
+  jeton?: () => string;
+}
+
+type Siege = { salle: Salle; joueur: Joueur };
+
+export class Annuaire {
+  private readonly _salles = new Map<string, Salle>();
+  private readonly _jetons = new Map<string, Siege>();
+  private readonly _sieges = new Map<Lien, Siege>();
+  private readonly _vitesse: number;
+
+  constructor(private readonly _options: OptionsAnnuaire) {
+    if (_options.mots.length === 0) throw new Error('Annuaire needs at least one word pair');
+    this._vitesse = _options.vitesse ?? 1;
+    if (!(this._vitesse > 0)) throw new Error('vitesse must be a positive number');
+  }
+
+  get nbSalles(): number {
+    return this._salles.size;
+  }
+
+  salle(code: string): Salle | null {
+    return this._salles.get(code) ?? null;
+  }
+
+  /** The seat a connection holds, if it entered a room. */
+  siege(lien: Lien): Siege | null {
+    const siege = this._sieges.get(lien);
+    return siege && siege.joueur.lien === lien ? siege : null;
+  }
+
+  entrer(lien: Lien, requete: RequeteEntree): void {
+    if (this.siege(lien)) return this._refuser(lien, 'action_interdite');
+    if (requete.type === 'reprendre') {
+      const siege = this._jetons.get(requete.jeton);
+      if (!siege || siege.salle.ferme || siege.joueur.statut === 'parti') return this._refuser(lien, 'jeton_invalide');
+      siege.salle.rattacher(siege.joueur, lien);
+      return this._accueillir(lien, siege);
+    }
+    let salle: Salle;
+    if (requete.type === 'creer_salle') salle = this._nouvelleSalle();
+    else {
+      const trouvee = this._salles.get(requete.code);
+      if (!trouvee) return this._refuser(lien, 'salle_introuvable');
+      const refus = trouvee.peutAccueillir(requete.pseudo);
+      if (refus) return this._refuser(lien, refus);
+      salle = trouvee;
+    }
+    const joueur = salle.accueillir(requete.pseudo, requete.avatar, lien);
+    const siege = { salle, joueur };
+    this._jetons.set(joueur.jeton, siege);
+    this._accueillir(lien, siege);
+  }
+
+  agir(lien: Lien, requete: RequeteJeu): void {
+    const siege = this.siege(lien);
+    if (!siege) return this._refuser(lien, 'action_interdite');
+    const { salle, joueur } = siege;
+    let refus: CodeErreur | null = null;
+    switch (requete.type) {
+      case 'quitter':
+        this._sieges.delete(lien);
+        salle.quitter(joueur);
+        break;
+      case 'indice':
+        refus = salle.donnerIndice(joueur, requete.mot);
+        break;
+      case 'pret_vote':
+        refus = salle.pretAVoter(joueur);
+        break;
+      case 'voter':
+        refus = salle.voter(joueur, requete.cible);
+        break;
+      case 'deviner':
+        refus = salle.deviner(joueur, requete.mot);
+        break;
+      case 'valider_devinette':
+        refus = salle.validerDevinette(joueur, requete.valide);
+        break;
+      case 'exclure':
+        refus = salle.exclure(joueur, requete.joueur_id);
+        break;
+      case 'changer_avatar':
+        refus = salle.changerAvatar(joueur, requete.avatar);
+        break;
+      case 'configurer':
+        refus = salle.configurer(joueur, requete.parametres);
+        break;
+      case 'lancer_partie':
+        refus = salle.lancer(joueur);
+        break;
+    }
+    if (refus) this._refuser(lien, refus);
+  }
+
+  /** The connection is gone, whatever the cause. */
+  perdu(lien: Lien): void {
+    const siege = this._sieges.get(lien);
+    this._sieges.delete(lien);
+    if (siege && siege.joueur.lien === lien) siege.salle.deconnecter(siege.joueur);
+  }
+
+  fermerTout(): void {
+    for (const salle of [...this._salles.values()]) salle.fermer('salle_fermee');
+  }
+
+  private _accueillir(lien: Lien, siege: Siege): void {
+    this._sieges.set(lien, siege);
+    lien.envoyer(JSON.stringify({ type: 'bienvenue', donnees: { joueur_id: siege.joueur.id, jeton: siege.joueur.jeton } }));
+    siege.salle.diffuser();
+  }
+
+  private _refuser(lien: Lien, code: CodeErreur): void {
+    lien.envoyer(messageErreur(code));
+  }
+
+  private _nouvelleSalle(): Salle {
+    let code = '';
+    do {
+      code = '';
+      for (let i = 0; i < 6; i++) code += ALPHABET_CODE[this._options.hasard(ALPHABET_CODE.length)];
+    } while (this._salles.has(code));
+    const salle = new Salle(code, {
+      horloge: this._options.horloge,
+      hasard: this._options.hasard,
+      mots: this._options.mots,
+      vitesse: this._vitesse,
+      jeton: this._options.jeton ?? (() => randomBytes(16).toString('base64url')),
+      surFermeture: (s) => this._oublier(s),
+    });
+    this._salles.set(code, salle);
+    return salle;
+  }
+
+  private _oublier(salle: Salle): void {
+    this._salles.delete(salle.code);
+    for (const [jeton, siege] of this._jetons) if (siege.salle === salle) this._jetons.delete(jeton);
+    for (const [lien, siege] of this._sieges) if (siege.salle === salle) this._sieges.delete(lien);
+  }
+}

@@ -1,0 +1,128 @@
+// Incoming frames, checked whole before anything acts on them.
+import { BORNES, BORNES_FIN_SOIREE, type ChangementParametres } from './parametres.ts';
+import { avatarValide, codeValide, motValide, pseudoValide } from './saisie.ts';
+import type { CodeErreur } from './types.ts';
+
+export const VERSION_PROTOCOLE = 1;
+
+export type RequeteEntree =
+  | { type: 'creer_salle'; pseudo: string; avatar: string }
+  | { type: 'rejoindre_salle'; code: string; pseudo: string; avatar: string }
+  | { type: 'reprendre'; jeton: string };
+
+export type RequeteJeu =
+  | { type: 'quitter' }
+  | { type: 'indice'; mot: string }
+  | { type: 'pret_vote' }
+  | { type: 'voter'; cible: string }
+  | { type: 'deviner'; mot: string }
+  | { type: 'valider_devinette'; valide: boolean }
+  | { type: 'exclure'; joueur_id: string }
+  | { type: 'changer_avatar'; avatar: string }
+  | { type: 'configurer'; parametres: ChangementParametres }
+  | { type: 'lancer_partie' };
+
+export type Requete = { entree: true; requete: RequeteEntree } | { entree: false; requete: RequeteJeu };
+export type LectureRequete = { ok: true; valeur: Requete } | { ok: false; code: CodeErreur };
+
+const ENTREES = new Set(['creer_salle', 'rejoindre_salle', 'reprendre']);
+const LONGUEUR_ID_MAX = 64;
+
+type Objet = Record<string, unknown>;
+const estObjet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
+const estEntier = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const identifiant = (v: unknown): string | null =>
+  typeof v === 'string' && v.length > 0 && v.length <= LONGUEUR_ID_MAX ? v : null;
+const texte = (v: unknown, valide: (t: string) => string | null): string | null =>
+  typeof v === 'string' ? valide(v) : null;
+
+const INVALIDE: LectureRequete = { ok: false, code: 'format_invalide' };
+
+export function lireRequete(brut: string): LectureRequete {
+  let valeur: unknown;
+  try {
+    valeur = JSON.parse(brut);
+  } catch {
+    return INVALIDE;
+  }
+  if (!estObjet(valeur) || typeof valeur.type !== 'string' || !estObjet(valeur.donnees)) return INVALIDE;
+  const { type, donnees: d } = valeur;
+  if (ENTREES.has(type)) {
+    if (d.version !== VERSION_PROTOCOLE) return { ok: false, code: 'version_obsolete' };
+    const entree = _lireEntree(type, d);
+    return entree ? { ok: true, valeur: { entree: true, requete: entree } } : INVALIDE;
+  }
+  if (!estEntier(valeur.id)) return INVALIDE;
+  const jeu = _lireJeu(type, d);
+  return jeu ? { ok: true, valeur: { entree: false, requete: jeu } } : INVALIDE;
+}
+
+function _lireEntree(type: string, d: Objet): RequeteEntree | null {
+  if (type === 'reprendre') {
+    const jeton = identifiant(d.jeton);
+    return jeton ? { type, jeton } : null;
+  }
+  const pseudo = texte(d.pseudo, pseudoValide);
+  const avatar = texte(d.avatar, avatarValide);
+  if (!pseudo || !avatar) return null;
+  if (type === 'creer_salle') return { type, pseudo, avatar };
+  const code = texte(d.code, codeValide);
+  return code ? { type: 'rejoindre_salle', code, pseudo, avatar } : null;
+}
+
+function _lireJeu(type: string, d: Objet): RequeteJeu | null {
+  switch (type) {
+    case 'quitter':
+    case 'pret_vote':
+    case 'lancer_partie':
+      return { type };
+    case 'indice':
+    case 'deviner': {
+      const mot = texte(d.mot, motValide);
+      return mot ? { type, mot } : null;
+    }
+    case 'voter': {
+      const cible = identifiant(d.cible);
+      return cible ? { type, cible } : null;
+    }
+    case 'exclure': {
+      const id = identifiant(d.joueur_id);
+      return id ? { type, joueur_id: id } : null;
+    }
+    case 'valider_devinette':
+      return typeof d.valide === 'boolean' ? { type, valide: d.valide } : null;
+    case 'changer_avatar': {
+      const avatar = texte(d.avatar, avatarValide);
+      return avatar ? { type, avatar } : null;
+    }
+    case 'configurer': {
+      const parametres = _lireParametres(d.parametres);
+      return parametres ? { type, parametres } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+function _lireParametres(v: unknown): ChangementParametres | null {
+  if (!estObjet(v)) return null;
+  const changement: ChangementParametres = {};
+  for (const [cle, bornes] of Object.entries(BORNES)) {
+    if (!(cle in v)) continue;
+    const x = v[cle];
+    if (x === null && bornes.nul) {
+      Object.assign(changement, { [cle]: null });
+      continue;
+    }
+    if (!estEntier(x) || x < bornes.min || x > bornes.max) return null;
+    Object.assign(changement, { [cle]: x });
+  }
+  if ('fin_soiree' in v) {
+    const fin = v.fin_soiree;
+    if (!estObjet(fin) || (fin.type !== 'score' && fin.type !== 'parties')) return null;
+    const bornes = BORNES_FIN_SOIREE[fin.type];
+    if (!estEntier(fin.valeur) || fin.valeur < bornes.min || fin.valeur > bornes.max) return null;
+    changement.fin_soiree = { type: fin.type, valeur: fin.valeur };
+  }
+  return changement;
+}

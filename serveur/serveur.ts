@@ -1,0 +1,209 @@
+// The network side: one port for HTTP and the WebSocket, a thin adapter around the rules.
+import { createServer as creerHttp, type Server } from 'node:http';
+import { createServer as creerHttps } from 'node:https';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { Annuaire } from './jeu/annuaire.ts';
+import { type Hasard, type Horloge, hasardReel, horlogeReelle } from './jeu/horloge.ts';
+import { chargerMots, type PaireMots } from './jeu/mots.ts';
+import { lireRequete } from './jeu/requetes.ts';
+import { type CodeErreur, type Lien, messageErreur, messageFerme, type RaisonFermeture } from './jeu/types.ts';
+import { CHEMIN_JEU, CHEMIN_WS, servirHttp } from './fichiers.ts';
+
+export const LIMITES = {
+  /** Largest frame accepted, in bytes; a larger one closes the connection. */
+  trameMax: 16 * 1024,
+  pingMs: 15_000,
+  /** A connection that has not entered a room by then is closed. */
+  entreeMs: 30_000,
+  /** Token bucket per connection. */
+  rafale: 20,
+  requetesParSeconde: 10,
+  /** This many invalid frames within the window close the connection with "abus". */
+  invalidesAbus: 10,
+  fenetreAbusMs: 60_000,
+  connexionsMax: 20_000,
+  /** A client that reads slower than this much queued output is dropped. */
+  tamponMax: 4 * 1024 * 1024,
+};
+
+export interface OptionsServeur {
+  port?: number;
+  hote?: string;
+  dossierClient?: string;
+  dossierApk?: string | null;
+  /** Test-only: divides every phase time. */
+  vitesse?: number;
+  /** PEM texts of the certificate chain and its private key: serves https and wss. */
+  tls?: { cert: string; key: string };
+  connexionsMax?: number;
+  mots?: readonly PaireMots[];
+  horloge?: Horloge;
+  hasard?: Hasard;
+  journal?: (ligne: string) => void;
+}
+
+export interface ServeurDemarre {
+  port: number;
+  /** The WebSocket address, e.g. ws://127.0.0.1:8080/ombrin/ws. */
+  adresse: string;
+  /** The web client's address. */
+  adresseJeu: string;
+  arreter(): Promise<void>;
+}
+
+export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
+  const journal = options.journal ?? ((ligne: string) => console.error(ligne));
+  const annuaire = new Annuaire({
+    horloge: options.horloge ?? horlogeReelle,
+    hasard: options.hasard ?? hasardReel,
+    mots: options.mots ?? chargerMots(),
+    vitesse: options.vitesse ?? 1,
+  });
+  const connexionsMax = options.connexionsMax ?? LIMITES.connexionsMax;
+  const http = servirHttp({
+    dossierClient: options.dossierClient ?? 'dist',
+    dossierApk: options.dossierApk ?? null,
+  });
+  const serveur: Server = options.tls ? creerHttps({ cert: options.tls.cert, key: options.tls.key }, http) : creerHttp(http);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITES.trameMax });
+  const vivants = new WeakSet<WebSocket>();
+
+  serveur.on('upgrade', (req, socket, tete) => {
+    const chemin = (req.url ?? '').split('?')[0];
+    if (chemin !== CHEMIN_WS) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, tete, (ws) => {
+      if (wss.clients.size > connexionsMax) {
+        ws.send(messageErreur('serveur_plein'));
+        ws.close(1013);
+        return;
+      }
+      _brancher(ws);
+    });
+  });
+
+  function _brancher(ws: WebSocket): void {
+    vivants.add(ws);
+    ws.on('pong', () => vivants.add(ws));
+    let jetons: number = LIMITES.rafale;
+    let dernierRemplissage = Date.now();
+    const invalides: number[] = [];
+    let entre = false;
+    const delaiEntree = setTimeout(() => {
+      if (!entre) ws.close(1008);
+    }, LIMITES.entreeMs);
+    delaiEntree.unref();
+
+    const lien: Lien = {
+      envoyer(texte) {
+        if (ws.readyState !== WebSocket.OPEN) return;
+        if (ws.bufferedAmount > LIMITES.tamponMax) {
+          ws.terminate();
+          return;
+        }
+        ws.send(texte);
+      },
+      fermer(raison: RaisonFermeture) {
+        if (ws.readyState !== WebSocket.OPEN) return;
+        ws.send(messageFerme(raison));
+        ws.close(1000);
+      },
+    };
+
+    const refuser = (code: CodeErreur) => lien.envoyer(messageErreur(code));
+
+    ws.on('message', (donnees: RawData, binaire: boolean) => {
+      const maintenant = Date.now();
+      jetons = Math.min(LIMITES.rafale, jetons + ((maintenant - dernierRemplissage) / 1000) * LIMITES.requetesParSeconde);
+      dernierRemplissage = maintenant;
+      if (jetons < 1) return refuser('trop_de_requetes');
+      jetons -= 1;
+
+      const lecture = binaire ? null : lireRequete(donnees.toString());
+      if (!lecture || !lecture.ok) {
+        if (!lecture || lecture.code === 'format_invalide') {
+          invalides.push(maintenant);
+          while (invalides[0]! < maintenant - LIMITES.fenetreAbusMs) invalides.shift();
+          if (invalides.length >= LIMITES.invalidesAbus) {
+            lien.fermer('abus');
+            return;
+          }
+        }
+        return refuser(lecture ? lecture.code : 'format_invalide');
+      }
+      try {
+        if (lecture.valeur.entree) {
+          annuaire.entrer(lien, lecture.valeur.requete);
+          entre = annuaire.siege(lien) !== null || entre;
+        } else annuaire.agir(lien, lecture.valeur.requete);
+      } catch (erreur) {
+        journal(`requête ${lecture.valeur.requete.type} : ${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}`);
+        refuser('erreur_interne');
+      }
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      clearTimeout(delaiEntree);
+      annuaire.perdu(lien);
+    });
+  }
+
+  // A connection that did not answer the previous ping is dead.
+  const battement = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!vivants.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      vivants.delete(ws);
+      ws.ping();
+    }
+  }, LIMITES.pingMs);
+  battement.unref();
+
+  await new Promise<void>((resolu, rejete) => {
+    serveur.once('error', rejete);
+    serveur.listen(options.port ?? 0, options.hote ?? '127.0.0.1', () => {
+      serveur.off('error', rejete);
+      resolu();
+    });
+  });
+  const adresseReelle = serveur.address();
+  if (adresseReelle === null || typeof adresseReelle === 'string') throw new Error('the server is not listening on TCP');
+  const port = adresseReelle.port;
+  const hote = options.hote ?? '127.0.0.1';
+  const nomHote = hote === '0.0.0.0' || hote === '::' ? 'localhost' : hote.includes(':') ? `[${hote}]` : hote;
+  const securise = options.tls !== undefined;
+
+  return {
+    port,
+    adresse: `${securise ? 'wss' : 'ws'}://${nomHote}:${port}${CHEMIN_WS}`,
+    adresseJeu: `${securise ? 'https' : 'http'}://${nomHote}:${port}${CHEMIN_JEU}`,
+    async arreter() {
+      clearInterval(battement);
+      annuaire.fermerTout();
+      // Let the goodbyes reach the players, but do not wait on a peer that no longer reads.
+      await Promise.all(
+        [...wss.clients].map(
+          (ws) =>
+            new Promise<void>((resolu) => {
+              if (ws.readyState === WebSocket.CLOSED) return resolu();
+              const couper = setTimeout(() => ws.terminate(), 1000);
+              ws.once('close', () => {
+                clearTimeout(couper);
+                resolu();
+              });
+              ws.close(1001);
+            }),
+        ),
+      );
+      await new Promise<void>((resolu) => wss.close(() => resolu()));
+      await new Promise<void>((resolu) => {
+        serveur.close(() => resolu());
+        serveur.closeAllConnections();
+      });
+    },
+  };
+}
