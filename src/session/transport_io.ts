@@ -82,6 +82,8 @@ export function connecter(adresse: string, options: OptionsConnecter = {}): Prom
       ouverte = true;
       reussir(new TransportCanal(prise, veille ? { minuteries, veille } : { minuteries }));
     };
+    // Failures are read from the close event that follows; a handler keeps them from being thrown.
+    socket.onerror = () => {};
     socket.onmessage = (evenement) => ecouteur?.message(evenement.data);
     socket.onclose = (evenement) => {
       if (!ouverte) {
