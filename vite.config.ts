@@ -1,9 +1,24 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/** "1.4.2" → 1004002; OMBRIN_VERSION_CODE overrides it. */
+function codeVersion(nom: string): number {
+  const reglage = process.env.OMBRIN_VERSION_CODE;
+  if (reglage) return Number.parseInt(reglage, 10);
+  const [majeur = 0, mineur = 0, correctif = 0] = nom.split(/[.+-]/).map((p) => Number.parseInt(p, 10) || 0);
+  return majeur * 1_000_000 + mineur * 1_000 + correctif;
+}
 
 // The web client is served by the game server under /ombrin/jouer/.
 export default defineConfig({
   base: '/ombrin/jouer/',
   plugins: [preact()],
+  define: {
+    'import.meta.env.OMBRIN_VERSION_NOM': JSON.stringify(version),
+    'import.meta.env.OMBRIN_VERSION_CODE': JSON.stringify(codeVersion(version)),
+  },
   build: { outDir: 'dist', target: 'es2022' },
 });

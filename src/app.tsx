@@ -1,0 +1,126 @@
+import { useEffect, useReducer, useState } from 'preact/hooks';
+import type { Session } from './session/session.ts';
+import type { Etat, Phase } from './protocole/modele.ts';
+import { Accueil } from './ecrans/accueil.tsx';
+import { Salon } from './ecrans/salon.tsx';
+import { EcranPartie } from './ecrans/partie.tsx';
+import { FinPartie } from './ecrans/fin.tsx';
+import { CadreAdaptatif } from './composants/cadre_adaptatif.tsx';
+import { PilePages, protegerRetour } from './composants/pages.tsx';
+import { afficherAvis } from './composants/avis.tsx';
+import { confirmerQuitter } from './composants/communs.tsx';
+import { garderEcranAllume, vibrer } from './systeme/systeme_io.ts';
+
+export const TEXTE_RECONNEXION = 'Liaison perdue, reconnexion…';
+
+const PHASES_ECRIRE: readonly Phase[] = ['indices', 'departageIndices'];
+const PHASES_VOTE: readonly Phase[] = ['vote', 'departageVote'];
+const PHASES_SANS_VEILLE: readonly Phase[] = ['attente', 'finPartie', 'finSoiree'];
+
+/** What the last change notification decided; all false at start. */
+export type MemoireRacine = { doisEcrire: boolean; doisVoter: boolean; ecranGarde: boolean };
+
+export const memoireInitiale = (): MemoireRacine => ({ doisEcrire: false, doisVoter: false, ecranGarde: false });
+
+function _doitEcrire(e: Etat): boolean {
+  const p = e.partie;
+  const moi = e.moi.id;
+  if (PHASES_ECRIRE.includes(p.phase)) return p.actif === moi;
+  return p.phase === 'devinetteCandide' && p.devinette?.joueur === moi && p.devinette.mot === null;
+}
+
+function _doitVoter(e: Etat): boolean {
+  const p = e.partie;
+  if (p.a_vote.includes(e.moi.id)) return false;
+  if (PHASES_VOTE.includes(p.phase)) return e.suisEnJeu;
+  return p.phase === 'validationCandide' && p.devinette?.peut_valider === true;
+}
+
+/**
+ * On every change notification: one vibration when the player's turn to write or to vote
+ * begins, and the screen kept awake while a game is under way. Host calls are not awaited.
+ */
+export function surChangement(session: Session, memoire: MemoireRacine): void {
+  const e = session.etat;
+  const ecrire = e !== null && _doitEcrire(e);
+  const voter = e !== null && _doitVoter(e);
+  if ((ecrire && !memoire.doisEcrire) || (voter && !memoire.doisVoter)) void vibrer();
+  memoire.doisEcrire = ecrire;
+  memoire.doisVoter = voter;
+  const veille = e !== null && !PHASES_SANS_VEILLE.includes(e.partie.phase);
+  if (veille !== memoire.ecranGarde) void garderEcranAllume(veille);
+  memoire.ecranGarde = veille;
+}
+
+/** In a room: a snapshot is held and the session is in it, or getting back to it. */
+export function enMission(session: Session): boolean {
+  const c = session.connexion;
+  return session.etat !== null && (c === 'enSalle' || c === 'reconnexion');
+}
+
+/** The screen for the session as it stands. */
+export function racine(session: Session) {
+  const etat = session.etat;
+  if (etat === null || !enMission(session)) return <Accueil session={session} />;
+  switch (etat.partie.phase) {
+    case 'attente':
+      return <Salon session={session} etat={etat} />;
+    case 'finPartie':
+    case 'finSoiree':
+      return <FinPartie session={session} etat={etat} />;
+    default:
+      return <EcranPartie session={session} etat={etat} />;
+  }
+}
+
+export function BandeauReconnexion() {
+  return (
+    <div class="bandeau-reconnexion" aria-live="polite">
+      <span class="anneau-attente" aria-hidden="true" />
+      <span>{TEXTE_RECONNEXION}</span>
+    </div>
+  );
+}
+
+/** The root: holds the one session for the whole run and shows the screen that fits it. */
+export function OmbrinApp({ session }: { session: Session }) {
+  const [, rafraichir] = useReducer((n: number) => n + 1, 0);
+  const [pagesOuvertes, changerPages] = useState(0);
+
+  useEffect(() => {
+    const memoire = memoireInitiale();
+    const auPremierPlan = () => {
+      if (document.visibilityState === 'visible') session.auPremierPlan();
+    };
+    document.addEventListener('visibilitychange', auPremierPlan);
+    const finAnnonces = session.annonces.ecouter(afficherAvis);
+    const finEcoute = session.ecouter(() => {
+      surChangement(session, memoire);
+      rafraichir(0);
+    });
+    void session.reprendreSiPossible();
+    return () => {
+      document.removeEventListener('visibilitychange', auPremierPlan);
+      finEcoute();
+      finAnnonces();
+    };
+  }, [session]);
+
+  // Inside a mission, back never leaves: it asks first.
+  const mission = enMission(session);
+  useEffect(() => {
+    protegerRetour(mission ? () => void confirmerQuitter(session) : null);
+  }, [mission, session]);
+  useEffect(() => () => protegerRetour(null), []);
+
+  const bandeau = mission && session.connexion === 'reconnexion';
+  return (
+    <CadreAdaptatif>
+      <div class="racine" inert={pagesOuvertes > 0}>
+        {bandeau && <BandeauReconnexion />}
+        <div class={bandeau ? 'racine-ecran sous-bandeau' : 'racine-ecran'}>{racine(session)}</div>
+      </div>
+      <PilePages surChangement={changerPages} />
+    </CadreAdaptatif>
+  );
+}

@@ -1,0 +1,12 @@
+import { render } from 'preact';
+import './theme/agence.css';
+import { enregistrerLicences } from './ecrans/licences.tsx';
+import { Session } from './session/session.ts';
+import { OmbrinApp } from './app.tsx';
+
+// Start-up, in this order: the licence texts, the one session, then the interface holding it.
+enregistrerLicences();
+const session = new Session();
+const hote = document.getElementById('app');
+if (!hote) throw new Error('index.html must hold an element with id "app"');
+render(<OmbrinApp session={session} />, hote);
