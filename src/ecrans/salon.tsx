@@ -1,7 +1,130 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { BookOpen, Copy, LogOut, Play, Share2, SlidersHorizontal } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import type { Etat } from '../protocole/modele.ts';
+import { PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
+import { BarreTitre } from '../composants/barre_titre.tsx';
+import { confirmerQuitter } from '../composants/communs.tsx';
+import { afficherAvis } from '../composants/avis.tsx';
+import { copierTexte, inviterMission } from '../composants/partage.ts';
+import { ouvrirPage } from '../composants/pages.tsx';
+import { ListeJoueursSalle } from './joueurs.tsx';
+import { ouvrirReglages } from './reglages.tsx';
+import { CAPACITE_SALLE, empechement, lignesResume } from './salon_regles.ts';
+import './salle.css';
 
-// Placeholder until this screen is built.
-export function Salon(_props: { session: Session; etat: Etat }) {
-  return <p class="a-venir">Écran à venir.</p>;
+type Props = { session: Session; etat: Etat };
+
+/** The room's waiting screen: its code, its agents, its settings, and the host's go-ahead. */
+export function Salon({ session, etat }: Props) {
+  const { salle } = etat;
+  return (
+    <div class="ecran">
+      <BarreTitre
+        titre="BRIEFING"
+        debut={
+          <button class="bouton-icone" type="button" title="Règles" aria-label="Règles" onClick={() => ouvrirPage('regles')}>
+            <BookOpen />
+          </button>
+        }
+        fin={
+          <button
+            class="bouton-icone"
+            type="button"
+            title="Quitter la mission"
+            aria-label="Quitter la mission"
+            onClick={() => void confirmerQuitter(session)}
+          >
+            <LogOut />
+          </button>
+        }
+      />
+      <div class="salon-corps">
+        <CodeSalle code={salle.code} />
+        <TitreAgence texte={`Agents (${salle.joueurs.length}/${CAPACITE_SALLE})`} />
+        <div class="carte">
+          <ListeJoueursSalle session={session} etat={etat} ligneModifiable />
+        </div>
+        <p class="salon-astuce discret">Touche ta ligne pour changer d'avatar.</p>
+        <ResumeReglages session={session} etat={etat} />
+        {etat.suisHote ? (
+          <BoutonLancer session={session} etat={etat} libelle="LANCER LA MISSION" />
+        ) : (
+          <p class="salon-attente">En attente du feu vert de l'hôte…</p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The room code on a paper card, to copy or to send as an invitation. */
+export function CodeSalle({ code }: { code: string }) {
+  const affiche = useRef(true);
+  useEffect(() => {
+    affiche.current = true;
+    return () => {
+      affiche.current = false;
+    };
+  }, []);
+  const copier = async () => {
+    if ((await copierTexte(code)) && affiche.current) afficherAvis('Code copié !');
+  };
+  return (
+    <section class="code-salle" aria-label="Code de la mission">
+      <span class="code-salle-tampon">
+        <Tampon texte="MISSION" couleur={PALETTE.rouge} taillePolice={13} angle={0.15} />
+      </span>
+      <span class="code-salle-legende">Code de la mission</span>
+      <span class="code-salle-code">{code}</span>
+      <span class="code-salle-actions">
+        <button type="button" class="bouton-texte" onClick={() => void copier()}>
+          <Copy size={18} />
+          Copier
+        </button>
+        <button type="button" class="bouton-texte" onClick={() => void inviterMission(code, () => affiche.current)}>
+          <Share2 size={18} />
+          Inviter
+        </button>
+      </span>
+    </section>
+  );
+}
+
+/** The room's settings as a few lines; the host can open the editor from here. */
+export function ResumeReglages({ session, etat }: Props) {
+  return (
+    <section class="carte resume-reglages">
+      <div class="resume-reglages-entete">
+        <TitreAgence texte="Ordre de mission" />
+        {etat.suisHote && (
+          <button type="button" class="bouton-texte" onClick={() => ouvrirReglages(session, etat)}>
+            <SlidersHorizontal size={18} />
+            Modifier
+          </button>
+        )}
+      </div>
+      <dl class="resume-reglages-lignes">
+        {lignesResume(etat.salle.parametres).map(([libelle, valeur]) => (
+          <div key={libelle}>
+            <dt class="discret">{libelle}</dt>
+            <dd>{valeur}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}
+
+/** The host's launch button, enabled only when nothing blocks the launch; the reason is shown under it. */
+export function BoutonLancer({ session, etat, libelle }: Props & { libelle: string }) {
+  const raison = empechement(etat.salle.joueurs, etat.salle.parametres);
+  return (
+    <div class="bouton-lancer">
+      <button type="button" class="bouton-plein" disabled={raison !== null} onClick={() => session.lancerPartie()}>
+        <Play size={20} />
+        {libelle}
+      </button>
+      {raison !== null && <p class="discret">{raison}</p>}
+    </div>
+  );
 }
