@@ -783,7 +783,7 @@ export class Salle {
     const partieAvec = this.partie.devinette ? this._partieFil(true) : partieSans;
     for (const j of this.joueurs) {
       if (!j.lien) continue;
-      const partie = this.partie.juges.has(j.id) ? partieAvec : partieSans;
+      const partie = this._juge(j) ? partieAvec : partieSans;
       j.lien.envoyer(
         `{"type":"etat","donnees":{"heure_serveur":${heure},"salle":${salle},"moi":${JSON.stringify(this._moiFil(j))},"partie":${partie}}}`,
       );
@@ -796,8 +796,12 @@ export class Salle {
       heure_serveur: this._env.horloge.maintenant(),
       salle: this._salleFil(),
       moi: this._moiFil(j),
-      partie: JSON.parse(this._partieFil(this.partie.juges.has(j.id))),
+      partie: JSON.parse(this._partieFil(this._juge(j))),
     };
+  }
+
+  private _juge(j: Joueur): boolean {
+    return this.partie.phase === 'validationCandide' && this.partie.juges.has(j.id);
   }
 
   private _salleFil(): object {

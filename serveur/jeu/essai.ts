@@ -1,0 +1,135 @@
+// Test helper: a table of players around the rules, on a manual clock, with no network.
+import { Annuaire } from './annuaire.ts';
+import { HorlogeManuelle, hasardGraine } from './horloge.ts';
+import type { PaireMots } from './mots.ts';
+import type { ChangementParametres } from './parametres.ts';
+import type { RequeteJeu } from './requetes.ts';
+import type { Joueur, Salle } from './salle.ts';
+import type { Lien, RaisonFermeture, Role } from './types.ts';
+
+export type Message = { type: string; donnees: Record<string, any> };
+
+export const MOTS_ESSAI: readonly PaireMots[] = [['chaussette', 'collant']];
+
+export class LienEssai implements Lien {
+  readonly recus: Message[] = [];
+  fermeture: RaisonFermeture | null = null;
+  envoyer(texte: string): void {
+    this.recus.push(JSON.parse(texte));
+  }
+  fermer(raison: RaisonFermeture): void {
+    this.fermeture = raison;
+  }
+  dernier(type: string): Message['donnees'] | null {
+    for (let i = this.recus.length - 1; i >= 0; i--) if (this.recus[i]!.type === type) return this.recus[i]!.donnees;
+    return null;
+  }
+  /** The last snapshot received. */
+  get etat(): Record<string, any> {
+    const etat = this.dernier('etat');
+    if (!etat) throw new Error('no snapshot received yet');
+    return etat;
+  }
+  get erreur(): string | null {
+    const dernier = this.recus.at(-1);
+    return dernier?.type === 'erreur' ? dernier.donnees.code : null;
+  }
+}
+
+export class Table {
+  readonly horloge = new HorlogeManuelle();
+  readonly annuaire: Annuaire;
+  readonly liens: LienEssai[] = [];
+
+  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI) {
+    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots });
+  }
+
+  /** n players in one room; the first created it. */
+  static avec(n: number, graine = 1, reglages: ChangementParametres = {}): Table {
+    const table = new Table(graine);
+    for (let i = 0; i < n; i++) table.arriver(`Agent${i}`);
+    if (Object.keys(reglages).length > 0) table.agir(0, { type: 'configurer', parametres: reglages });
+    return table;
+  }
+
+  get salle(): Salle {
+    const siege = this.annuaire.siege(this.liens[0]!) ?? this.liens.map((l) => this.annuaire.siege(l)).find(Boolean);
+    if (!siege) throw new Error('nobody is seated');
+    return siege.salle;
+  }
+
+  arriver(pseudo: string): LienEssai {
+    const lien = new LienEssai();
+    if (this.liens.length === 0) this.annuaire.entrer(lien, { type: 'creer_salle', pseudo, avatar: 'deguise' });
+    else this.annuaire.entrer(lien, { type: 'rejoindre_salle', code: this.salle.code, pseudo, avatar: 'deguise' });
+    this.liens.push(lien);
+    return lien;
+  }
+
+  agir(i: number, requete: RequeteJeu): string | null {
+    const lien = this.liens[i]!;
+    const avant = lien.recus.length;
+    this.annuaire.agir(lien, requete);
+    const nouveau = lien.recus.slice(avant).find((m) => m.type === 'erreur');
+    return nouveau ? nouveau.donnees.code : null;
+  }
+
+  joueur(i: number): Joueur {
+    const id = this.liens[i]!.dernier('bienvenue')!.joueur_id;
+    return this.salle.joueur(id)!;
+  }
+
+  rang(id: string): number {
+    return this.liens.findIndex((l) => l.dernier('bienvenue')?.joueur_id === id);
+  }
+
+  /** Seats by role, as dealt. */
+  roles(role: Role): number[] {
+    return this.liens.map((_, i) => i).filter((i) => this.joueur(i).role === role && this.joueur(i).statut !== 'parti');
+  }
+
+  get phase(): string {
+    return this.salle.phase;
+  }
+
+  private _indicesDonnes = 0;
+
+  /** Everyone whose turn it is gives a fresh clue until the clue phase is over. */
+  donnerIndices(): void {
+    while ((this.phase === 'indices' || this.phase === 'departageIndices') && this.salle.partie.actif) {
+      const i = this.rang(this.salle.partie.actif);
+      const n = this._indicesDonnes++;
+      const mot = `indice${String.fromCharCode(97 + (n % 26))}${'z'.repeat(Math.floor(n / 26))}`;
+      const refus = this.agir(i, { type: 'indice', mot });
+      if (refus) throw new Error(`clue refused: ${refus}`);
+    }
+  }
+
+  toutPrets(): void {
+    for (const i of this.enJeu()) this.agir(i, { type: 'pret_vote' });
+  }
+
+  enJeu(): number[] {
+    return this.liens.map((_, i) => i).filter((i) => this.joueur(i).statut === 'enJeu' && this.liens[i]!.fermeture === null);
+  }
+
+  /** Each seat in game votes for the seat the function names (null abstains); the vote then closes. */
+  voter(choix: (i: number) => number | null): void {
+    const phase = this.phase;
+    for (const i of this.enJeu()) {
+      const cible = choix(i);
+      if (cible !== null) {
+        const refus = this.agir(i, { type: 'voter', cible: this.joueur(cible).id });
+        if (refus) throw new Error(`vote of ${i} for ${cible} refused: ${refus}`);
+      }
+    }
+    if (this.phase === phase) this.horloge.avancer(this.salle.parametres.temps_vote * 1000);
+  }
+
+  /** A whole round up to the vote, with everyone ready at once. */
+  jusquAuVote(): void {
+    this.donnerIndices();
+    this.toutPrets();
+  }
+}

@@ -1,0 +1,289 @@
+import { describe, expect, it } from 'vitest';
+import { Table } from './essai.ts';
+import { DUREES_MS, POINTS } from './salle.ts';
+import { PARAMETRES_DEFAUT } from './parametres.ts';
+
+const T_INDICE = PARAMETRES_DEFAUT.temps_indice * 1000;
+
+/** Five players: the seed deals 3 civilians, 1 ombrin, 1 candide. */
+function partieDe5(reglages = {}) {
+  const table = Table.avec(5, 7, reglages);
+  expect(table.agir(0, { type: 'lancer_partie' })).toBeNull();
+  return table;
+}
+
+describe('a round, phase by phase', () => {
+  it('goes from clues to discussion, vote, result and the next round', () => {
+    const t = partieDe5();
+    const phases: string[] = [t.phase];
+    const p = t.salle.partie;
+    expect(t.roles('civil')).toHaveLength(3);
+    expect(p.ordre).toHaveLength(5);
+    expect(t.joueur(t.rang(p.ordre[0]!)).role).not.toBe('candide');
+    expect(p.actif).toBe(p.ordre[0]);
+    expect(p.echeance).toBe(t.horloge.maintenant() + T_INDICE);
+
+    // The first speaker lets the time run out: a pass, and the floor moves on.
+    t.horloge.avancer(T_INDICE);
+    expect(p.indicesTour).toEqual([{ joueur: p.ordre[0], mot: null }]);
+    expect(p.actif).toBe(p.ordre[1]);
+    t.donnerIndices();
+    phases.push(t.phase);
+    t.toutPrets();
+    phases.push(t.phase);
+    const civil = t.roles('civil')[0]!;
+    t.voter((i) => (i === civil ? t.roles('civil')[1]! : civil));
+    phases.push(t.phase);
+    expect(p.dernierVote?.elimine).toBe(t.joueur(civil).id);
+    expect(t.joueur(civil).statut).toBe('elimine');
+    expect(t.liens[1]!.etat.salle.joueurs.find((j: any) => j.id === t.joueur(civil).id).role_revele).toBe('civil');
+    t.horloge.avancer(DUREES_MS.resultat);
+    phases.push(t.phase);
+    expect(phases).toEqual(['indices', 'discussion', 'vote', 'resultat', 'indices']);
+    expect(p.tour).toBe(2);
+    expect(p.ordre).toHaveLength(4);
+  });
+
+  it('votes when the discussion time is over, and counts the silent as abstaining', () => {
+    const t = partieDe5();
+    t.donnerIndices();
+    t.agir(t.enJeu()[0]!, { type: 'pret_vote' });
+    expect(t.phase).toBe('discussion');
+    t.horloge.avancer(PARAMETRES_DEFAUT.temps_discussion * 1000);
+    expect(t.phase).toBe('vote');
+    t.horloge.avancer(PARAMETRES_DEFAUT.temps_vote * 1000);
+    expect(t.phase).toBe('resultat');
+    expect(t.salle.partie.dernierVote).toEqual({ votes: [], elimine: null, ex_aequo: [] });
+  });
+});
+
+describe('a tie', () => {
+  it.each([
+    { cas: 'settled by the first speaker counting double', premierVote: true, elimine: true },
+    { cas: 'left unsettled when the first speaker does not vote', premierVote: false, elimine: false },
+  ])('is broken by clues and a revote, then $cas', ({ premierVote: premierVoteAuRevote, elimine }) => {
+    const t = partieDe5();
+    const ordre = t.salle.partie.ordre.map((id) => t.rang(id));
+    const [premier, a, b, c, d] = ordre as [number, number, number, number, number];
+    t.jusquAuVote();
+    // a and b two votes each.
+    const vote1 = new Map<number, number | null>([[premier, a], [c, b], [a, b], [b, a], [d, null]]);
+    t.voter((i) => vote1.get(i) ?? null);
+    expect(t.phase).toBe('departageIndices');
+    expect(t.salle.partie.exAequo).toEqual([t.joueur(a).id, t.joueur(b).id]);
+    expect(t.salle.partie.actif).toBe(t.joueur(a).id);
+    t.donnerIndices();
+    expect(t.salle.partie.indicesTour.slice(-2).map((x) => x.joueur)).toEqual([t.joueur(a).id, t.joueur(b).id]);
+    expect(t.phase).toBe('departageVote');
+    expect(t.agir(c, { type: 'voter', cible: t.joueur(d).id })).toBe('cible_invalide');
+    const revote = new Map<number, number | null>([[premier, premierVoteAuRevote ? a : null], [c, b], [a, b], [b, a], [d, premierVoteAuRevote ? null : a]]);
+    t.voter((i) => revote.get(i) ?? null);
+    expect(t.phase).toBe('resultat');
+    expect(t.salle.partie.dernierVote!.elimine).toBe(elimine ? t.joueur(a).id : null);
+    expect(t.salle.partie.dernierVote!.ex_aequo).toEqual(elimine ? [] : [t.joueur(a).id, t.joueur(b).id]);
+  });
+});
+
+describe("the candide's last chance", () => {
+  function candideElimine() {
+    const t = partieDe5();
+    const candide = t.roles('candide')[0]!;
+    t.jusquAuVote();
+    t.voter((i) => (i === candide ? t.roles('civil')[0]! : candide));
+    t.horloge.avancer(DUREES_MS.resultat);
+    expect(t.phase).toBe('devinetteCandide');
+    expect(t.salle.partie.devinette).toEqual({ joueur: t.joueur(candide).id, mot: null, valide: null });
+    return { t, candide };
+  }
+
+  it.each(['chausette', 'Chaussettes', 'CHAUSSETE'])('accepts %s as the word, typo forgiven: the candide wins alone', (mot) => {
+    const { t, candide } = candideElimine();
+    expect(t.agir(candide, { type: 'deviner', mot })).toBeNull();
+    expect(t.phase).toBe('finPartie');
+    const fin = t.salle.partie.fin!;
+    expect(fin.vainqueur).toBe('candide');
+    expect(fin.candide_gagnant).toBe(t.joueur(candide).id);
+    for (const ligne of fin.joueurs) expect(ligne.points).toBe(ligne.id === t.joueur(candide).id ? POINTS.candideDevine : 0);
+  });
+
+  it.each([
+    { cas: 'civilians say found', civils: [true, true, false], ombrin: false, trouve: true },
+    { cas: 'civilians say missed, the ombrin says found', civils: [false, false, true], ombrin: true, trouve: false },
+    { cas: 'civilians split evenly, one silent', civils: [true, false, null], ombrin: true, trouve: false },
+  ])('lets the others judge a guess outside the tolerance: $cas', ({ civils, ombrin, trouve }) => {
+    const { t, candide } = candideElimine();
+    expect(t.agir(candide, { type: 'deviner', mot: 'tricot' })).toBeNull();
+    expect(t.phase).toBe('validationCandide');
+    expect(t.agir(t.roles('civil')[0]!, { type: 'deviner', mot: 'bas' })).toBe('action_interdite');
+    expect(t.agir(candide, { type: 'valider_devinette', valide: true })).toBe('action_interdite');
+    t.roles('civil').forEach((i, k) => {
+      const avis = civils[k];
+      if (avis !== null && avis !== undefined) t.agir(i, { type: 'valider_devinette', valide: avis });
+    });
+    t.agir(t.roles('ombrin')[0]!, { type: 'valider_devinette', valide: ombrin });
+    if (civils.includes(null)) t.horloge.avancer(DUREES_MS.validation);
+    if (trouve) {
+      expect(t.phase).toBe('finPartie');
+      expect(t.salle.partie.fin!.vainqueur).toBe('candide');
+    } else {
+      expect(t.phase).toBe('resultat');
+      expect(t.salle.partie.devinette!.valide).toBe(false);
+      t.horloge.avancer(DUREES_MS.resultat);
+      expect(t.phase).toBe('indices');
+      expect(t.salle.partie.tour).toBe(2);
+    }
+  });
+
+  it('misses when no guess comes in time', () => {
+    const { t } = candideElimine();
+    t.horloge.avancer(DUREES_MS.devinette);
+    expect(t.phase).toBe('resultat');
+    expect(t.salle.partie.devinette).toMatchObject({ mot: null, valide: false });
+  });
+});
+
+describe('the end of a game', () => {
+  it('gives the civilians the win when every infiltrator is out, with the bonus for right votes', () => {
+    const t = partieDe5();
+    const [c0, c1, c2] = t.roles('civil') as [number, number, number];
+    const ombrin = t.roles('ombrin')[0]!;
+    const candide = t.roles('candide')[0]!;
+    t.jusquAuVote();
+    // c2 votes wrong; the others find the ombrin.
+    t.voter((i) => (i === ombrin ? c0 : i === c2 ? c0 : ombrin));
+    expect(t.salle.partie.dernierVote!.elimine).toBe(t.joueur(ombrin).id);
+    t.horloge.avancer(DUREES_MS.resultat);
+    t.jusquAuVote();
+    t.voter((i) => (i === candide ? c0 : candide));
+    t.horloge.avancer(DUREES_MS.resultat + DUREES_MS.devinette + DUREES_MS.resultat);
+    expect(t.phase).toBe('finPartie');
+    const points = Object.fromEntries(t.salle.partie.fin!.joueurs.map((l) => [t.rang(l.id), l.points]));
+    expect(t.salle.partie.fin!.vainqueur).toBe('civils');
+    expect(points).toEqual({ [c0]: 3, [c1]: 3, [c2]: 2, [ombrin]: 0, [candide]: 0 });
+    expect(t.joueur(c0).score).toBe(3);
+  });
+
+  it('gives the infiltrators the win when one civilian is left: +5 ombrin, +6 candide', () => {
+    const t = partieDe5();
+    const [c0, c1] = t.roles('civil') as [number, number];
+    const ombrin = t.roles('ombrin')[0]!;
+    const candide = t.roles('candide')[0]!;
+    for (const cible of [c0, c1]) {
+      t.jusquAuVote();
+      t.voter((i) => (i === cible ? ombrin : cible));
+      t.horloge.avancer(DUREES_MS.resultat);
+    }
+    expect(t.phase).toBe('finPartie');
+    const fin = t.salle.partie.fin!;
+    expect(fin.vainqueur).toBe('infiltres');
+    const points = Object.fromEntries(fin.joueurs.map((l) => [t.rang(l.id), l.points]));
+    expect(points[ombrin]).toBe(POINTS.ombrinVictoire);
+    expect(points[candide]).toBe(POINTS.candideVictoire);
+    expect(t.roles('civil').map((i) => points[i])).toEqual([0, 0, 0]);
+  });
+
+  it('gives the win to the infiltrators still in game when the round limit is reached', () => {
+    const t = partieDe5({ tours_max: 1 });
+    t.jusquAuVote();
+    t.voter(() => null);
+    t.horloge.avancer(DUREES_MS.resultat);
+    expect(t.phase).toBe('finPartie');
+    expect(t.salle.partie.fin!.vainqueur).toBe('infiltres');
+    expect(t.joueur(t.roles('ombrin')[0]!).score).toBe(POINTS.ombrinVictoire);
+  });
+});
+
+describe('the evening', () => {
+  /** Ends a game fast: the infiltrators win at the round limit. */
+  function jouerUnePartie(t: Table) {
+    expect(t.agir(0, { type: 'lancer_partie' })).toBeNull();
+    t.jusquAuVote();
+    t.horloge.avancer(PARAMETRES_DEFAUT.temps_vote * 1000 + DUREES_MS.resultat);
+  }
+
+  it('ends by score: the best score reached wins, and a new evening starts from zero', () => {
+    const t = Table.avec(5, 7, { tours_max: 1, fin_soiree: { type: 'score', valeur: 6 } });
+    jouerUnePartie(t);
+    expect(t.phase).toBe('finSoiree');
+    expect(t.salle.partie.gagnantsSoiree).toEqual([t.joueur(t.roles('candide')[0]!).id]);
+    jouerUnePartie(t);
+    expect(t.salle.numeroPartie).toBe(1);
+    expect(t.phase).toBe('finSoiree');
+  });
+
+  it('ends by number of games, the tie sharing the win', () => {
+    const t = Table.avec(5, 3, { tours_max: 1, fin_soiree: { type: 'parties', valeur: 2 } });
+    jouerUnePartie(t);
+    expect(t.phase).toBe('finPartie');
+    expect(t.salle.partie.gagnantsSoiree).toBeNull();
+    jouerUnePartie(t);
+    expect(t.phase).toBe('finSoiree');
+    expect(t.salle.numeroPartie).toBe(2);
+    const scores = t.liens.map((_, i) => t.joueur(i).score);
+    const meilleur = Math.max(...scores);
+    const attendus = t.liens.map((_, i) => i).filter((i) => scores[i] === meilleur).map((i) => t.joueur(i).id);
+    expect(t.salle.partie.gagnantsSoiree).toEqual(attendus);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['a clue out of turn', (t: Table) => t.agir(t.rang(t.salle.partie.ordre[1]!), { type: 'indice', mot: 'laine' }), 'pas_ton_tour'],
+    [
+      'a clue that is the own word, in the plural with capitals',
+      (t: Table) => {
+        const actif = t.rang(t.salle.partie.actif!);
+        const mot = t.joueur(actif).role === 'ombrin' ? 'Collants' : 'CHAUSSETTES';
+        return t.agir(actif, { type: 'indice', mot });
+      },
+      'indice_propre_mot',
+    ],
+    [
+      'a clue already given, accents and plural aside',
+      (t: Table) => {
+        t.agir(t.rang(t.salle.partie.actif!), { type: 'indice', mot: 'pièd' });
+        return t.agir(t.rang(t.salle.partie.actif!), { type: 'indice', mot: 'Pieds' });
+      },
+      'indice_deja_donne',
+    ],
+    ['a vote before the vote', (t: Table) => t.agir(0, { type: 'voter', cible: t.joueur(1).id }), 'action_interdite'],
+    ['a launch by a guest', (t: Table) => t.agir(1, { type: 'lancer_partie' }), 'action_interdite'],
+    ['settings changed during a game', (t: Table) => t.agir(0, { type: 'configurer', parametres: { temps_vote: 20 } }), 'action_interdite'],
+  ])('%s', (_cas, action, code) => {
+    const t = partieDe5();
+    expect(action(t)).toBe(code);
+  });
+
+  it.each([
+    ['a vote for oneself', (t: Table) => t.agir(0, { type: 'voter', cible: t.joueur(0).id }), 'cible_invalide'],
+    ['a vote for an unknown id', (t: Table) => t.agir(0, { type: 'voter', cible: 'j99' }), 'cible_invalide'],
+    [
+      'a second vote',
+      (t: Table) => {
+        t.agir(0, { type: 'voter', cible: t.joueur(1).id });
+        return t.agir(0, { type: 'voter', cible: t.joueur(2).id });
+      },
+      'deja_vote',
+    ],
+  ])('in the vote, %s', (_cas, action, code) => {
+    const t = partieDe5();
+    t.jusquAuVote();
+    expect(action(t)).toBe(code);
+  });
+
+  it.each([
+    ['two players', 2, {}, 'pas_assez_de_joueurs'],
+    ['three ombrin among five', 5, { nb_ombrin: 3 }, 'repartition_invalide'],
+    ['two candides and two ombrin among six', 6, { nb_ombrin: 2, nb_candides: 1 }, 'repartition_invalide'],
+  ])('launching with %s', (_cas, n, reglages, code) => {
+    const t = Table.avec(n, 1, reglages);
+    expect(t.agir(0, { type: 'lancer_partie' })).toBe(code);
+    expect(t.phase).toBe('attente');
+  });
+
+  it('refuses a distribution with no infiltrator as soon as it is set', () => {
+    const t = Table.avec(3);
+    expect(t.agir(0, { type: 'configurer', parametres: { nb_ombrin: 0, nb_candides: 0 } })).toBe('repartition_invalide');
+    expect(t.salle.parametres.nb_ombrin).toBeNull();
+  });
+});

@@ -1,0 +1,73 @@
+import { expect, it } from 'vitest';
+import { MOTS_ESSAI, Table } from './essai.ts';
+import { DUREES_MS } from './salle.ts';
+
+const [MOT_CIVIL_OU_OMBRIN, AUTRE] = MOTS_ESSAI[0]!;
+const FINS = new Set(['fin_partie', 'fin_soiree']);
+
+it("no snapshot ever shows a player what is not theirs to see, through every phase of a game", () => {
+  const t = Table.avec(5, 7);
+  t.agir(0, { type: 'lancer_partie' });
+  const spectateur = t.arriver('Retard');
+  const mots = t.salle.partie.mots!;
+  expect([mots.civil, mots.ombrin].sort()).toEqual([MOT_CIVIL_OU_OMBRIN, AUTRE].sort());
+  const roleDe = (id: string) => t.salle.joueur(id)!.role;
+  const candide = t.roles('candide')[0]!;
+  const ombrin = t.roles('ombrin')[0]!;
+  const civils = t.roles('civil');
+
+  // Round 1: a tie between two civilians, settled by the first speaker's vote.
+  const ordre = t.salle.partie.ordre.map((id) => t.rang(id));
+  const [a, b] = ordre.filter((i) => civils.includes(i) && i !== ordre[0]) as [number, number];
+  t.jusquAuVote();
+  const partage = (i: number) => (i === a ? b : i === b ? a : i === ordre[0] ? a : i === ordre[4] ? null : b);
+  t.voter(partage);
+  t.donnerIndices();
+  t.voter(partage);
+  t.horloge.avancer(DUREES_MS.resultat);
+  // Round 2: the candide goes out, guesses wrong, is judged missed.
+  t.jusquAuVote();
+  t.voter((i) => (i === candide ? ombrin : candide));
+  t.horloge.avancer(DUREES_MS.resultat);
+  t.agir(candide, { type: 'deviner', mot: 'tricot' });
+  for (const i of t.liens.keys()) if (i !== candide) t.agir(i, { type: 'valider_devinette', valide: false });
+  t.horloge.avancer(DUREES_MS.resultat);
+  // Round 3: the ombrin goes out; the civilians win.
+  t.jusquAuVote();
+  t.voter((i) => (i === ombrin ? civils.find((c) => t.joueur(c).statut === 'enJeu')! : ombrin));
+  t.horloge.avancer(DUREES_MS.resultat);
+  expect(t.phase).toBe('finPartie');
+
+  const phasesVues = new Set<string>();
+  for (const lien of t.liens) {
+    const moi = lien.dernier('bienvenue')!.joueur_id as string;
+    const role = roleDe(moi);
+    const motPropre = role === 'civil' ? mots.civil : role === 'ombrin' ? mots.ombrin : null;
+    const etats = lien.recus.filter((m) => m.type === 'etat').map((m) => m.donnees).filter((e) => e.partie.phase !== 'attente');
+    expect(etats.length).toBeGreaterThan(10);
+    for (const etat of etats) {
+      const phase = etat.partie.phase as string;
+      phasesVues.add(phase);
+      const texte = JSON.stringify(etat);
+      const finie = FINS.has(phase);
+      expect(etat.moi).toEqual({ id: moi, mot: motPropre, candide: role === 'candide' });
+      for (const interdit of [mots.civil, mots.ombrin]) {
+        if (interdit !== motPropre && !finie) expect(texte, `${moi} in ${phase}`).not.toContain(interdit);
+      }
+      for (const j of etat.salle.joueurs) {
+        const sorti = j.statut === 'elimine' || j.statut === 'parti';
+        if (!finie && !sorti) expect(j.role_revele, `${j.id} seen by ${moi} in ${phase}`).toBeNull();
+        if (sorti || finie) expect(j.role_revele).toBe(roleDe(j.id));
+      }
+      const devinette = etat.partie.devinette;
+      if (devinette) {
+        const juge = phase === 'validation_candide' && moi !== t.joueur(candide).id && role !== null;
+        expect(devinette.peut_valider, `${moi} in ${phase}`).toBe(juge);
+      }
+    }
+  }
+  expect(t.salle.joueur(spectateur.dernier('bienvenue')!.joueur_id)!.statut).toBe('spectateur');
+  expect([...phasesVues].sort()).toEqual(
+    ['indices', 'discussion', 'vote', 'departage_indices', 'departage_vote', 'resultat', 'devinette_candide', 'validation_candide', 'fin_partie'].sort(),
+  );
+});
