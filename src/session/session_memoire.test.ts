@@ -1,0 +1,184 @@
+// Session rules driven through the in-memory transport, where the network adds nothing.
+import { describe, expect, it } from 'vitest';
+import { catalogueAvatars } from '../protocole/avatars.ts';
+import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.ts';
+import { sessionEnSalle } from './essai.ts';
+import { FENETRE_RECONNEXION_MS, Session } from './session.ts';
+import { StockageMemoire } from './stockage.ts';
+import { TempsManuel } from './temps_essai.ts';
+import { TransportMemoire } from './transport_memoire.ts';
+import type { Abonne, Transport } from './transport.ts';
+
+const texteEtat = (modif?: Parameters<typeof etatExemple>[0]) => JSON.stringify({ type: 'etat', donnees: etatExemple(modif) });
+
+describe('incoming frames', () => {
+  it.each([
+    'pas du json',
+    '[1]',
+    '42',
+    '"etat"',
+    'null',
+    '{"type":"etat","donnees":null}',
+    '{"type":"etat","donnees":[]}',
+    '{"type":"etat"}',
+    '{"donnees":{}}',
+    '{"type":"inconnu","donnees":{}}',
+    '{"type":"erreur","donnees":{"code":7}}',
+    '{"type":"ferme","donnees":{"raison":"exclu"},"x":1,"type":"autre"}',
+    '{"type":"bienvenue","donnees":{"joueur_id":1,"jeton":"vole"}}',
+  ])('drops %s without a trace', async (texte) => {
+    const essai = await sessionEnSalle(etatExemple());
+    const avant = essai.session.etat;
+    let notifications = 0;
+    essai.session.ecouter(() => notifications++);
+    essai.transport.recevoir(texte);
+    expect([notifications, essai.annonces, essai.journal, essai.session.etat]).toEqual([0, [], [], avant]);
+    expect(essai.session.connexion).toBe('enSalle');
+  });
+
+  it('ignores a refused snapshot with its one debug line, keeping the previous one', async () => {
+    const essai = await sessionEnSalle(etatExemple());
+    const avant = essai.session.etat;
+    let notifications = 0;
+    essai.session.ecouter(() => notifications++);
+    essai.transport.recevoir(texteEtat((e) => ((e.partie as { phase: string }).phase = 'pause')));
+    expect(essai.journal).toHaveLength(1);
+    expect(essai.journal[0]).toMatch(/^état ignoré : .+/);
+    expect(essai.session.etat).toBe(avant);
+    expect(notifications).toBe(0);
+  });
+
+  it('a repeated welcome in the room stores the new token and notifies nothing', async () => {
+    const stockage = new StockageMemoire();
+    const essai = await sessionEnSalle(etatExemple(), { stockage });
+    let notifications = 0;
+    essai.session.ecouter(() => notifications++);
+    essai.transport.recevoir('{"type":"bienvenue","donnees":{"joueur_id":"j1","jeton":"neuf"}}');
+    await Promise.resolve();
+    expect(stockage.valeurs.get('jeton')).toBe('neuf');
+    expect(notifications).toBe(0);
+  });
+});
+
+describe('restantMs', () => {
+  it('reads the deadline on the server clock, counts down with the local one, never below 0', async () => {
+    let mur = HEURE_EXEMPLE - 5000;
+    const essai = await sessionEnSalle(
+      etatExemple((e) => {
+        e.heure_serveur = HEURE_EXEMPLE;
+        e.partie.echeance = HEURE_EXEMPLE + 30_000;
+      }),
+      { horloge: () => mur },
+    );
+    expect(essai.session.restantMs()).toBe(30_000);
+    mur += 12_000;
+    expect(essai.session.restantMs()).toBe(18_000);
+    mur += 60_000;
+    expect(essai.session.restantMs()).toBe(0);
+    essai.envoyer(etatExemple((e) => (e.partie.echeance = null)));
+    expect(essai.session.restantMs()).toBeNull();
+  });
+});
+
+describe('outage window', () => {
+  it.each([3_600_000, -3_600_000])('is not moved by a wall-clock jump of %i ms', async (saut) => {
+    const temps = new TempsManuel();
+    let mur = HEURE_EXEMPLE;
+    const essai = await sessionEnSalle(etatExemple(), { horloge: () => mur, monotone: temps.monotone, minuteries: temps });
+    essai.memoire.injoignable = true;
+    essai.transport.couper();
+    mur += saut;
+    const attempts = async (jusqua: number) => {
+      while (temps.prochaine() !== null && temps.prochaine()! <= jusqua) {
+        temps.avancerAuProchain();
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+      }
+    };
+    await attempts(FENETRE_RECONNEXION_MS - 1000);
+    expect(essai.session.connexion).toBe('reconnexion');
+    await attempts(FENETRE_RECONNEXION_MS + 5000);
+    expect(essai.session.connexion).toBe('horsSalle');
+  });
+});
+
+describe('openings that cross', () => {
+  it('closes a connection that comes up after a newer attempt began, and ignores an old one that still talks', async () => {
+    const temps = new TempsManuel();
+    const ouvertures: ((t: Transport) => void)[] = [];
+    const bavards: { abonne: Abonne | null; fermee: boolean }[] = [];
+    // A transport that keeps delivering after being cancelled, as a slow platform might.
+    const bavard = (): Transport => {
+      const b = { abonne: null as Abonne | null, fermee: false };
+      bavards.push(b);
+      return {
+        messages: (abonne) => ((b.abonne = abonne), { annuler: async () => {} }),
+        envoyer: () => {},
+        fermer: async () => void (b.fermee = true),
+      };
+    };
+    const session = new Session({
+      connecteur: () => new Promise((ok) => ouvertures.push(ok)),
+      stockage: new StockageMemoire({ jeton: 'j' }),
+      adresse: 'ws://127.0.0.1/ombrin/ws',
+      minuteries: temps,
+      monotone: temps.monotone,
+      journal: () => {},
+    });
+    const attente = () => new Promise((ok) => setTimeout(ok, 0));
+    void session.reprendreSiPossible();
+    await attente();
+    ouvertures.shift()!(bavard());
+    await attente();
+    bavards[0]!.abonne!.texte('{"type":"bienvenue","donnees":{"joueur_id":"j1"}}');
+    bavards[0]!.abonne!.fin();
+    expect(session.connexion).toBe('reconnexion');
+
+    temps.avancerAuProchain();
+    await attente();
+    session.auPremierPlan();
+    await attente();
+    expect(ouvertures).toHaveLength(2);
+    ouvertures.shift()!(bavard());
+    await attente();
+    expect(bavards[1]!.fermee).toBe(true);
+    expect(bavards[1]!.abonne).toBeNull();
+    expect(temps.prochaine()).toBeNull();
+
+    ouvertures.shift()!(bavard());
+    await attente();
+    let notifications = 0;
+    session.ecouter(() => notifications++);
+    bavards[0]!.abonne!.texte(texteEtat());
+    bavards[0]!.abonne!.fin();
+    expect([notifications, session.etat, session.connexion]).toEqual([0, null, 'reconnexion']);
+    bavards[2]!.abonne!.texte(texteEtat());
+    expect(session.etat).not.toBeNull();
+  });
+});
+
+describe('avatarMemorise', () => {
+  it.each([
+    ['licorne', 'licorne'],
+    [null, 'tiré'],
+    ['Renard', 'tiré'],
+  ])('stored %s gives %s', async (stocke, attendu) => {
+    const stockage = new StockageMemoire(stocke === null ? {} : { avatar: stocke });
+    const session = new Session({ stockage, connecteur: async () => new TransportMemoire(''), adresse: '', journal: () => {} });
+    const avatar = await session.avatarMemorise();
+    if (attendu === 'tiré') expect(catalogueAvatars).toContain(avatar);
+    else expect(avatar).toBe(attendu);
+    expect(stockage.valeurs.get('avatar')).toBe(avatar);
+    expect(await session.avatarMemorise()).toBe(avatar);
+  });
+});
+
+it('changerAvatar keeps the avatar even when the sending is refused', async () => {
+  const stockage = new StockageMemoire();
+  const essai = await sessionEnSalle(etatExemple(), { stockage, minuteries: new TempsManuel() });
+  essai.transport.couper();
+  essai.session.changerAvatar('panda');
+  await Promise.resolve();
+  expect(stockage.valeurs.get('avatar')).toBe('panda');
+  expect(essai.annonces).toEqual(['Connexion en cours de rétablissement : réessaie dans un instant.']);
+  expect(essai.envoyes()).toEqual([]);
+});
