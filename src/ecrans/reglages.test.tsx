@@ -124,4 +124,10 @@ describe('the settings sheet', () => {
     await expect.element(valeur('Ombrin')).toHaveTextContent('auto (1)');
     await expect.element(valeur('Temps de vote')).toHaveTextContent('35 s');
   });
+
+  it('goes away when the session leaves the room', async () => {
+    const { transport } = await ouvrir();
+    transport.recevoir(JSON.stringify({ type: 'ferme', donnees: { raison: 'salle_fermee' } }));
+    await expect.element(feuille()).not.toBeInTheDocument();
+  });
 });
