@@ -28,7 +28,10 @@ export interface OptionsConnecter {
   delaiOuvertureMs?: number;
   minuteries?: Minuteries;
   visibilite?: Visibilite | null;
-  /** Time of the hidden span. NOTE: wall clock on purpose: the monotonic clock stops while an Android phone sleeps. */
+  /**
+   * Times the hidden span. NOTE: the wall clock on purpose: the monotonic clock behind performance.now()
+   * stops while an Android phone sleeps, the very case to detect. https://man7.org/linux/man-pages/man3/clock_gettime.3.html
+   */
   horloge?: () => number;
   WebSocket?: typeof WebSocket;
 }
