@@ -1,7 +1,233 @@
+import type { ComponentChildren } from 'preact';
+import { useId, useRef } from 'preact/hooks';
+import { Check, Crosshair, Menu, Vote } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import type { Etat } from '../protocole/modele.ts';
+import { Etiquette, Medaillon, PALETTE, TitreAgence } from '../theme/agence.tsx';
+import { BarreTitre } from '../composants/barre_titre.tsx';
+import { confirmerQuitter } from '../composants/communs.tsx';
+import { Minuteur } from '../composants/minuteur.tsx';
+import { SaisieMot } from '../composants/saisie_mot.tsx';
+import { ouvrirPage } from '../composants/pages.tsx';
+import { LigneJoueur, ListeJoueursSalle } from './joueurs.tsx';
+import { MotSecret } from './mot_secret.tsx';
+import { Resultat } from './resultat.tsx';
+import { PanneauDevinette, PanneauValidation, PanneauVote } from './votes.tsx';
+import { avatarDe, identiteSaisie, joueursEnJeu, lignesIndices, premiersVotes, type LigneIndice } from './partie_logique.ts';
+import './partie.css';
 
-// Placeholder until this screen is built.
-export function EcranPartie(_props: { session: Session; etat: Etat }) {
-  return <p class="a-venir">Écran à venir.</p>;
+type Proprietes = { session: Session; etat: Etat };
+
+/** A game under way, from the first clue to the last elimination result; rebuilt from each snapshot. */
+export function EcranPartie({ session, etat }: Proprietes) {
+  const { partie } = etat;
+  return (
+    <div class="ecran ecran-partie">
+      <BarreTitre
+        titre={partie.phase === 'resultat' ? 'DÉPOUILLEMENT' : `TOUR ${partie.tour}`}
+        debut={<MenuPartie session={session} />}
+        fin={<Minuteur session={session} taille={44} />}
+      />
+      <main class="partie-corps">
+        <MotSecret etat={etat} />
+        <Coeur session={session} etat={etat} />
+        <TitreAgence texte="Agents" />
+        <div class="carte">
+          {etat.suisHote ? (
+            <ListeJoueursSalle session={session} etat={etat} ligneModifiable={false} />
+          ) : (
+            <ul class="liste-joueurs">
+              {etat.salle.joueurs.map((j) => (
+                <li key={j.id}>
+                  <LigneJoueur etat={etat} joueur={j} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </main>
+    </div>
+  );
+}
+
+/** The central panel, by phase. */
+function Coeur({ session, etat }: Proprietes) {
+  switch (etat.partie.phase) {
+    case 'indices':
+    case 'departageIndices':
+      return <PanneauIndices session={session} etat={etat} />;
+    case 'discussion':
+      return <PanneauDiscussion session={session} etat={etat} />;
+    case 'vote':
+    case 'departageVote':
+      return <PanneauVote session={session} etat={etat} />;
+    case 'resultat':
+      return <Resultat session={session} etat={etat} />;
+    case 'devinetteCandide':
+      return <PanneauDevinette session={session} etat={etat} />;
+    case 'validationCandide':
+      return <PanneauValidation session={session} etat={etat} />;
+    default:
+      return null;
+  }
+}
+
+function MenuPartie({ session }: { session: Session }) {
+  const id = useId();
+  const menu = useRef<HTMLDivElement>(null);
+  const bouton = useRef<HTMLButtonElement>(null);
+  const _choisir = (action: () => void) => () => {
+    menu.current?.hidePopover();
+    action();
+  };
+  // The menu lives in the top layer, outside the scaled frame: place it under its button.
+  const _placer = (e: Event) => {
+    const cadre = bouton.current?.getBoundingClientRect();
+    if ((e as ToggleEvent).newState !== 'open' || !cadre || !menu.current) return;
+    menu.current.style.left = `${cadre.left}px`;
+    menu.current.style.top = `${cadre.bottom}px`;
+  };
+  return (
+    <>
+      <button ref={bouton} type="button" class="bouton-icone" popovertarget={id} aria-label="Menu" title="Menu" aria-haspopup="menu">
+        <Menu size={24} aria-hidden="true" />
+      </button>
+      <div ref={menu} id={id} popover="auto" class="menu-partie" role="menu" onBeforeToggle={_placer}>
+        <button type="button" role="menuitem" onClick={_choisir(() => ouvrirPage('regles'))}>
+          Règles
+        </button>
+        <button type="button" role="menuitem" onClick={_choisir(() => void confirmerQuitter(session))}>
+          Quitter la mission
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** The gold-bordered frame where the player acts, or watches an action. */
+export function EncadreAction({ titre, contenu }: { titre: string; contenu: ComponentChildren }) {
+  return (
+    <section class="encadre-action" aria-label={titre}>
+      <h2 class="encadre-titre">{titre}</h2>
+      {contenu}
+    </section>
+  );
+}
+
+/** The round's clues, one row per speaker; `avecActif` marks the player being waited for. */
+export function listeIndices(etat: Etat, avecActif = true) {
+  return (
+    <ul class="carte liste-indices" aria-label="Indices">
+      {lignesIndices(etat, avecActif).map((ligne) => (
+        <li key={ligne.id} class="ligne-indice">
+          <Medaillon avatar={ligne.avatar} diametre={42} choisi={ligne.actif} />
+          <span class={ligne.actif ? 'indice-nom actif' : 'indice-nom'}>
+            {ligne.nom}
+            {ligne.moi && ' (toi)'}
+          </span>
+          <span class="indice-mots">
+            {ligne.mots.map((mot, i) => (mot === null ? <Etiquette key={i} texte="passé" discret /> : <Etiquette key={i} texte={mot} />))}
+            {_marque(ligne)}
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function _marque(ligne: LigneIndice) {
+  switch (ligne.marque) {
+    case 'aToi':
+      return <strong class="indice-attendu">à toi !</strong>;
+    case 'ecrit':
+      return <strong class="indice-attendu">écrit…</strong>;
+    case 'rien':
+      return <span class="discret">…</span>;
+    case null:
+      return null;
+  }
+}
+
+/** Who voted against whom in the vote being broken; nothing when there was no vote. */
+export function votesDuTour(etat: Etat) {
+  const votes = premiersVotes(etat);
+  if (votes.length === 0) return null;
+  return (
+    <div class="carte premier-vote">
+      <h3 class="premier-vote-titre">Premier vote</h3>
+      <ul class="premier-vote-liste" aria-label="Premier vote">
+        {votes.map((vote, i) => (
+          <li key={i} class="vote-compact">
+            <Medaillon avatar={avatarDe(etat, vote.de)} diametre={26} />
+            <span>{etat.salle.pseudo(vote.de)}</span>
+            <Crosshair size={16} color={PALETTE.rouge} aria-label="contre" />
+            <span>{etat.salle.pseudo(vote.pour)}</span>
+            <Medaillon avatar={avatarDe(etat, vote.pour)} diametre={26} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function PanneauIndices({ session, etat }: Proprietes) {
+  const { partie } = etat;
+  const departage = partie.phase === 'departageIndices';
+  return (
+    <>
+      <TitreAgence texte={departage ? 'Départage' : 'Indices du tour'} />
+      {departage && (
+        <>
+          <p class="ligne-departage">Égalité ! Les ex aequo redonnent un indice, puis on revote entre eux.</p>
+          {votesDuTour(etat)}
+        </>
+      )}
+      {listeIndices(etat)}
+      {partie.actif === etat.moi.id ? (
+        <EncadreAction
+          titre="À TOI, AGENT !"
+          contenu={
+            // A new round, or the passage into a tie-break, gives a fresh entry; a refused clue stays typed.
+            <SaisieMot key={identiteSaisie(etat)} indication="Un seul mot" libelle="ENVOYER" surMot={(mot) => session.donnerIndice(mot)} />
+          }
+        />
+      ) : (
+        partie.actif !== null && <p class="ligne-attente">Au tour de {etat.salle.pseudo(partie.actif)}…</p>
+      )}
+    </>
+  );
+}
+
+function PanneauDiscussion({ session, etat }: Proprietes) {
+  const { prets_vote } = etat.partie;
+  const pret = prets_vote.includes(etat.moi.id);
+  return (
+    <>
+      <TitreAgence texte="Délibération" />
+      {listeIndices(etat, false)}
+      <EncadreAction
+        titre="DISCUTEZ À VOIX HAUTE"
+        contenu={
+          <>
+            <p class="encadre-ligne">Qui semble avoir un autre mot ? Qui improvise ?</p>
+            {etat.suisEnJeu &&
+              (pret ? (
+                <button type="button" class="bouton-plein bouton-large" disabled>
+                  <Check size={20} aria-hidden="true" />
+                  PRÊT, ON ATTEND LES AUTRES
+                </button>
+              ) : (
+                <button type="button" class="bouton-plein bouton-large" onClick={() => session.pretAVoter()}>
+                  <Vote size={20} aria-hidden="true" />
+                  PRÊT À VOTER
+                </button>
+              ))}
+            <p class="compte">
+              {prets_vote.length}/{joueursEnJeu(etat)} prêts
+            </p>
+          </>
+        }
+      />
+    </>
+  );
 }

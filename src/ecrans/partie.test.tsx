@@ -1,0 +1,201 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { options, type VNode } from 'preact';
+import '../theme/agence.css';
+import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
+import { PERIODE_TIC_MS } from '../composants/minuteur.tsx';
+import { monter } from './essai_salon.tsx';
+import { EcranPartie } from './partie.tsx';
+
+let demonter = () => {};
+afterEach(() => {
+  demonter();
+  vi.useRealTimers();
+});
+
+/** The example clue round: Zoé (j1, host, viewing) and Max have given clues, Léa (j3) is writing. */
+async function partie(modif: (w: EtatFil) => void = () => {}) {
+  const wire = etatExemple(modif);
+  const essai = await monter(EcranPartie, wire);
+  demonter = essai.demonter;
+  return { ...essai, wire };
+}
+
+const texte = (t: string) => page.getByText(t, { exact: true });
+/** The text of each row of the named list. */
+const lignes = (liste: string) =>
+  page.getByRole('list', { name: liste, exact: true }).getByRole('listitem').elements().map((e) => e.textContent);
+const titre = (t: string) => page.getByRole('heading', { name: t, exact: true });
+const bouton = (nom: string) => page.getByRole('button', { name: nom, exact: true });
+
+describe('title bar', () => {
+  it.each([
+    ['indices', 2, 'TOUR 2'],
+    ['discussion', 3, 'TOUR 3'],
+    ['departage_vote', 1, 'TOUR 1'],
+    ['validation_candide', 4, 'TOUR 4'],
+    ['resultat', 2, 'DÉPOUILLEMENT'],
+  ])('reads its title in the %s phase of round %i', async (phase, tour, titre) => {
+    await partie((w) => {
+      w.partie.phase = phase;
+      w.partie.tour = tour;
+      w.partie.devinette = { joueur: 'j2', mot: 'plage', valide: null, peut_valider: true };
+    });
+    await expect.element(page.getByRole('heading', { level: 1 })).toHaveTextContent(titre);
+  });
+
+  it('offers the rules and asks before leaving the mission', async () => {
+    const { envoyes } = await partie();
+    await userEvent.click(bouton('Menu'));
+    await expect.element(page.getByRole('menuitem', { name: 'Règles' })).toBeVisible();
+    await userEvent.click(page.getByRole('menuitem', { name: 'Quitter la mission' }));
+    const dialogue = page.getByRole('dialog');
+    await expect.element(dialogue.getByText('Quitter la mission ?')).toBeVisible();
+    await expect.element(dialogue.getByText('Tu seras éliminé de la partie en cours et ton rôle sera révélé.')).toBeVisible();
+    await userEvent.click(dialogue.getByRole('button', { name: 'Annuler' }));
+    await expect.element(dialogue).not.toBeInTheDocument();
+    expect(envoyes()).toEqual([]);
+  });
+});
+
+describe('clue panel', () => {
+  it('shows the others whose turn it is, with the clues so far', async () => {
+    await partie();
+    await expect.element(titre('INDICES DU TOUR')).toBeVisible();
+    await expect.element(texte('Au tour de Léa…')).toBeVisible();
+    await expect.element(texte('sable')).toBeVisible();
+    await expect.element(texte('vacances')).toBeVisible();
+    await expect.element(texte('écrit…')).toBeVisible();
+    // Hugo and Inès have not spoken yet.
+    expect(page.getByText('…', { exact: true }).elements()).toHaveLength(2);
+    expect(page.getByRole('textbox').query()).toBeNull();
+  });
+
+  it('gives the active player the entry, sends the clue, and keeps a refused one typed', async () => {
+    const { envoyer, envoyes, wire } = await partie((w) => {
+      w.partie.actif = 'j1';
+      w.partie.indices_tour = [];
+    });
+    await expect.element(page.getByRole('region', { name: 'À TOI, AGENT !' })).toBeVisible();
+    await expect.element(texte('à toi !')).toBeVisible();
+    const champ = page.getByRole('textbox', { name: 'Un seul mot' });
+    await expect.element(champ).toHaveFocus();
+    await userEvent.type(champ, 'sa ble');
+    await userEvent.click(bouton('ENVOYER'));
+    expect(envoyes()).toMatchObject([{ type: 'indice', donnees: { mot: 'sable' } }]);
+    // The server refuses the word: the next snapshot of the same round still shows it typed.
+    envoyer({ ...wire, heure_serveur: wire.heure_serveur + 1000 });
+    await expect.element(champ).toHaveValue('sable');
+    envoyer(etatExemple((w) => Object.assign(w.partie, { tour: 2, actif: 'j1', indices_tour: [] })));
+    await expect.element(page.getByRole('textbox', { name: 'Un seul mot' })).toHaveValue('');
+  });
+
+  it('shows neither entry nor waiting line when nobody is active', async () => {
+    await partie((w) => {
+      w.partie.actif = null;
+    });
+    await expect.element(texte('sable')).toBeVisible();
+    expect(page.getByText(/Au tour de/).query()).toBeNull();
+    expect(page.getByRole('textbox').query()).toBeNull();
+  });
+
+  it('lists a speaker who left as "?" and two passed turns as two tags', async () => {
+    await partie((w) => {
+      w.partie.ordre = ['j1', 'fantome'];
+      w.partie.indices_tour = [{ joueur: 'j1' }, { joueur: 'j1', mot: null }, { joueur: 'fantome', mot: 'ombre' }];
+    });
+    await expect.element(texte('ombre')).toBeVisible();
+    await expect.element(texte('?')).toBeVisible();
+    expect(page.getByText('passé', { exact: true }).elements()).toHaveLength(2);
+  });
+
+  it('during a tie-break lists only the tied players, after the first vote', async () => {
+    const { envoyer, wire } = await partie((w) => {
+      w.partie.phase = 'departage_indices';
+      w.partie.ex_aequo = ['j4', 'j2'];
+      w.partie.actif = 'j2';
+      w.partie.indices_tour = [{ joueur: 'j2', mot: 'vacances' }];
+      w.partie.dernier_vote = { votes: [{ de: 'j1', pour: 'j2' }, { de: 'j3', pour: 'j4' }], elimine: null, ex_aequo: ['j2', 'j4'] };
+    });
+    await expect.element(titre('DÉPARTAGE')).toBeVisible();
+    await expect.element(texte('Égalité ! Les ex aequo redonnent un indice, puis on revote entre eux.')).toBeVisible();
+    await expect.element(texte('Premier vote')).toBeVisible();
+    expect(lignes('Premier vote')).toEqual(['ZoéMax', 'LéaHugo']);
+    expect(lignes('Indices')).toEqual(['Maxvacancesécrit…', 'Hugo…']);
+    envoyer({ ...wire, partie: { ...wire.partie, dernier_vote: { votes: [], elimine: null, ex_aequo: [] } } });
+    await expect.element(texte('Premier vote')).not.toBeInTheDocument();
+  });
+});
+
+describe('discussion panel', () => {
+  const discussion = (statut: string, prets: string[]) => (w: EtatFil) => {
+    w.partie.phase = 'discussion';
+    w.partie.actif = null;
+    w.partie.prets_vote = prets;
+    w.salle.joueurs[0]!.statut = statut;
+    w.salle.joueurs[4]!.statut = 'elimine';
+  };
+
+  it('lets a player in game say they are ready, at once', async () => {
+    const { envoyes } = await partie(discussion('en_jeu', ['j3']));
+    await expect.element(titre('DÉLIBÉRATION')).toBeVisible();
+    await expect.element(texte('Qui semble avoir un autre mot ? Qui improvise ?')).toBeVisible();
+    await expect.element(texte('1/4 prêts')).toBeVisible();
+    expect(page.getByText('écrit…').query()).toBeNull();
+    await userEvent.click(bouton('PRÊT À VOTER'));
+    expect(envoyes()).toMatchObject([{ type: 'pret_vote' }]);
+  });
+
+  it.each([
+    ['ready', 'en_jeu', ['j1'], 'disabled'],
+    ['eliminated', 'elimine', [], 'absent'],
+    ['a spectator', 'spectateur', [], 'absent'],
+  ])('shows a player who is %s no live button', async (_cas, statut, prets, attendu) => {
+    await partie(discussion(statut, prets));
+    await expect.element(texte(`${prets.length}/${statut === 'en_jeu' ? 4 : 3} prêts`)).toBeVisible();
+    if (attendu === 'disabled') await expect.element(bouton('PRÊT, ON ATTEND LES AUTRES')).toBeDisabled();
+    else expect(page.getByRole('button', { name: /PRÊT/ }).query()).toBeNull();
+  });
+});
+
+describe('players card', () => {
+  it.each([
+    ['the host', 'j1', 4],
+    ['a guest', 'j2', 0],
+  ])('gives %s (%s) %i exclusion buttons and shows everyone’s points', async (_cas, moi, exclusions) => {
+    await partie((w) => {
+      w.moi.id = moi;
+      w.salle.joueurs[1]!.score = 3;
+    });
+    await expect.element(page.getByText('3 pts')).toBeVisible();
+    expect(page.getByRole('button', { name: /^Exclure/ }).elements()).toHaveLength(exclusions);
+  });
+});
+
+it('places the elimination result in the result phase', async () => {
+  await partie((w) => {
+    w.partie.phase = 'resultat';
+    w.partie.dernier_vote = { votes: [{ de: 'j1', pour: 'j2' }], elimine: 'j2', ex_aequo: [] };
+  });
+  await expect.element(titre('QUI A VOTÉ POUR QUI')).toBeVisible();
+});
+
+it('redraws only the countdown at each tick', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  await partie();
+  await expect.element(page.getByRole('timer')).toBeVisible();
+  await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1)); // the tick starts once the screen is painted
+  const rendus = new Map<unknown, number>();
+  const avant = options.diffed;
+  options.diffed = (vnode: VNode) => {
+    if (typeof vnode.type === 'function') rendus.set(vnode.type.name, (rendus.get(vnode.type.name) ?? 0) + 1);
+    avant?.(vnode);
+  };
+  try {
+    await vi.advanceTimersByTimeAsync(4 * PERIODE_TIC_MS);
+    expect(rendus.get('Minuteur')).toBe(4);
+    expect([...rendus.keys()].sort()).toEqual(['AnneauMinuteur', 'Minuteur']);
+  } finally {
+    options.diffed = avant;
+  }
+});
