@@ -81,7 +81,7 @@ export function distanceFrappe(a: string, b: string): number {
 
 /** Typos forgiven in a guess: none on short words, where one letter changes the word. */
 export function fautesToleres(longueur: number): number {
-  if (longueur <= 3) return 0;
+  if (longueur <= 4) return 0;
   if (longueur <= 7) return 1;
   return 2;
 }
