@@ -182,3 +182,56 @@ it('changerAvatar keeps the avatar even when the sending is refused', async () =
   expect(essai.annonces).toEqual(['Connexion en cours de rétablissement : réessaie dans un instant.']);
   expect(essai.envoyes()).toEqual([]);
 });
+
+describe('interleavings', () => {
+  it('an entry whose opening fails after a newer entry began leaves the newer one alone', async () => {
+    const ouvertures: { reussir: (t: Transport) => void; echouer: (e: Error) => void }[] = [];
+    const annonces: string[] = [];
+    const session = new Session({
+      connecteur: () => new Promise((reussir, echouer) => ouvertures.push({ reussir, echouer })),
+      stockage: new StockageMemoire({ jeton: 'j' }),
+      adresse: '',
+      journal: () => {},
+    });
+    session.annonces.ecouter((t) => annonces.push(t));
+    const reprise = session.reprendreSiPossible();
+    await new Promise((ok) => setTimeout(ok, 0));
+    const creation = session.creerSalle('Zoé', 'renard');
+    await new Promise((ok) => setTimeout(ok, 0));
+    ouvertures[0]!.echouer(new Error('réseau'));
+    await reprise;
+    expect([session.connexion, annonces]).toEqual(['entree', []]);
+    const transport = new TransportMemoire('');
+    ouvertures[1]!.reussir(transport);
+    await creation;
+    expect(transport.envoyesLus()).toEqual([{ type: 'creer_salle', donnees: { pseudo: 'Zoé', avatar: 'renard', version: 1 } }]);
+  });
+
+  it('leaving while an attempt reads the token opens nothing', async () => {
+    const temps = new TempsManuel();
+    const stockage = new StockageMemoire();
+    const essai = await sessionEnSalle(etatExemple(), { stockage, minuteries: temps, monotone: temps.monotone });
+    let lireJeton!: () => void;
+    stockage.lireJeton = () => new Promise((ok) => (lireJeton = () => ok('jeton-essai')));
+    essai.transport.couper();
+    temps.avancerAuProchain();
+    await essai.session.quitter();
+    lireJeton();
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(essai.memoire.connexions).toHaveLength(1);
+    expect(essai.session.connexion).toBe('horsSalle');
+  });
+
+  it('a store that fails while leaving still ends the mission, and the caller hears of it', async () => {
+    const temps = new TempsManuel();
+    const stockage = new StockageMemoire();
+    const essai = await sessionEnSalle(etatExemple(), { stockage, minuteries: temps });
+    stockage.effacerJeton = () => Promise.reject(new Error('disque'));
+    const sortie = essai.session.quitter();
+    await new Promise((ok) => setTimeout(ok, 0));
+    temps.avancer(1000);
+    await expect(sortie).rejects.toThrow('disque');
+    expect(essai.session.connexion).toBe('horsSalle');
+    expect(essai.transport.ferme).toBe(true);
+  });
+});

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { connecterWs } from '../../noeud/transport_ws.ts';
 import { connecter, VEILLE_MAX_MS, type Visibilite } from './transport_io.ts';
-import { CODE_VIVACITE } from './transport_canal.ts';
+import { CODE_VIVACITE, TransportCanal } from './transport_canal.ts';
 import type { Transport } from './transport.ts';
 import { serveurEssai, type ServeurEssai } from './serveur_essai.ts';
 
@@ -114,6 +114,13 @@ describe('keep-alive over ws', () => {
     expect(pings).toBeGreaterThanOrEqual(3);
     await transport.fermer();
   });
+});
+
+it('stops waiting for a closing handshake that never ends', async () => {
+  const canal = new TransportCanal({ ecouter: () => {}, envoyer: () => {}, fermer: () => {} }, { attenteFermetureMs: 30 });
+  const flux = ecouter(canal);
+  await canal.fermer();
+  expect(await flux.fin).toBe('fin');
 });
 
 describe('browser opener after a hidden span', () => {
