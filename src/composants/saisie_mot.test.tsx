@@ -32,7 +32,7 @@ describe('SaisieMot', () => {
   });
 
   it.each([
-    ['spaces of every kind, tabs and line breaks', 'a b\u00a0c\td\ne\u2009f\u3000g', 'abcdefg'],
+    ['spaces of every kind, tabs and line breaks', 'a b\u00a0c\td\ne\u2009f\u3000g\u0085h\ufeffi', 'abcdefghi'],
     ['more than 30 characters', 'a'.repeat(25) + ' ' + 'b'.repeat(10), 'a'.repeat(25) + 'bbbbb'],
   ])('cleans a paste holding %s', async (_cas, colle, attendu) => {
     const { champ } = monter();

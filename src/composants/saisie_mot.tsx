@@ -7,7 +7,8 @@ export const REFUS_MOT = 'Un seul mot : lettres, tiret ou apostrophe (30 caract√
 
 /** What may stand in the field: no white space of any kind, at most 30 characters. */
 export function nettoyerFrappe(texte: string): string {
-  return Array.from(texte.replace(/[\s\uFEFF]/gu, '')).slice(0, LONGUEUR_MAX_MOT).join('');
+  // NOTE: \s leaves out U+0085 (NEL), a Unicode White_Space character.
+  return Array.from(texte.replace(/[\s\u0085]/gu, '')).slice(0, LONGUEUR_MAX_MOT).join('');
 }
 
 /** One-word entry: refuses locally what can never be a word; the typed text stays after sending. */
