@@ -8,6 +8,7 @@ export const REFUS_MOT = 'Un seul mot : lettres, tiret ou apostrophe (30 caract√
 /** What may stand in the field: no white space of any kind, at most 30 characters. */
 export function nettoyerFrappe(texte: string): string {
   // NOTE: \s leaves out U+0085 (NEL), a Unicode White_Space character.
+  // https://developer.mozilla.org/en-US/docs/Web/JavaScript/Reference/Regular_expressions/Character_class_escape
   return Array.from(texte.replace(/[\s\u0085]/gu, '')).slice(0, LONGUEUR_MAX_MOT).join('');
 }
 
