@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { useRef } from 'preact/hooks';
 import { Pencil } from 'lucide-preact';
 import { catalogueAvatars } from '../protocole/avatars.ts';
+import { calculerCadre } from '../composants/cadre_adaptatif.tsx';
 import { Medaillon, TitreAgence } from './agence.tsx';
 import './choix_avatar.css';
 
@@ -50,6 +51,10 @@ export function choisirAvatar(actuel: string | null): Promise<string | null> {
     const dialogue = document.createElement('dialog');
     dialogue.className = 'feuille-avatars';
     dialogue.setAttribute('aria-label', TITRE_CHOIX_AVATAR);
+    // The top layer escapes the adaptive frame's scaling: the sheet takes the frame's width and scale itself.
+    const cadre = calculerCadre(window.innerWidth, window.innerHeight);
+    dialogue.style.width = `${cadre.largeur}px`;
+    dialogue.style.zoom = String(cadre.echelle);
     let choix: string | null = null;
     const fermer = (id: string | null) => {
       choix = id;
