@@ -1,0 +1,164 @@
+// Frame-to-screen time of a 30-player game on a slowed-down phone: Chromium at 4× CPU slowdown,
+// the real client fed snapshots over a loopback WebSocket, one at a time.
+//   npm run bench:rendu
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import preact from '@preact/preset-vite';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { chromium } from 'playwright';
+import { etatExemple30, type EtatFil } from '../src/protocole/exemples.ts';
+import type { Mesure } from './rendu/mesure.ts';
+
+const RALENTISSEMENT_CPU = 4;
+const ECHAUFFEMENT = 20;
+const MESURES = 200;
+const CIBLE_P95_MS = 16;
+const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+
+const ici = fileURLToPath(new URL('.', import.meta.url));
+const sortie = resolve(ici, '../.bench/rendu');
+
+/** Snapshot k of a game in progress: clues come in one by one, then discussion, vote and result. */
+function instantane(k: number): EtatFil {
+  const e = etatExemple30();
+  const ids = e.salle.joueurs.map((j) => j.id);
+  const pas = k % 50;
+  e.heure_serveur += k * 500;
+  e.moi = { id: ids[0]!, mot: 'plage', candide: false };
+  e.salle.joueurs.forEach((j) => {
+    if (j.statut !== 'elimine') j.role_revele = null;
+    j.connecte = (j.score + k) % 11 !== 0;
+  });
+  const enJeu = e.salle.joueurs.filter((j) => j.statut === 'en_jeu').map((j) => j.id);
+  const indices = e.partie.indices_tour.filter((i) => enJeu.includes(i.joueur));
+  Object.assign(e.partie, {
+    tour: 1 + Math.floor(k / 50),
+    ordre: enJeu,
+    echeance: e.heure_serveur + 30_000,
+    indices_tour: indices,
+    prets_vote: [],
+    a_vote: [],
+    dernier_vote: null,
+    fin: null,
+    actif: null,
+  });
+  if (pas < 30) {
+    e.partie.phase = 'indices';
+    e.partie.actif = enJeu[pas % enJeu.length]!;
+    e.partie.indices_tour = indices.slice(0, pas % enJeu.length);
+  } else if (pas < 40) {
+    e.partie.phase = 'discussion';
+    e.partie.prets_vote = enJeu.slice(0, (pas - 30) * 2);
+  } else if (pas < 45) {
+    e.partie.phase = 'vote';
+    e.partie.a_vote = enJeu.slice(0, (pas - 40) * 4);
+  } else {
+    e.partie.phase = 'resultat';
+    e.partie.dernier_vote = {
+      votes: enJeu.map((de, i) => ({ de, pour: enJeu[(i * 7 + 3) % enJeu.length]! })),
+      elimine: enJeu[3]!,
+      ex_aequo: [],
+    };
+  }
+  return e;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.json': 'application/json',
+};
+
+async function servir(requete: IncomingMessage, reponse: ServerResponse) {
+  const chemin = decodeURIComponent(new URL(requete.url ?? '/', 'http://127.0.0.1').pathname);
+  const fichier = resolve(sortie, '.' + (chemin.endsWith('/') ? chemin + 'index.html' : chemin));
+  if (fichier !== sortie && !fichier.startsWith(sortie + sep)) return void reponse.writeHead(404).end();
+  try {
+    const contenu = await readFile(fichier);
+    reponse.writeHead(200, { 'content-type': TYPES[extname(fichier)] ?? 'application/octet-stream' }).end(contenu);
+  } catch {
+    reponse.writeHead(404).end();
+  }
+}
+
+function centile(valeurs: number[], p: number): number {
+  const triees = [...valeurs].sort((a, b) => a - b);
+  return triees[Math.min(triees.length - 1, Math.ceil((p / 100) * triees.length) - 1)]!;
+}
+
+async function principal() {
+  await build({
+    root: join(ici, 'rendu'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [preact()],
+    build: { outDir: sortie, emptyOutDir: true, target: 'es2022' },
+  });
+
+  const http = createServer((q, r) => void servir(q, r));
+  const wss = new WebSocketServer({ server: http, path: '/ombrin/ws' });
+  const client = new Promise<WebSocket>((ok) =>
+    wss.on('connection', (ws) =>
+      ws.once('message', () => {
+        ws.send(JSON.stringify({ type: 'bienvenue', donnees: { joueur_id: instantane(0).moi.id, jeton: 'banc' } }));
+        ok(ws);
+      }),
+    ),
+  );
+  await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
+  const port = (http.address() as { port: number }).port;
+
+  const navigateur = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    const page = await navigateur.newPage({ viewport: { width: 360, height: 800 } });
+    let rapporter: (m: Mesure) => void = () => {};
+    await page.exposeFunction('rapporterMesure', (m: Mesure) => rapporter(m));
+    page.on('pageerror', (e) => console.error('page :', e.message));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });
+    await page.goto(`http://127.0.0.1:${port}/?ws=ws://127.0.0.1:${port}/ombrin/ws`);
+    const ws = await client;
+
+    const script: number[] = [];
+    const travail: number[] = [];
+    const image: number[] = [];
+    const parPhase = new Map<string, number[]>();
+    for (let k = 0; k < ECHAUFFEMENT + MESURES; k++) {
+      const mesure = new Promise<Mesure>((ok) => (rapporter = ok));
+      const etat = instantane(k);
+      ws.send(JSON.stringify({ type: 'etat', donnees: etat }));
+      const m = await mesure;
+      if (k >= ECHAUFFEMENT) {
+        script.push(m.script);
+        travail.push(m.travail);
+        image.push(m.image);
+        parPhase.set(etat.partie.phase, [...(parPhase.get(etat.partie.phase) ?? []), m.travail]);
+      }
+    }
+    const ecrit = (nom: string, v: number[]) =>
+      console.log(
+        `${nom.padEnd(34)} p50 ${centile(v, 50).toFixed(1).padStart(5)} ms   p95 ${centile(v, 95).toFixed(1).padStart(5)} ms   max ${Math.max(...v).toFixed(1).padStart(5)} ms`,
+      );
+    console.log(`Rendu d'un instantané de 30 joueurs, CPU ralenti ${RALENTISSEMENT_CPU}×, ${MESURES} instantanés :`);
+    ecrit('message → écran reconstruit (script)', script);
+    ecrit('message → écran reconstruit, mis en page', travail);
+    ecrit('message → image suivante (rAF)', image);
+    for (const [phase, v] of parPhase) ecrit(`  dont phase ${phase} (${v.length})`, v);
+    const p95 = centile(travail, 95);
+    console.log(`cible p95 < ${CIBLE_P95_MS} ms : ${p95 < CIBLE_P95_MS ? 'atteinte' : 'MANQUÉE'}`);
+  } finally {
+    await navigateur.close();
+    wss.close();
+    http.close();
+  }
+}
+
+await principal();
