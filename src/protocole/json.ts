@@ -75,7 +75,7 @@ function _voieNative(t: string): boolean {
     const c = t.charCodeAt(i);
     if (c === GUILLEMET) {
       let fin = t.indexOf('"', i + 1);
-      while (fin > 0 && _echappe(t, fin)) fin = t.indexOf('"', fin + 1);
+      while (fin > 0 && t.charCodeAt(fin - 1) === BARRE_INVERSE && _echappe(t, fin)) fin = t.indexOf('"', fin + 1);
       if (fin < 0) return true;
       const premier = t.charCodeAt(i + 1);
       if (((premier >= ZERO && premier <= NEUF) || premier === BARRE_INVERSE) && _suiviDeDeuxPoints(t, fin + 1)) {
@@ -227,8 +227,9 @@ class Analyseur {
         ordre.push(cle);
         entieres ||= _cleEntiere(cle);
       }
-      // defineProperty: a "__proto__" key must stay a plain own property.
-      Object.defineProperty(objet, cle, { value: valeur, writable: true, enumerable: true, configurable: true });
+      // A "__proto__" key must stay a plain own property, as JSON.parse makes it.
+      if (cle === '__proto__') Object.defineProperty(objet, cle, { value: valeur, writable: true, enumerable: true, configurable: true });
+      else objet[cle] = valeur;
       this._blancs();
       const c = this.t.charCodeAt(this.i++);
       if (c === 125) break;

@@ -134,6 +134,24 @@ describe('Etat.lire refusals', () => {
     expect(l.ok && raison(l.valeur)).toBe(attendu);
   });
 
+  it.each<[unknown, string]>([
+    [3, 'phase inconnue : 3'],
+    [new NombreJson(1.5, '1.50'), 'phase inconnue : 1.50'],
+    [['vote'], 'phase inconnue : ["vote"]'],
+    [{ nom: 'vote' }, 'phase inconnue : {"nom":"vote"}'],
+    [true, 'phase inconnue : true'],
+  ])('writes out the received value %j', (phase, attendu) => {
+    expect(raison(etatExemple((e) => (brut(e.partie).phase = phase)))).toBe(attendu);
+  });
+
+  it('writes out a value nested deeper than the stack without throwing', () => {
+    const l = lireJson('['.repeat(100_000) + ']'.repeat(100_000));
+    expect(l.ok).toBe(true);
+    for (const cible of ['phase', 'ordre', 'fin'] as const) {
+      expect(raison(etatExemple((e) => (brut(e.partie)[cible] = l.ok && l.valeur)))).toMatch(/^(phase inconnue : \[…\]|ordre : texte attendu|fin : objet attendu)$/);
+    }
+  });
+
   it.each([null, 'etat', 3, true, new NombreJson(1.5, '1.5'), undefined])('refuses %s as a whole', (v) => {
     expect(raison(v)).toBe('etat : objet attendu');
   });

@@ -67,10 +67,12 @@ function _enTexte(v: unknown): string {
   if (v === undefined || v === null) return 'null';
   if (typeof v === 'string') return v;
   if (v instanceof NombreJson) return v.texte;
+  if (typeof v !== 'object') return String(v);
   try {
-    return JSON.stringify(v) ?? String(v);
+    return JSON.stringify(v);
   } catch {
-    return String(v);
+    // Nested deeper than the stack allows.
+    return Array.isArray(v) ? '[…]' : '{…}';
   }
 }
 
