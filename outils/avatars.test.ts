@@ -28,5 +28,6 @@ describe('shipped pictures', () => {
     for (const { fichier } of LICENCES_EMBARQUEES) expect(readFileSync(new URL(fichier, publie), 'utf8').length).toBeGreaterThan(500);
     const paquets = JSON.parse(readFileSync(new URL('assets/licences/paquets.json', publie), 'utf8')) as { nom: string }[];
     expect(paquets.map((p) => p.nom)).toContain('preact');
+    expect(readFileSync(new URL('LICENSE.md', publie), 'utf8')).toBe(readFileSync(new URL('../LICENSE.md', publie), 'utf8'));
   });
 });
