@@ -86,6 +86,7 @@ export function FinPartie({ session, etat }: { session: Session; etat: Etat }) {
             <p class="fin-phrase">{phraseGagnants(gagnants, salle)}</p>
           </div>
         )}
+        {soiree && gagnants.length > 0 && <div class="fin-ecart" />}
         <TitreAgence texte={soiree ? 'Classement final' : 'Classement de la soirée'} />
         <div class="carte">
           <ol class="fin-lignes">
