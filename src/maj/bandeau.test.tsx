@@ -67,10 +67,21 @@ it('offers the update in a card with its size and the Installer button', async (
 });
 
 it('takes no room on the web version, which reports no processor types', async () => {
-  installerHote(hoteWeb());
+  const web = hoteWeb();
+  let types: unknown = null;
+  const systeme: CanalHote = {
+    appeler: async (m, a) => {
+      const r = await web.systeme.appeler(m, a);
+      if (m === 'processeurs') types = r;
+      return r;
+    },
+    surAppel: () => {},
+  };
+  installerHote({ ...web, systeme });
   render(<BandeauMiseAJour />, conteneur);
-  await vi.waitFor(() => expect(telechargements).toBe(1));
-  await new Promise((r) => setTimeout(r, 50));
+  await vi.waitFor(() => expect(types).toEqual([]));
+  await new Promise((r) => setTimeout(r, 0));
+  expect(telechargements).toBe(1);
   expect(conteneur.innerHTML).toBe('');
 });
 
