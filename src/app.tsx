@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import type { Session } from './session/session.ts';
 import type { Etat, Phase } from './protocole/modele.ts';
 import { Accueil } from './ecrans/accueil.tsx';
@@ -87,7 +87,8 @@ export function OmbrinApp({ session }: { session: Session }) {
   const [, rafraichir] = useReducer((n: number) => n + 1, 0);
   const [pagesOuvertes, changerPages] = useState(0);
 
-  useEffect(() => {
+  // Set up during the first commit, so that no notification slips in before the listener.
+  useLayoutEffect(() => {
     const memoire = memoireInitiale();
     const auPremierPlan = () => {
       if (document.visibilityState === 'visible') session.auPremierPlan();

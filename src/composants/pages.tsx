@@ -4,7 +4,8 @@ import { fermerDialogueOuvert } from './communs.tsx';
 
 // Pages above the root and the back action, through the History API, so that the phone's back
 // gesture and the browser's back button do the same thing. Each entry pushed above the page's
-// own one is a page or the mission guard; the entry's state carries its depth.
+// own one is a token for one back action; the entry's state carries its depth. A back action
+// closes, in this order, an open dialog, the top page, or asks the mission guard.
 
 export type NomPage = 'regles' | 'a_propos' | 'licences';
 type PropsPage = { retour?: () => void };
@@ -16,22 +17,20 @@ const CHARGEURS: Record<NomPage, () => Promise<ComponentType<PropsPage>>> = {
   licences: () => import('../ecrans/licences.tsx').then((m) => m.Licences),
 };
 
-type Entree = { type: 'page'; nom: NomPage; cle: number } | { type: 'garde' };
+type PageOuverte = { nom: NomPage; cle: number };
 
 const CLE_ETAT = 'ombrinProfondeur';
-let entrees: Entree[] = [];
+let pages: PageOuverte[] = [];
 let prochaineCle = 1;
+/** Tokens pushed above the page's own entry; the current entry's depth. */
+let profondeur = 0;
 let surRetourMission: (() => void) | null = null;
-let retoursSilencieux = 0;
+/** A silent step back is on its way: its popstate is not a back action. */
+let retourSilencieux = false;
 let installe = false;
 const abonnes = new Set<() => void>();
 
 const _prevenir = () => abonnes.forEach((f) => f());
-
-function _pousser(entree: Entree) {
-  entrees.push(entree);
-  history.pushState({ ...(history.state as object | null), [CLE_ETAT]: entrees.length }, '');
-}
 
 function _profondeur(etat: unknown): number {
   const p = (etat as Record<string, unknown> | null)?.[CLE_ETAT];
@@ -44,56 +43,59 @@ function _installer() {
   // A reload forgets the pages: this entry becomes the root's.
   history.replaceState({ ...(history.state as object | null), [CLE_ETAT]: 0 }, '');
   window.addEventListener('popstate', (e) => {
-    const tombees = entrees.slice(_profondeur(e.state));
-    entrees = entrees.slice(0, _profondeur(e.state));
-    if (retoursSilencieux > 0) {
-      retoursSilencieux -= 1;
-    } else if (tombees.length > 0 && fermerDialogueOuvert()) {
-      // Back closes an open dialog first; what it took from the history is put back.
-      tombees.forEach(_pousser);
-    } else if (tombees.some((t) => t.type === 'garde')) {
-      surRetourMission?.();
-    }
-    _garder();
+    const d = _profondeur(e.state);
+    const retours = profondeur - d;
+    profondeur = d;
+    if (retourSilencieux) retourSilencieux = false;
+    else for (let i = 0; i < retours; i++) _retour();
+    _synchroniser();
     _prevenir();
   });
+}
+
+function _retour() {
+  if (fermerDialogueOuvert()) return;
+  if (pages.pop()) return;
+  surRetourMission?.();
 }
 
 // NOTE: Chromium may skip, on back, an entry pushed before any user gesture on the page;
 // the guard then leaves the page as the home screen would.
 // https://developer.chrome.com/blog/history-api-intervention
-function _garder() {
-  const aGarde = entrees.some((e) => e.type === 'garde');
-  if (surRetourMission && !aGarde) _pousser({ type: 'garde' });
-  const sommet = entrees[entrees.length - 1];
-  if (!surRetourMission && sommet?.type === 'garde') {
-    // Taken back without a word; a guard under a page is dropped when back reaches it.
-    retoursSilencieux += 1;
-    history.back();
+function _synchroniser() {
+  if (retourSilencieux) return;
+  const voulu = pages.length + (surRetourMission ? 1 : 0);
+  while (profondeur < voulu) {
+    profondeur += 1;
+    history.pushState({ ...(history.state as object | null), [CLE_ETAT]: profondeur }, '');
+  }
+  if (profondeur > voulu) {
+    retourSilencieux = true;
+    history.go(voulu - profondeur);
   }
 }
 
 /**
- * While `surRetour` is set, the back action never leaves the page: it runs `surRetour` instead.
- * `null` gives the back action back to the browser.
+ * While `surRetour` is set, the back action never leaves the page: once dialogs and pages are
+ * closed, it runs `surRetour` instead. `null` gives the back action back to the browser.
  */
 export function protegerRetour(surRetour: (() => void) | null): void {
   _installer();
-  if (surRetour === surRetourMission) return;
   surRetourMission = surRetour;
-  _garder();
+  _synchroniser();
 }
 
 /** Pushes a page above the root; Back closes it. */
 export function ouvrirPage(nom: NomPage): void {
   _installer();
-  _pousser({ type: 'page', nom, cle: prochaineCle++ });
+  pages.push({ nom, cle: prochaineCle++ });
+  _synchroniser();
   _prevenir();
 }
 
 /** Closes the page on top, as Back does. */
 export function fermerPage(): void {
-  if (entrees[entrees.length - 1]?.type === 'page') history.back();
+  if (pages.length > 0 && profondeur > 0) history.back();
 }
 
 const charges = new Map<NomPage, ComponentType<PropsPage>>();
@@ -116,19 +118,19 @@ function Page({ nom }: { nom: NomPage }) {
 
 /** The pages open above the root, the last one on top. */
 export function PilePages({ surChangement }: { surChangement?: (nombre: number) => void }) {
-  const [pages, changer] = useState(() => entrees.filter((e) => e.type === 'page'));
+  const [ouvertes, changer] = useState(() => [...pages]);
   useEffect(() => {
     _installer();
-    const suivre = () => changer(entrees.filter((e) => e.type === 'page'));
+    const suivre = () => changer([...pages]);
     abonnes.add(suivre);
     suivre();
     return () => void abonnes.delete(suivre);
   }, []);
-  useEffect(() => surChangement?.(pages.length), [pages.length, surChangement]);
+  useEffect(() => surChangement?.(ouvertes.length), [ouvertes.length, surChangement]);
   return (
     <>
-      {pages.map((p, i) => (
-        <div key={p.cle} class="page-pile" inert={i < pages.length - 1}>
+      {ouvertes.map((p, i) => (
+        <div key={p.cle} class="page-pile" inert={i < ouvertes.length - 1}>
           <Page nom={p.nom} />
         </div>
       ))}
