@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 
 export type Cadre = { largeur: number; hauteur: number; echelle: number };
 
@@ -58,6 +58,10 @@ export function CadreAdaptatif({ children }: { children?: ComponentChildren }) {
   }, []);
 
   const { largeur, hauteur, echelle } = calculerCadre(W, H);
+  // Dialogs and notices live in the top layer, outside the box: they read the scale here.
+  useLayoutEffect(() => {
+    document.documentElement.style.setProperty('--echelle-cadre', String(echelle));
+  }, [echelle]);
   const tel = echelle === 1 && largeur === W && hauteur === H;
   const bandes = largeur < W / echelle;
   const style: Record<string, string> = {

@@ -21,6 +21,8 @@ export function confirmer(titre: string, message: string, libelle: string): Prom
     const dialogue = document.createElement('dialog');
     dialogue.className = 'confirmation';
     dialogue.setAttribute('aria-labelledby', 'confirmation-titre');
+    // Focus on the dialog itself: no button looks pre-selected.
+    dialogue.autofocus = true;
     let oui = false;
     const fermer = (reponse: boolean) => {
       oui = reponse;
