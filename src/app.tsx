@@ -2,14 +2,18 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import type { Session } from './session/session.ts';
 import type { Etat, Phase } from './protocole/modele.ts';
 import { Accueil } from './ecrans/accueil.tsx';
-import { Salon } from './ecrans/salon.tsx';
-import { EcranPartie } from './ecrans/partie.tsx';
-import { FinPartie } from './ecrans/fin.tsx';
 import { CadreAdaptatif } from './composants/cadre_adaptatif.tsx';
 import { PilePages, protegerRetour } from './composants/pages.tsx';
 import { afficherAvis } from './composants/avis.tsx';
 import { confirmerQuitter } from './composants/communs.tsx';
+import { paresseux } from './composants/paresseux.tsx';
 import { garderEcranAllume, vibrer } from './systeme/systeme_io.ts';
+
+// The room screens are fetched apart from the home screen's code, and ahead of need.
+const Salon = paresseux(() => import('./ecrans/salon.tsx').then((m) => m.Salon));
+const EcranPartie = paresseux(() => import('./ecrans/partie.tsx').then((m) => m.EcranPartie));
+const FinPartie = paresseux(() => import('./ecrans/fin.tsx').then((m) => m.FinPartie));
+const ECRANS_SALLE = [Salon, EcranPartie, FinPartie];
 
 export const TEXTE_RECONNEXION = 'Liaison perdue, reconnexion…';
 
@@ -100,7 +104,9 @@ export function OmbrinApp({ session }: { session: Session }) {
       rafraichir(0);
     });
     void session.reprendreSiPossible();
+    const prechargement = setTimeout(() => ECRANS_SALLE.forEach((e) => void e.precharger().catch(() => {})), 1000);
     return () => {
+      clearTimeout(prechargement);
       document.removeEventListener('visibilitychange', auPremierPlan);
       finEcoute();
       finAnnonces();

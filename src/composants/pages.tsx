@@ -1,6 +1,6 @@
-import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { fermerDialogueOuvert } from './communs.tsx';
+import { paresseux } from './paresseux.tsx';
 
 // Pages above the root and the back action, through the History API, so that the phone's back
 // gesture and the browser's back button do the same thing. Each entry pushed above the page's
@@ -8,13 +8,12 @@ import { fermerDialogueOuvert } from './communs.tsx';
 // closes, in this order, an open dialog, the top page, or asks the mission guard.
 
 export type NomPage = 'regles' | 'a_propos' | 'licences';
-type PropsPage = { retour?: () => void };
 
 // Loaded on first opening, so that the home screen's first load stays small.
-const CHARGEURS: Record<NomPage, () => Promise<ComponentType<PropsPage>>> = {
-  regles: () => import('../ecrans/regles.tsx').then((m) => m.Regles),
-  a_propos: () => import('../ecrans/a_propos.tsx').then((m) => m.APropos),
-  licences: () => import('../ecrans/licences.tsx').then((m) => m.Licences),
+const PAGES = {
+  regles: paresseux(() => import('../ecrans/regles.tsx').then((m) => m.Regles)),
+  a_propos: paresseux(() => import('../ecrans/a_propos.tsx').then((m) => m.APropos)),
+  licences: paresseux(() => import('../ecrans/licences.tsx').then((m) => m.Licences)),
 };
 
 type PageOuverte = { nom: NomPage; cle: number };
@@ -98,22 +97,13 @@ export function fermerPage(): void {
   if (pages.length > 0 && profondeur > 0) history.back();
 }
 
-const charges = new Map<NomPage, ComponentType<PropsPage>>();
-
-function Page({ nom }: { nom: NomPage }) {
-  const [Composant, changer] = useState(() => charges.get(nom) ?? null);
-  useEffect(() => {
-    if (Composant) return;
-    let vivant = true;
-    void CHARGEURS[nom]().then((c) => {
-      charges.set(nom, c);
-      if (vivant) changer(() => c);
-    });
-    return () => {
-      vivant = false;
-    };
-  }, [nom, Composant]);
-  return <div class="page-dessus ecran">{Composant && <Composant retour={fermerPage} />}</div>;
+function PageOuverte({ nom }: { nom: NomPage }) {
+  const Page = PAGES[nom];
+  return (
+    <div class="page-dessus ecran">
+      <Page retour={fermerPage} />
+    </div>
+  );
 }
 
 /** The pages open above the root, the last one on top. */
@@ -131,7 +121,7 @@ export function PilePages({ surChangement }: { surChangement?: (nombre: number) 
     <>
       {ouvertes.map((p, i) => (
         <div key={p.cle} class="page-pile" inert={i < ouvertes.length - 1}>
-          <Page nom={p.nom} />
+          <PageOuverte nom={p.nom} />
         </div>
       ))}
     </>
