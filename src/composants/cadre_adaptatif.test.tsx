@@ -43,3 +43,19 @@ it.each([
   expect(ecran.offsetWidth).toBe(layout);
   expect(getComputedStyle(cadre).boxShadow !== 'none').toBe(bandes);
 });
+
+it('with the keyboard open on a scaled frame, the content is told of the inset divided by the scale', async () => {
+  await page.viewport(1600, 2560);
+  // A stand-in visual viewport: the keyboard covers the bottom 540 pixels.
+  const vv = Object.assign(new EventTarget(), { height: 2560, offsetTop: 0 });
+  Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+  try {
+    const { ecran } = await monterA(1600, 2560);
+    vv.height = 2560 - 540;
+    vv.dispatchEvent(new Event('resize'));
+    ecran.style.paddingBottom = 'var(--marge-clavier)';
+    await expect.poll(() => getComputedStyle(ecran).paddingBottom).toBe('400px');
+  } finally {
+    delete (window as { visualViewport?: unknown }).visualViewport;
+  }
+});

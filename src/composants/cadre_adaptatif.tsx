@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 export type Cadre = { largeur: number; hauteur: number; echelle: number };
 
@@ -44,7 +44,8 @@ const marge = (cote: string, echelle: number) => `calc(env(safe-area-inset-${cot
 export function CadreAdaptatif({ children }: { children?: ComponentChildren }) {
   const [{ W, H, clavier }, changer] = useState(_lireFenetre);
 
-  useEffect(() => {
+  // Subscribed in the first commit, so that no resize slips in before the listener.
+  useLayoutEffect(() => {
     const suivre = () => changer(_lireFenetre());
     const vv = window.visualViewport;
     window.addEventListener('resize', suivre);
