@@ -21,21 +21,24 @@ const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 const ici = fileURLToPath(new URL('.', import.meta.url));
 const sortie = resolve(ici, '../.bench/rendu');
 
-/** Snapshot k of a game in progress: clues come in one by one, then discussion, vote and result. */
+/**
+ * Snapshot k of a game in progress, one per event as the server sends them: a round of 100 is
+ * 30 clues, 30 agents ready, 30 votes and 10 changes during the result (connections coming and going).
+ */
 function instantane(k: number): EtatFil {
   const e = etatExemple30();
   const ids = e.salle.joueurs.map((j) => j.id);
-  const pas = k % 50;
+  const pas = k % 100;
   e.heure_serveur += k * 500;
   e.moi = { id: ids[0]!, mot: 'plage', candide: false };
-  e.salle.joueurs.forEach((j) => {
+  e.salle.joueurs.forEach((j, i) => {
     if (j.statut !== 'elimine') j.role_revele = null;
-    j.connecte = (j.score + k) % 11 !== 0;
+    j.connecte = i % 7 !== 5 && !(pas >= 90 && i === pas - 80);
   });
   const enJeu = e.salle.joueurs.filter((j) => j.statut === 'en_jeu').map((j) => j.id);
   const indices = e.partie.indices_tour.filter((i) => enJeu.includes(i.joueur));
   Object.assign(e.partie, {
-    tour: 1 + Math.floor(k / 50),
+    tour: 1 + Math.floor(k / 100),
     ordre: enJeu,
     echeance: e.heure_serveur + 30_000,
     indices_tour: indices,
@@ -49,12 +52,12 @@ function instantane(k: number): EtatFil {
     e.partie.phase = 'indices';
     e.partie.actif = enJeu[pas % enJeu.length]!;
     e.partie.indices_tour = indices.slice(0, pas % enJeu.length);
-  } else if (pas < 40) {
+  } else if (pas < 60) {
     e.partie.phase = 'discussion';
-    e.partie.prets_vote = enJeu.slice(0, (pas - 30) * 2);
-  } else if (pas < 45) {
+    e.partie.prets_vote = enJeu.slice(0, pas - 30);
+  } else if (pas < 90) {
     e.partie.phase = 'vote';
-    e.partie.a_vote = enJeu.slice(0, (pas - 40) * 4);
+    e.partie.a_vote = enJeu.slice(0, pas - 60);
   } else {
     e.partie.phase = 'resultat';
     e.partie.dernier_vote = {
