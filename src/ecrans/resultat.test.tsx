@@ -110,6 +110,20 @@ describe('vote report', () => {
   });
 });
 
+it('the reveal redraws the panel alone, not the screen around it', async () => {
+  const essai = await sessionEnSalle(resultat());
+  let rendus = 0;
+  const Ecran = () => {
+    rendus++;
+    return <Resultat session={essai.session} etat={essai.session.etat!} />;
+  };
+  render(<Ecran />, conteneur);
+  await avancer(4 * PAS_REVELATION_MS);
+  expect(lignesVues()).toHaveLength(3);
+  expect(vu('ÉLIMINÉ')).toBe(true);
+  expect(rendus).toBe(1);
+});
+
 describe('identity', () => {
   it.each<[string, (e: EtatFil) => void, string[]]>([
     // Same result: the reveal goes on from two lines to three.
