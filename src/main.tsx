@@ -3,10 +3,11 @@ import './theme/agence.css';
 import { enregistrerLicences } from './ecrans/licences.tsx';
 import { Session } from './session/session.ts';
 import { OmbrinApp } from './app.tsx';
+import { adresseServeur } from './config.ts';
 
 // Start-up, in this order: the licence texts, the one session, then the interface holding it.
 enregistrerLicences();
-const session = new Session();
+const session = new Session({ adresse: adresseServeur });
 const hote = document.getElementById('app');
 if (!hote) throw new Error('index.html must hold an element with id "app"');
 render(<OmbrinApp session={session} />, hote);
