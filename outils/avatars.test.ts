@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { catalogueAvatars } from '../src/protocole/avatars.ts';
-import { LICENCES_EMBARQUEES } from '../src/ecrans/licences.tsx';
+import { LICENCES_EMBARQUEES } from '../src/composants/licences_registre.ts';
 
 const publie = new URL('../public/', import.meta.url);
 

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import './theme/agence.css';
-import { enregistrerLicences } from './ecrans/licences.tsx';
+import { enregistrerLicences } from './composants/licences_registre.ts';
 import { Session } from './session/session.ts';
 import { OmbrinApp } from './app.tsx';
 import { adresseServeur } from './config.ts';

@@ -4,7 +4,8 @@ import { render, type ComponentChild } from 'preact';
 import '../theme/agence.css';
 import { installerHote } from '../systeme/systeme_io.ts';
 import { APropos } from './a_propos.tsx';
-import { enregistrerLicences, LICENCES_EMBARQUEES, Licences } from './licences.tsx';
+import { enregistrerLicences, LICENCES_EMBARQUEES } from '../composants/licences_registre.ts';
+import { Licences } from './licences.tsx';
 
 const { ouvrirPage } = vi.hoisted(() => ({ ouvrirPage: vi.fn() }));
 vi.mock('../composants/pages.tsx', () => ({ ouvrirPage }));
