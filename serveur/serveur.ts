@@ -66,7 +66,6 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   });
   const serveur: Server = options.tls ? creerHttps({ cert: options.tls.cert, key: options.tls.key }, http) : creerHttp(http);
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITES.trameMax });
-  const vivants = new WeakSet<WebSocket>();
 
   serveur.on('upgrade', (req, socket, tete) => {
     const chemin = (req.url ?? '').split('?')[0];
@@ -85,8 +84,16 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   });
 
   function _brancher(ws: WebSocket): void {
-    vivants.add(ws);
-    ws.on('pong', () => vivants.add(ws));
+    // Each connection keeps its own beat, so pings are spread instead of sent to everyone at once.
+    // A connection that did not answer the previous ping is dead.
+    let vivant = true;
+    ws.on('pong', () => (vivant = true));
+    const battement = setInterval(() => {
+      if (!vivant) return void ws.terminate();
+      vivant = false;
+      ws.ping();
+    }, LIMITES.pingMs);
+    battement.unref();
     let jetons: number = LIMITES.rafale;
     let dernierRemplissage = Date.now();
     const invalides: number[] = [];
@@ -146,22 +153,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       clearTimeout(delaiEntree);
+      clearInterval(battement);
       annuaire.perdu(lien);
     });
   }
-
-  // A connection that did not answer the previous ping is dead.
-  const battement = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!vivants.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      vivants.delete(ws);
-      ws.ping();
-    }
-  }, LIMITES.pingMs);
-  battement.unref();
 
   await new Promise<void>((resolu, rejete) => {
     serveur.once('error', rejete);
@@ -182,7 +177,6 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     adresse: `${securise ? 'wss' : 'ws'}://${nomHote}:${port}${CHEMIN_WS}`,
     adresseJeu: `${securise ? 'https' : 'http'}://${nomHote}:${port}${CHEMIN_JEU}`,
     async arreter() {
-      clearInterval(battement);
       annuaire.fermerTout();
       // Let the goodbyes reach the players, but do not wait on a peer that no longer reads.
       await Promise.all(

@@ -1,0 +1,239 @@
+// Load on the game server: R rooms of 30 raw WebSocket agents on loopback.
+// The server runs alone in one child process; agents run in other child processes, so the load
+// generator is not what is measured. Every room acts once a second (one avatar change, which sends a
+// snapshot to all 30 players); latency runs from the action sent to each snapshot it causes.
+// `npm run bench:serveur` — bounded: stops after the last level or when p99 goes far past 50 ms.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+
+const FICHIER = fileURLToPath(import.meta.url);
+const JOUEURS_PAR_SALLE = 30;
+const PALIERS = [25, 50, 100, 200, 300, 400, 500];
+const MESURE_MS = 8_000;
+const PERIODE_ACTION_MS = 1_000;
+const GENERATEURS = 8;
+const SEUIL_P99_MS = 50;
+const ARRET_P99_MS = 500;
+const BUDGET_MS = 150_000;
+const REPOS_MS = 2_000;
+
+type Ordre = { type: 'salles'; nombre: number } | { type: 'mesurer'; dureeMs: number } | { type: 'fin' };
+
+const mode = process.argv[2];
+if (mode === 'serveur') await _serveur();
+else if (mode === 'charge') await _charge(Number(process.argv[3]));
+else await _orchestrer();
+
+// ---- the server process ----
+
+async function _serveur(): Promise<void> {
+  const { demarrerServeur } = await import('../serveur/serveur.ts');
+  const serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1', connexionsMax: 100_000, journal: () => {} });
+  const boucle = monitorEventLoopDelay({ resolution: 5 });
+  boucle.enable();
+  process.on('message', async (m: { type: string }) => {
+    if (m.type === 'memoire') {
+      globalThis.gc?.();
+      boucle.reset();
+      process.send!({ type: 'memoire', ...process.memoryUsage() });
+    } else if (m.type === 'boucle') {
+      process.send!({ type: 'boucle', max: boucle.max / 1e6, p99: boucle.percentile(99) / 1e6 });
+    } else if (m.type === 'fin') {
+      await serveur.arreter();
+      process.exit(0);
+    }
+  });
+  process.send!({ type: 'pret', port: serveur.port });
+}
+
+// ---- a load generator process ----
+
+interface SalleCharge {
+  clients: WebSocket[];
+  compteur: number;
+  motif: string | null;
+  depart: number;
+  restants: number;
+}
+
+async function _charge(port: number): Promise<void> {
+  const adresse = `ws://127.0.0.1:${port}/ombrin/ws`;
+  const salles: SalleCharge[] = [];
+  let latences: number[] = [];
+  let finMesure = 0;
+  let prefixe = 0;
+
+  const ouvrir = (salle: SalleCharge): Promise<WebSocket> =>
+    new Promise((resolu, rejete) => {
+      const ws = new WebSocket(adresse, { perMessageDeflate: false });
+      ws.on('message', (donnees: Buffer) => {
+        if (salle.motif === null || !donnees.includes(salle.motif)) return;
+        latences.push(performance.now() - salle.depart);
+        if (--salle.restants === 0) {
+          salle.motif = null;
+          if (performance.now() < finMesure) {
+            setTimeout(() => _agir(salle), Math.max(0, PERIODE_ACTION_MS - (performance.now() - salle.depart)));
+          }
+        }
+      });
+      ws.once('open', () => resolu(ws));
+      ws.once('error', rejete);
+    });
+
+  const premierMessage = (ws: WebSocket, type: string): Promise<Record<string, any>> =>
+    new Promise((resolu) => {
+      const ecouter = (brut: Buffer) => {
+        const m = JSON.parse(String(brut));
+        if (m.type !== type) return;
+        ws.off('message', ecouter);
+        resolu(m.donnees);
+      };
+      ws.on('message', ecouter);
+    });
+
+  async function creerSalle(): Promise<void> {
+    const salle: SalleCharge = { clients: [], compteur: 0, motif: null, depart: 0, restants: 0 };
+    const hote = await ouvrir(salle);
+    const etat = premierMessage(hote, 'etat');
+    const rang = prefixe++;
+    hote.send(JSON.stringify({ type: 'creer_salle', donnees: { pseudo: `Hote${rang}`, avatar: 'deguise', version: 1 } }));
+    const code = (await etat).salle.code as string;
+    salle.clients.push(hote);
+    const autres = await Promise.all(
+      Array.from({ length: JOUEURS_PAR_SALLE - 1 }, async (_, i) => {
+        const ws = await ouvrir(salle);
+        const bienvenue = premierMessage(ws, 'bienvenue');
+        ws.send(JSON.stringify({ type: 'rejoindre_salle', donnees: { code, pseudo: `Agent${i}`, avatar: 'deguise', version: 1 } }));
+        await bienvenue;
+        return ws;
+      }),
+    );
+    salle.clients.push(...autres);
+    salles.push(salle);
+  }
+
+  function _agir(salle: SalleCharge): void {
+    const k = ++salle.compteur;
+    const joueur = salle.clients[k % salle.clients.length]!;
+    const avatar = `av${k}z`;
+    salle.motif = `"avatar":"${avatar}"`;
+    salle.restants = salle.clients.length;
+    salle.depart = performance.now();
+    joueur.send(JSON.stringify({ type: 'changer_avatar', id: k, donnees: { avatar } }));
+  }
+
+  process.on('message', async (ordre: Ordre) => {
+    if (ordre.type === 'salles') {
+      for (let i = 0; i < ordre.nombre; i += 10) {
+        await Promise.all(Array.from({ length: Math.min(10, ordre.nombre - i) }, creerSalle));
+      }
+      process.send!({ type: 'pretes' });
+    } else if (ordre.type === 'mesurer') {
+      latences = [];
+      finMesure = performance.now() + ordre.dureeMs;
+      // Spread the rooms' first actions over one period.
+      for (const salle of salles) setTimeout(() => _agir(salle), Math.random() * PERIODE_ACTION_MS);
+      setTimeout(() => {
+        // Let actions in flight land, then report.
+        setTimeout(() => process.send!({ type: 'mesure', latences, sansReponse: salles.filter((s) => s.motif).length }), 1500);
+      }, ordre.dureeMs);
+    } else {
+      for (const salle of salles) for (const ws of salle.clients) ws.terminate();
+      process.exit(0);
+    }
+  });
+  process.send!({ type: 'pret' });
+}
+
+// ---- the orchestrator ----
+
+function _attendre<T>(enfant: ChildProcess, type: string): Promise<T> {
+  return new Promise((resolu) => {
+    const ecouter = (m: any) => {
+      if (m.type !== type) return;
+      enfant.off('message', ecouter);
+      resolu(m as T);
+    };
+    enfant.on('message', ecouter);
+  });
+}
+
+function _centile(tries: number[], p: number): number {
+  if (tries.length === 0) return NaN;
+  return tries[Math.min(tries.length - 1, Math.floor((p / 100) * tries.length))]!;
+}
+
+async function _orchestrer(): Promise<void> {
+  const debut = performance.now();
+  const serveur = fork(FICHIER, ['serveur'], { execArgv: ['--import', 'tsx', '--expose-gc'] });
+  const { port } = await _attendre<{ port: number }>(serveur, 'pret');
+  const generateurs = Array.from({ length: GENERATEURS }, () =>
+    fork(FICHIER, ['charge', String(port)], { execArgv: ['--import', 'tsx'] }),
+  );
+  await Promise.all(generateurs.map((g) => _attendre(g, 'pret')));
+  const memoire = async () => (await (serveur.send({ type: 'memoire' }), _attendre<NodeJS.MemoryUsage>(serveur, 'memoire')));
+  const base = await memoire();
+
+  console.log(`Serveur Ombrin : salles de ${JOUEURS_PAR_SALLE} agents, une action par salle et par seconde, ${MESURE_MS / 1000} s par palier.`);
+  console.log('salles  connexions  snapshots/s   p50 ms   p99 ms   max ms  sans réponse  tas/salle  rss/salle  boucle p99/max ms');
+  let salles = 0;
+  let meilleur: number | null = null;
+  for (const palier of PALIERS) {
+    if (performance.now() - debut > BUDGET_MS) {
+      console.log('(budget de temps atteint : paliers suivants omis)');
+      break;
+    }
+    const ajout = palier - salles;
+    await Promise.all(
+      generateurs.map((g, i) => {
+        const part = Math.floor(ajout / GENERATEURS) + (i < ajout % GENERATEURS ? 1 : 0);
+        g.send({ type: 'salles', nombre: part });
+        return _attendre(g, 'pretes');
+      }),
+    );
+    salles = palier;
+    // Let the snapshots of the arrivals drain before measuring.
+    await new Promise((r) => setTimeout(r, REPOS_MS));
+    const mem = await memoire();
+    const resultats = await Promise.all(
+      generateurs.map((g) => {
+        g.send({ type: 'mesurer', dureeMs: MESURE_MS });
+        return _attendre<{ latences: number[]; sansReponse: number }>(g, 'mesure');
+      }),
+    );
+    serveur.send({ type: 'boucle' });
+    const boucle = await _attendre<{ max: number; p99: number }>(serveur, 'boucle');
+    const latences = resultats.flatMap((r) => r.latences).sort((a, b) => a - b);
+    const sansReponse = resultats.reduce((s, r) => s + r.sansReponse, 0);
+    const p50 = _centile(latences, 50);
+    const p99 = _centile(latences, 99);
+    const ko = (octets: number) => `${(octets / 1024 / salles).toFixed(0)} Kio`;
+    console.log(
+      [
+        String(salles).padStart(6),
+        String(salles * JOUEURS_PAR_SALLE).padStart(11),
+        (latences.length / (MESURE_MS / 1000)).toFixed(0).padStart(12),
+        p50.toFixed(1).padStart(8),
+        p99.toFixed(1).padStart(8),
+        (latences.at(-1) ?? NaN).toFixed(1).padStart(8),
+        String(sansReponse).padStart(13),
+        ko(mem.heapUsed - base.heapUsed).padStart(10),
+        ko(mem.rss - base.rss).padStart(10),
+        `${boucle.p99.toFixed(0)}/${boucle.max.toFixed(0)}`.padStart(12),
+      ].join(' '),
+    );
+    if (p99 < SEUIL_P99_MS && sansReponse === 0) meilleur = salles;
+    if (p99 > ARRET_P99_MS) break;
+  }
+  console.log(
+    meilleur === null
+      ? `Aucun palier sous ${SEUIL_P99_MS} ms au 99e centile.`
+      : `Plus grande charge mesurée avec p99 < ${SEUIL_P99_MS} ms : ${meilleur} salles (${meilleur * JOUEURS_PAR_SALLE} connexions).`,
+  );
+  for (const g of generateurs) g.send({ type: 'fin' });
+  serveur.send({ type: 'fin' });
+  await Promise.all([serveur, ...generateurs].map((e) => new Promise((r) => e.once('exit', r))));
+  console.log(`Durée : ${((performance.now() - debut) / 1000).toFixed(0)} s.`);
+}
