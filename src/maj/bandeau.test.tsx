@@ -66,7 +66,7 @@ it('offers the update in a card with its size and the Installer button', async (
   expect([getComputedStyle(carte).padding, getComputedStyle(carte).marginBottom]).toEqual(['16px', '24px']);
 });
 
-it('takes no room on the web version, which reports no processor types', async () => {
+it('takes no room and asks nothing of the network on the web version, which reports no processor types', async () => {
   const web = hoteWeb();
   let types: unknown = null;
   const systeme: CanalHote = {
@@ -81,7 +81,7 @@ it('takes no room on the web version, which reports no processor types', async (
   render(<BandeauMiseAJour />, conteneur);
   await vi.waitFor(() => expect(types).toEqual([]));
   await new Promise((r) => setTimeout(r, 0));
-  expect(telechargements).toBe(1);
+  expect(telechargements).toBe(0);
   expect(conteneur.innerHTML).toBe('');
 });
 

@@ -27,9 +27,13 @@ export async function chercherMiseAJour(options: OptionsRecherche = {}): Promise
   const { adresse = adresseManifeste, telecharger = fetch, delaisMs = DELAIS_MS } = options;
   const abandon = new AbortController();
   try {
+    // Without a processor type no package can fit (the web version installs none), so the
+    // manifest is not even asked for: a first load on the web stays free of that request.
+    const types = await processeurs();
+    if (types.length === 0) return null;
     const corps = await _lireManifeste(adresse, telecharger, delaisMs, abandon);
     if (corps === null) return null;
-    const [code, types] = await Promise.all([versionCode(), processeurs()]);
+    const code = await versionCode();
     const manifeste = lireJson(new TextDecoder('utf-8', { fatal: true }).decode(corps));
     return manifeste.ok ? choisirMiseAJour(manifeste.valeur, code, types) : null;
   } catch {
