@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Crosshair } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import type { Etat } from '../protocole/modele.ts';
@@ -44,18 +44,16 @@ function _Panneau({ etat }: { etat: Etat }) {
   }, []);
 
   const contenu = contenuResultat(etat);
+  const lignes = contenu.sorte === 'votes' ? contenu.lignes : [];
+  // A snapshot that changes nothing in the report (a connection, a deadline) keeps the drawn card,
+  // which the renderer then skips whole.
+  const carte = useMemo(() => _carteVotes(lignes, revele), [JSON.stringify(lignes), revele]);
   if (contenu.sorte === 'refus') return _verdict(contenu.verdict);
   if (contenu.sorte === 'vide') return null;
   return (
     <section class="res-panneau">
       <TitreAgence texte="Qui a voté pour qui" />
-      <div class="carte">
-        {contenu.lignes.length === 0 ? (
-          <p class="res-aucun">Aucun vote.</p>
-        ) : (
-          <ul class="res-votes">{contenu.lignes.map((ligne, i) => _ligneVote(ligne, revele > i))}</ul>
-        )}
-      </div>
+      {carte}
       <div class="res-apres-votes" />
       {revele > _nbVotes(etat) &&
         (contenu.verdict === 'egalite' ? (
@@ -69,9 +67,22 @@ function _Panneau({ etat }: { etat: Etat }) {
   );
 }
 
-function _ligneVote({ de, pour }: LigneVote, visible: boolean) {
+function _carteVotes(lignes: LigneVote[], revele: number) {
+  return (
+    <div class="carte">
+      {lignes.length === 0 ? (
+        <p class="res-aucun">Aucun vote.</p>
+      ) : (
+        <ul class="res-votes">{lignes.map((ligne, i) => _ligneVote(ligne, i, revele > i))}</ul>
+      )}
+    </div>
+  );
+}
+
+function _ligneVote({ de, pour }: LigneVote, i: number, visible: boolean) {
   return (
     <li
+      key={i}
       class="res-vote"
       data-cache={visible ? undefined : ''}
       aria-hidden={!visible}
