@@ -25,6 +25,8 @@ export interface OptionsAgents {
   nombre: number;
   lancer?: boolean;
   rythmeMs?: number;
+  pauseRelanceMs?: number;
+  /** Announcements and the sessions' debug lines, each prefixed with the bot's name. */
   journal?: (ligne: string) => void;
 }
 
@@ -53,7 +55,7 @@ class Agent {
     readonly nom: string,
     readonly session: Session,
     private readonly _mots: readonly string[],
-    private readonly _options: { lancer: boolean; rythmeMs: number; attendus: number; journal: (l: string) => void },
+    private readonly _options: { lancer: boolean; rythmeMs: number; pauseRelanceMs: number; attendus: number; journal: (l: string) => void },
   ) {
     session.ecouter(() => this._planifier());
     session.annonces.ecouter((texte) => {
@@ -144,7 +146,7 @@ class Agent {
     if (!this._options.lancer || !etat.suisHote) return false;
     const presents = etat.salle.joueurs.filter((j) => j.connecte && j.statut !== 'parti').length;
     if (etat.partie.phase === 'attente' && presents < this._options.attendus) return false;
-    const pause = etat.partie.phase === 'attente' ? 0 : PAUSE_RELANCE_MS;
+    const pause = etat.partie.phase === 'attente' ? 0 : this._options.pauseRelanceMs;
     if (this._relance) clearTimeout(this._relance);
     this._relance = setTimeout(() => {
       this._relance = null;
@@ -178,11 +180,12 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
       connecteur: (adresse) => connecterWs(adresse),
       stockage: new StockageMemoire(),
       adresse: options.adresse,
-      journal: () => {},
+      journal: (ligne) => journal(`${nom} : ${ligne}`),
     });
     const agent = new Agent(nom, session, mots, {
       lancer: options.lancer === true && i === 0 && !options.code,
       rythmeMs,
+      pauseRelanceMs: options.pauseRelanceMs ?? PAUSE_RELANCE_MS,
       attendus: options.nombre,
       journal,
     });

@@ -11,17 +11,31 @@ afterEach(async () => {
   agents = serveur = null;
 });
 
-it("the client's own Session plays a whole game of five against the real server", async () => {
+it("the client's own Session plays games of five against the real server, reading every snapshot", async () => {
   serveur = await demarrerServeur({ port: 0, vitesse: 50, journal: () => {} });
-  const annonces: string[] = [];
-  agents = await demarrerAgents({ adresse: serveur.adresse, nombre: 5, lancer: true, rythmeMs: 5, journal: (l) => annonces.push(l) });
+  const journal: string[] = [];
+  agents = await demarrerAgents({
+    adresse: serveur.adresse,
+    nombre: 5,
+    lancer: true,
+    rythmeMs: 5,
+    pauseRelanceMs: 5,
+    journal: (l) => journal.push(l),
+  });
   const temoin = agents.sessions[4]!;
+  const phases = new Set<string>();
   await new Promise<void>((resolu) => {
-    const fin = () => temoin.etat?.partie.phase === 'finPartie' && resolu();
-    temoin.ecouter(fin);
+    temoin.ecouter(() => {
+      const etat = temoin.etat;
+      if (!etat) return;
+      phases.add(etat.partie.phase);
+      if (etat.partie.phase === 'finPartie' && etat.salle.numero_partie === 3) resolu();
+    });
   });
   const etat = temoin.etat!;
   expect(etat.partie.fin!.joueurs).toHaveLength(5);
   expect(etat.salle.joueurs.every((j) => j.role_revele !== null)).toBe(true);
-  expect(annonces.filter((a) => !a.startsWith('Mission créée'))).toEqual([]);
-}, 20_000);
+  expect([...phases]).toEqual(expect.arrayContaining(['indices', 'discussion', 'vote', 'resultat', 'finPartie']));
+  // No refusal, and no snapshot the client's reader turned down.
+  expect(journal.filter((l) => !l.startsWith('Mission créée'))).toEqual([]);
+}, 30_000);

@@ -1,5 +1,4 @@
 // Starts the game server for a table: `npm run serveur -- --port 8080 --host 0.0.0.0`.
-import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import qrcode from 'qrcode-terminal';
@@ -38,9 +37,9 @@ function _options() {
     port,
     hote: values.host ?? env.HOST ?? '0.0.0.0',
     vitesse,
-    dossierClient: values.client ?? 'dist',
+    ...(values.client ? { dossierClient: values.client } : {}),
     dossierApk: values.apk ?? env.OMBRIN_APK ?? null,
-    tls: cert && cle ? { cert: readFileSync(cert, 'utf8'), key: readFileSync(cle, 'utf8') } : undefined,
+    tls: cert && cle ? { cert, key: cle } : undefined,
   };
 }
 

@@ -8,6 +8,13 @@ import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { lireRequete } from './jeu/requetes.ts';
 import { type CodeErreur, type Lien, messageErreur, messageFerme, type RaisonFermeture } from './jeu/types.ts';
 import { CHEMIN_JEU, CHEMIN_WS, servirHttp } from './fichiers.ts';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const DOSSIER_CLIENT = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** A PEM text as given, or the file it names. */
+const _pem = (texte: string) => (texte.includes('-----BEGIN') ? texte : readFileSync(texte, 'utf8'));
 
 export const LIMITES = {
   /** Largest frame accepted, in bytes; a larger one closes the connection. */
@@ -33,7 +40,7 @@ export interface OptionsServeur {
   dossierApk?: string | null;
   /** Test-only: divides every phase time. */
   vitesse?: number;
-  /** PEM texts of the certificate chain and its private key: serves https and wss. */
+  /** The certificate chain and its private key, as PEM texts or file paths: serves https and wss. */
   tls?: { cert: string; key: string };
   connexionsMax?: number;
   mots?: readonly PaireMots[];
@@ -61,10 +68,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   });
   const connexionsMax = options.connexionsMax ?? LIMITES.connexionsMax;
   const http = servirHttp({
-    dossierClient: options.dossierClient ?? 'dist',
+    dossierClient: options.dossierClient ?? DOSSIER_CLIENT,
     dossierApk: options.dossierApk ?? null,
   });
-  const serveur: Server = options.tls ? creerHttps({ cert: options.tls.cert, key: options.tls.key }, http) : creerHttp(http);
+  const serveur: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, http) : creerHttp(http);
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITES.trameMax });
 
   serveur.on('upgrade', (req, socket, tete) => {
