@@ -60,12 +60,13 @@ function _adressesLan(): string[] {
 const options = _options();
 const serveur = await demarrerServeur(options);
 const schema = options.tls ? 'https' : 'http';
-const local = `${schema}://localhost:${serveur.port}${CHEMIN_JEU}`;
-const ouvert = options.hote === '0.0.0.0' || options.hote === '::';
-const lan = ouvert ? _adressesLan().map((ip) => `${schema}://${ip}:${serveur.port}${CHEMIN_JEU}`) : [];
+const adresseDe = (hote: string) => `${schema}://${hote.includes(':') ? `[${hote}]` : hote}:${serveur.port}${CHEMIN_JEU}`;
+const partout = options.hote === '0.0.0.0' || options.hote === '::';
+const bouclage = partout || ['127.0.0.1', '::1', 'localhost'].includes(options.hote);
+const lan = partout ? _adressesLan().map(adresseDe) : bouclage ? [] : [adresseDe(options.hote)];
 
 console.log(`Ombrin : serveur de jeu prêt.`);
-console.log(`  Sur cette machine : ${local}`);
+if (bouclage) console.log(`  Sur cette machine : ${adresseDe('localhost')}`);
 for (const adresse of lan) console.log(`  Sur le réseau local : ${adresse}`);
 if (options.vitesse !== 1) console.log(`  Temps des phases divisés par ${options.vitesse}.`);
 if (lan[0]) {
