@@ -132,6 +132,14 @@ describe('over loopback', () => {
     await hote.etat((e) => e.salle.joueurs[0].avatar === 'hibou');
   });
 
+  it('tells every player the room is closed when the server stops', async () => {
+    await demarrer();
+    const { tous } = await salle(2);
+    await serveur!.arreter();
+    serveur = null;
+    for (const c of tous) expect((await c.premier('ferme')).donnees.raison).toBe('salle_fermee');
+  });
+
   it.each([
     ['an old version', { type: 'creer_salle', donnees: { pseudo: 'Zoé', avatar: 'deguise', version: 0 } }, 'version_obsolete'],
     ['no version', { type: 'reprendre', donnees: { jeton: 'x' } }, 'version_obsolete'],

@@ -6,7 +6,7 @@ import { Annuaire } from './jeu/annuaire.ts';
 import { type Hasard, type Horloge, hasardReel, horlogeReelle } from './jeu/horloge.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { lireRequete } from './jeu/requetes.ts';
-import { type CodeErreur, type Lien, messageErreur, messageFerme, type RaisonFermeture } from './jeu/types.ts';
+import { type CodeErreur, type Lien, trameErreur, trameFerme, type RaisonFermeture } from './jeu/types.ts';
 import { CHEMIN_JEU, CHEMIN_WS, servirHttp } from './fichiers.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -82,7 +82,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     }
     wss.handleUpgrade(req, socket, tete, (ws) => {
       if (wss.clients.size > connexionsMax) {
-        ws.send(messageErreur('serveur_plein'));
+        ws.send(trameErreur('serveur_plein'));
         ws.close(1013);
         return;
       }
@@ -121,12 +121,12 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       },
       fermer(raison: RaisonFermeture) {
         if (ws.readyState !== WebSocket.OPEN) return;
-        ws.send(messageFerme(raison));
+        ws.send(trameFerme(raison));
         ws.close(1000);
       },
     };
 
-    const refuser = (code: CodeErreur) => lien.envoyer(messageErreur(code));
+    const refuser = (code: CodeErreur) => lien.envoyer(trameErreur(code));
 
     ws.on('message', (donnees: RawData, binaire: boolean) => {
       const maintenant = Date.now();

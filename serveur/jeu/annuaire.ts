@@ -5,7 +5,7 @@ import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
 import { ALPHABET_CODE } from './saisie.ts';
 import { type Joueur, Salle } from './salle.ts';
-import { type CodeErreur, type Lien, messageErreur } from './types.ts';
+import { type CodeErreur, type Lien, trameErreur } from './types.ts';
 
 export interface OptionsAnnuaire {
   horloge: Horloge;
@@ -126,7 +126,7 @@ export class Annuaire {
   }
 
   private _refuser(lien: Lien, code: CodeErreur): void {
-    lien.envoyer(messageErreur(code));
+    lien.envoyer(trameErreur(code));
   }
 
   private _nouvelleSalle(): Salle {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Table } from './essai.ts';
+import { LienEssai, Table } from './essai.ts';
 import { DUREES_MS } from './salle.ts';
 
 describe('leaving and coming back', () => {
@@ -48,6 +48,18 @@ describe('leaving and coming back', () => {
     t.agir(infiltre!, { type: 'quitter' });
     expect(t.phase).toBe('finPartie');
     expect(t.salle.partie.fin!.vainqueur).toBe('civils');
+  });
+
+  it('seats 30 players at most, and refuses a code name already taken whatever its case', () => {
+    const t = Table.avec(30);
+    const lien = new LienEssai();
+    t.annuaire.entrer(lien, { type: 'rejoindre_salle', code: t.salle.code, pseudo: 'Agent30', avatar: 'deguise' });
+    expect(lien.erreur).toBe('salle_pleine');
+    t.agir(29, { type: 'quitter' });
+    t.annuaire.entrer(lien, { type: 'rejoindre_salle', code: t.salle.code, pseudo: 'aGENT3', avatar: 'deguise' });
+    expect(lien.erreur).toBe('pseudo_pris');
+    t.annuaire.entrer(lien, { type: 'rejoindre_salle', code: t.salle.code, pseudo: 'Agent29', avatar: 'deguise' });
+    expect(lien.dernier('bienvenue')).not.toBeNull();
   });
 
   it('closes the room when its last player leaves', () => {

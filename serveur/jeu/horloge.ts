@@ -68,10 +68,6 @@ export class HorlogeManuelle implements Horloge {
     }
     this._maintenant = fin;
   }
-
-  get enAttente(): number {
-    return this._attentes.size;
-  }
 }
 
 export function melanger<T>(liste: readonly T[], hasard: Hasard): T[] {

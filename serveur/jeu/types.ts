@@ -67,10 +67,10 @@ export interface Lien {
   fermer(raison: RaisonFermeture): void;
 }
 
-export function messageErreur(code: CodeErreur): string {
+export function trameErreur(code: CodeErreur): string {
   return JSON.stringify({ type: 'erreur', donnees: { code } });
 }
 
-export function messageFerme(raison: RaisonFermeture): string {
+export function trameFerme(raison: RaisonFermeture): string {
   return JSON.stringify({ type: 'ferme', donnees: { raison } });
 }
