@@ -50,12 +50,20 @@ class Agent {
   private _relance: ReturnType<typeof setTimeout> | null = null;
   private readonly _donnes = new Set<string>();
   private _partie = -1;
+  private _finRapportee = '';
 
   constructor(
     readonly nom: string,
     readonly session: Session,
     private readonly _mots: readonly string[],
-    private readonly _options: { lancer: boolean; rythmeMs: number; pauseRelanceMs: number; attendus: number; journal: (l: string) => void },
+    private readonly _options: {
+      lancer: boolean;
+      rapporteur: boolean;
+      rythmeMs: number;
+      pauseRelanceMs: number;
+      attendus: number;
+      journal: (l: string) => void;
+    },
   ) {
     session.ecouter(() => this._planifier());
     session.annonces.ecouter((texte) => {
@@ -75,6 +83,7 @@ class Agent {
     const etat = this.session.etat;
     if (!etat || this.session.connexion !== 'enSalle') return;
     this._retenirIndices(etat);
+    if (this._options.rapporteur) this._rapporterFin(etat);
     const moment = this._moment(etat);
     if (moment === this._fait || this._minuterie) return;
     const delai = this._options.rythmeMs * (0.5 + Math.random());
@@ -89,6 +98,18 @@ class Agent {
   private _moment(etat: Etat): string {
     const p = etat.partie;
     return `${etat.salle.numero_partie}:${p.phase}:${p.tour}:${p.actif}:${p.devinette?.mot ?? ''}:${etat.salle.joueurs.length}`;
+  }
+
+  private _rapporterFin(etat: Etat): void {
+    const fin = etat.partie.fin;
+    const cle = `${etat.salle.numero_partie}:${etat.partie.phase}`;
+    if (!fin || cle === this._finRapportee) return;
+    this._finRapportee = cle;
+    const camp = { civils: 'des Civils', infiltres: 'des Infiltrés', candide: 'du Candide' }[fin.vainqueur];
+    this._options.journal(`Partie ${etat.salle.numero_partie} : victoire ${camp} (mots : ${fin.mot_civil} / ${fin.mot_ombrin}).`);
+    if (etat.partie.gagnants_soiree) {
+      this._options.journal(`Fin de soirée : ${etat.partie.gagnants_soiree.map((id) => etat.salle.pseudo(id)).join(', ')}.`);
+    }
   }
 
   private _retenirIndices(etat: Etat): void {
@@ -184,6 +205,7 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
     });
     const agent = new Agent(nom, session, mots, {
       lancer: options.lancer === true && i === 0 && !options.code,
+      rapporteur: i === 0,
       rythmeMs,
       pauseRelanceMs: options.pauseRelanceMs ?? PAUSE_RELANCE_MS,
       attendus: options.nombre,

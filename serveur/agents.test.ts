@@ -22,7 +22,7 @@ it("the client's own Session plays games of five against the real server, readin
     pauseRelanceMs: 5,
     journal: (l) => journal.push(l),
   });
-  const temoin = agents.sessions[4]!;
+  const temoin = agents.sessions[0]!;
   const phases = new Set<string>();
   await new Promise<void>((resolu) => {
     temoin.ecouter(() => {
@@ -37,5 +37,6 @@ it("the client's own Session plays games of five against the real server, readin
   expect(etat.salle.joueurs.every((j) => j.role_revele !== null)).toBe(true);
   expect([...phases]).toEqual(expect.arrayContaining(['indices', 'discussion', 'vote', 'resultat', 'finPartie']));
   // No refusal, and no snapshot the client's reader turned down.
-  expect(journal.filter((l) => !l.startsWith('Mission créée'))).toEqual([]);
+  expect(journal.filter((l) => !/^(Mission créée|Partie \d|Fin de soirée)/.test(l))).toEqual([]);
+  expect(journal.filter((l) => l.startsWith('Partie '))).toHaveLength(3);
 }, 30_000);
