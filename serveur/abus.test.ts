@@ -1,0 +1,187 @@
+// Hostile input against the real server on loopback, while a room of well-behaved bots plays on.
+import fc from 'fast-check';
+import { afterEach, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { demarrerAgents, type Agents } from '../noeud/agents.ts';
+import { ClientWs } from './essai_ws.ts';
+import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
+
+let serveur: ServeurDemarre | null = null;
+let agents: Agents | null = null;
+const ouverts: ClientWs[] = [];
+/** Everything the server logged: an exception in a handler lands here. */
+const journalServeur: string[] = [];
+/** Announcements and refused snapshots of the bots. */
+const journalAgents: string[] = [];
+
+afterEach(async () => {
+  for (const c of ouverts.splice(0)) c.ws.terminate();
+  await agents?.arreter();
+  await serveur?.arreter();
+  agents = serveur = null;
+  journalServeur.length = journalAgents.length = 0;
+});
+
+async function salleDeBots(): Promise<Agents> {
+  serveur = await demarrerServeur({ port: 0, vitesse: 50, journal: (l) => journalServeur.push(l) });
+  agents = await demarrerAgents({
+    adresse: serveur.adresse,
+    nombre: 5,
+    lancer: true,
+    rythmeMs: 5,
+    pauseRelanceMs: 5,
+    journal: (l) => journalAgents.push(l),
+  });
+  return agents;
+}
+
+/** Resolves once the bots' table has finished game `numero`. */
+function partieFinie(a: Agents, numero: number, delaiMs: number): Promise<void> {
+  const temoin = a.sessions[a.sessions.length - 1]!;
+  return new Promise((resolu, rejete) => {
+    const limite = setTimeout(() => rejete(new Error(`game ${numero} did not end; phase ${temoin.etat?.partie.phase}`)), delaiMs);
+    const voir = () => {
+      const etat = temoin.etat;
+      if (etat && etat.salle.numero_partie >= numero && etat.partie.phase === 'finPartie') {
+        clearTimeout(limite);
+        arreter();
+        resolu();
+      }
+    };
+    const arreter = temoin.ecouter(voir);
+    voir();
+  });
+}
+
+async function client(): Promise<ClientWs> {
+  const c = await ClientWs.ouvrir(serveur!.adresse);
+  ouverts.push(c);
+  return c;
+}
+
+/** The bots' room must have played without a single refusal or ignored snapshot. */
+function tableIntacte(): void {
+  expect(journalAgents.filter((l) => !/^(Mission créée|Partie \d|Fin de soirée)/.test(l))).toEqual([]);
+  expect(journalServeur).toEqual([]);
+}
+
+const TYPES = ['creer_salle', 'rejoindre_salle', 'reprendre', 'quitter', 'indice', 'pret_vote', 'voter', 'deviner',
+  'valider_devinette', 'exclure', 'changer_avatar', 'configurer', 'lancer_partie'] as const;
+
+/** Every refusal a client can be sent for what it wrote; an internal error is a fault. */
+const CODES = ['format_invalide', 'version_obsolete', 'salle_introuvable', 'salle_pleine', 'pseudo_pris', 'jeton_invalide',
+  'action_interdite', 'pas_ton_tour', 'indice_propre_mot', 'indice_deja_donne', 'cible_invalide', 'deja_vote',
+  'pas_assez_de_joueurs', 'repartition_invalide', 'trop_de_requetes'];
+
+/** Frames from plain noise to requests of a known type whose fields are of any shape. */
+const trame = fc.oneof(
+  fc.string({ unit: 'grapheme', maxLength: 200 }),
+  fc.json({ maxDepth: 3 }),
+  fc.uint8Array({ maxLength: 64 }),
+  fc
+    .record({
+      type: fc.constantFrom(...TYPES),
+      id: fc.oneof(fc.integer(), fc.double(), fc.string(), fc.constant(null)),
+      donnees: fc.oneof(
+        fc.dictionary(fc.constantFrom('pseudo', 'avatar', 'code', 'version', 'jeton', 'mot', 'cible', 'valide', 'joueur_id', 'parametres'), fc.jsonValue({ maxDepth: 2 })),
+        fc.record({
+          parametres: fc.dictionary(
+            fc.constantFrom('nb_ombrin', 'nb_candides', 'tours_max', 'temps_indice', 'temps_discussion', 'temps_vote', 'fin_soiree', '__proto__'),
+            fc.jsonValue({ maxDepth: 2 }),
+          ),
+        }),
+        fc.jsonValue({ maxDepth: 2 }),
+      ),
+    })
+    .map((r) => JSON.stringify(r)),
+);
+
+it('random and malformed frames, before and after entering a room, never break the server nor the table next door', async () => {
+  const a = await salleDeBots();
+  const finie = partieFinie(a, 2, 25_000);
+  await fc.assert(
+    fc.asyncProperty(fc.boolean(), fc.array(trame, { minLength: 1, maxLength: 12 }), async (entrer, trames) => {
+      const c = await client();
+      if (entrer) {
+        c.envoyer(ClientWs.entree('creer_salle', 'Intrus'));
+        await c.premier('bienvenue');
+      }
+      for (const t of trames) c.ws.send(t, { binary: typeof t !== 'string' });
+      // Whatever came before, the connection either was closed for a reason the client knows,
+      // or it is still served: a ping sent after the frames is answered once they are all handled.
+      const vivante = await Promise.race([
+        new Promise<boolean>((resolu) => {
+          c.ws.once('pong', () => resolu(true));
+          if (c.ws.readyState === WebSocket.OPEN) c.ws.ping();
+        }),
+        c.fermee().then(() => false),
+      ]);
+      if (!vivante) expect([1000, 1008]).toContain(c.fermeCode);
+      for (const m of c.recus) {
+        expect(['bienvenue', 'etat', 'erreur', 'ferme']).toContain(m.type);
+        if (m.type === 'erreur') expect(CODES).toContain(m.donnees.code);
+        if (m.type === 'ferme') expect(['abus', 'quitte']).toContain(m.donnees.raison);
+      }
+      c.ws.terminate();
+    }),
+    { numRuns: 60 },
+  );
+  await finie;
+  tableIntacte();
+}, 40_000);
+
+it.each([
+  ['invalid JSON', () => '{"type": "indice", "id": 1, "donnees": {"mot": '],
+  ['binary frames', () => Buffer.from([0xff, 0x00, 0x7b])],
+  ['requests of no known type', () => JSON.stringify({ type: 'tricher', id: 1, donnees: {} })],
+])('a flood of %s is closed with "abus", and the table plays on', async (_cas, fabriquer) => {
+  const a = await salleDeBots();
+  const finie = partieFinie(a, 1, 15_000);
+  const c = await client();
+  c.envoyer(ClientWs.entree('creer_salle', 'Intrus'));
+  await c.premier('bienvenue');
+  for (let i = 0; i < 500 && c.ws.readyState === WebSocket.OPEN; i++) c.ws.send(fabriquer());
+  expect((await c.premier('ferme')).donnees.raison).toBe('abus');
+  expect(await c.fermee()).toBe(1000);
+  expect(c.recus.filter((m) => m.type === 'erreur').length).toBeLessThan(LIMITES.invalidesAbus);
+  await finie;
+  tableIntacte();
+});
+
+it('a flood of valid requests is slowed with trop_de_requetes, leaving the flooder seated and the table playing', async () => {
+  const a = await salleDeBots();
+  const finie = partieFinie(a, 1, 15_000);
+  const c = await client();
+  c.envoyer(ClientWs.entree('creer_salle', 'Intrus'));
+  await c.premier('bienvenue');
+  for (let i = 0; i < 300; i++) c.envoyer({ type: 'changer_avatar', id: i, donnees: { avatar: i % 2 ? 'hibou' : 'chat' } });
+  await c.attendre((m) => m.type === 'erreur' && m.donnees.code === 'trop_de_requetes');
+  const erreurs = c.recus.filter((m) => m.type === 'erreur');
+  expect(erreurs.every((m) => m.donnees.code === 'trop_de_requetes')).toBe(true);
+  // The bucket refills: after a second's rest the flooder is served again.
+  await new Promise((r) => setTimeout(r, 1100));
+  const repere = c.recus.length;
+  c.envoyer({ type: 'changer_avatar', id: 999, donnees: { avatar: 'renard' } });
+  await c.attendre((m) => m.type === 'etat' && m.donnees.salle.joueurs[0].avatar === 'renard', repere);
+  await finie;
+  tableIntacte();
+});
+
+it.each([
+  ['just over the limit', LIMITES.trameMax + 1],
+  ['a megabyte', 1024 * 1024],
+])('a frame %s closes only its own connection', async (_cas, taille) => {
+  const a = await salleDeBots();
+  const finie = partieFinie(a, 1, 15_000);
+  const c = await client();
+  c.envoyer(ClientWs.entree('creer_salle', 'Intrus'));
+  await c.premier('bienvenue');
+  c.ws.send('x'.repeat(taille));
+  expect(await c.fermee()).toBe(1009);
+  // A frame right at the limit is read (and refused on its merits), not cut.
+  const d = await client();
+  d.ws.send(JSON.stringify({ type: 'creer_salle', donnees: { pseudo: 'Zoe', avatar: 'deguise', version: 1 } }).padEnd(LIMITES.trameMax, ' '));
+  expect((await d.premier('bienvenue')).type).toBe('bienvenue');
+  await finie;
+  tableIntacte();
+});
