@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { serviceWorker } from './outils/vite_service_worker.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -15,7 +16,7 @@ function codeVersion(nom: string): number {
 // The web client is served by the game server under /ombrin/jouer/.
 export default defineConfig({
   base: '/ombrin/jouer/',
-  plugins: [preact()],
+  plugins: [preact(), serviceWorker()],
   define: {
     'import.meta.env.OMBRIN_VERSION_NOM': JSON.stringify(version),
     'import.meta.env.OMBRIN_VERSION_CODE': JSON.stringify(codeVersion(version)),

@@ -1,5 +1,6 @@
 // Draws the spy icon (an original drawing of this project) and renders it.
-// Run: npx tsx outils/icone.ts — writes public/assets/icone/espion.svg, espion_192.png and espion_512.png.
+// Run: npx tsx outils/icone.ts — writes public/assets/icone/espion.svg, espion_192.png, espion_512.png
+// and espion_masquable_512.png.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +40,13 @@ export const SVG_ESPION = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 
 </svg>
 `;
 
+// Launchers that cut the icon to their own shape keep only the centred circle of 80 % of the side:
+// the drawing shrinks into it on the night background.
+export const SVG_ESPION_MASQUABLE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="${NUIT}"/>
+  ${SVG_ESPION.replace('<svg ', '<svg x="51.2" y="51.2" width="409.6" height="409.6" ')}</svg>
+`;
+
 const sortie = join(dirname(fileURLToPath(import.meta.url)), '../public/assets/icone');
 mkdirSync(sortie, { recursive: true });
 writeFileSync(join(sortie, 'espion.svg'), SVG_ESPION);
@@ -46,4 +54,6 @@ for (const cote of [192, 512]) {
   const png = new Resvg(SVG_ESPION, { fitTo: { mode: 'width', value: cote } }).render().asPng();
   writeFileSync(join(sortie, `espion_${cote}.png`), png);
 }
+const masquable = new Resvg(SVG_ESPION_MASQUABLE, { fitTo: { mode: 'width', value: 512 } }).render().asPng();
+writeFileSync(join(sortie, 'espion_masquable_512.png'), masquable);
 console.log(`icône → ${sortie}`);
