@@ -1,10 +1,12 @@
 // Three phones in one lobby against the real game server, which serves the built client
 // (dist/: run `npx vite build` first).
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { demarrerServeur } from '../serveur/serveur.ts';
+import { codeSalle, entrer, Telephones } from './outils.ts';
 
 let serveur: Awaited<ReturnType<typeof demarrerServeur>>;
 let jeu: string;
+let telephones: Telephones;
 
 test.beforeAll(async () => {
   serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1' });
@@ -13,42 +15,19 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await serveur?.arreter();
 });
-
-const contextes: BrowserContext[] = [];
 test.afterEach(async () => {
-  await Promise.all(contextes.splice(0).map((c) => c.close()));
+  await telephones.fermer();
 });
-
-async function telephone(browser: Browser): Promise<Page> {
-  const contexte = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    permissions: ['clipboard-read', 'clipboard-write'],
-  });
-  contextes.push(contexte);
-  return contexte.newPage();
-}
-
-async function entrer(page: Page, pseudo: string, code?: string): Promise<void> {
-  // The remembered avatar is read back asynchronously; until it is shown, entering does nothing.
-  await expect(page.getByRole('button', { name: "Changer d'avatar" })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Nom de code' }).fill(pseudo);
-  if (code === undefined) {
-    await page.getByRole('button', { name: 'CRÉER UNE SALLE' }).click();
-  } else {
-    await page.getByRole('textbox', { name: 'CODE', exact: true }).fill(code);
-    await page.getByRole('button', { name: 'ENTRER' }).click();
-  }
-  await expect(page.getByRole('heading', { name: 'BRIEFING' })).toBeVisible();
-}
 
 const resume = (page: Page) => page.getByRole('definition').filter({ hasText: /^indice / });
 
 test('three phones share a lobby: settings, exclusion and the invitation link', async ({ browser }) => {
-  const [hote, bea, cyril] = [await telephone(browser), await telephone(browser), await telephone(browser)];
+  telephones = new Telephones(browser);
+  const telephone = () => telephones.ouvrir({ mobile: false, presse: true });
+  const [hote, bea, cyril] = [await telephone(), await telephone(), await telephone()];
   await hote.goto(jeu);
   await entrer(hote, 'Ariane');
-  const code = (await hote.locator('.code-salle-code').textContent())!.trim();
-  expect(code).toMatch(/^[A-Z0-9]{6}$/);
+  const code = await codeSalle(hote);
 
   for (const [page, pseudo] of [
     [bea, 'Béa'],
@@ -90,7 +69,7 @@ test('three phones share a lobby: settings, exclusion and the invitation link', 
   const [ligne1, lien] = invitation.split('\n');
   expect(ligne1).toBe(`Rejoins ma mission Ombrin ! Code : ${code}`);
   expect(lien).toBe(`${jeu}?code=${code}`);
-  const dora = await telephone(browser);
+  const dora = await telephone();
   await dora.goto(lien!);
   await expect(dora.getByRole('textbox', { name: 'CODE', exact: true })).toHaveValue(code);
   await expect(dora.getByRole('button', { name: "Changer d'avatar" })).toBeVisible();

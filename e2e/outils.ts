@@ -1,0 +1,194 @@
+// Helpers shared by the whole-product tests: phones, entering a mission, settings, playing along.
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+
+/** Two common phone screens; every phone is a touch device. */
+export const ECRANS = {
+  petit: { width: 360, height: 800 },
+  grand: { width: 412, height: 915 },
+} as const;
+
+/** The phones of one test; `fermer` closes them all (call it in afterEach). */
+export class Telephones {
+  private readonly _contextes: BrowserContext[] = [];
+
+  constructor(private readonly _browser: Browser) {}
+
+  async ouvrir(options: { ecran?: keyof typeof ECRANS; mobile?: boolean; presse?: boolean } = {}): Promise<Page> {
+    const mobile = options.mobile ?? true;
+    const contexte = await this._browser.newContext({
+      viewport: ECRANS[options.ecran ?? 'petit'],
+      ...(mobile ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2 } : {}),
+      permissions: options.presse ? ['clipboard-read', 'clipboard-write'] : [],
+    });
+    this._contextes.push(contexte);
+    return contexte.newPage();
+  }
+
+  async fermer(): Promise<void> {
+    await Promise.all(this._contextes.splice(0).map((c) => c.close()));
+  }
+}
+
+/** On the home screen already loaded: types the code name and creates a room, or joins `code`. */
+export async function entrer(page: Page, pseudo: string, code?: string): Promise<void> {
+  // The remembered avatar is read back asynchronously; until it is shown, entering does nothing.
+  await expect(page.getByRole('button', { name: "Changer d'avatar" })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Nom de code' }).fill(pseudo);
+  if (code === undefined) {
+    await page.getByRole('button', { name: 'CRÉER UNE SALLE' }).click();
+  } else {
+    await page.getByRole('textbox', { name: 'CODE', exact: true }).fill(code);
+    await page.getByRole('button', { name: 'ENTRER' }).click();
+  }
+  await expect(page.getByRole('heading', { name: 'BRIEFING' })).toBeVisible();
+}
+
+/** The room code shown in the lobby. */
+export async function codeSalle(page: Page): Promise<string> {
+  const code = (await page.locator('.code-salle-code').textContent())!.trim();
+  expect(code).toMatch(/^[A-Z0-9]{6}$/);
+  return code;
+}
+
+/** One agent per page; the first creates the mission, the others join it by its code. */
+export async function table(pages: readonly Page[], noms: readonly string[], adresseJeu: string): Promise<string> {
+  await pages[0]!.goto(adresseJeu);
+  await entrer(pages[0]!, noms[0]!);
+  const code = await codeSalle(pages[0]!);
+  await Promise.all(
+    pages.slice(1).map(async (page, i) => {
+      await page.goto(adresseJeu);
+      await entrer(page, noms[i + 1]!, code);
+    }),
+  );
+  for (const page of pages) await expect(page.getByText(`Agents (${pages.length}/30)`)).toBeVisible();
+  return code;
+}
+
+export type Reglages = { toursPlus?: number; toursMoins?: number; partiesMoins?: number; scoreMoins?: number };
+
+/** The host changes settings in the sheet: each step is one press of a counter's button. */
+export async function regler(hote: Page, reglages: Reglages): Promise<void> {
+  await hote.getByRole('button', { name: 'Modifier' }).click();
+  const feuille = hote.getByRole('dialog', { name: 'Ordre de mission' });
+  const presser = async (compteur: string, bouton: 'Plus' | 'Moins', fois: number) => {
+    for (let i = 0; i < fois; i++) {
+      await feuille.getByRole('group', { name: compteur, exact: true }).getByRole('button', { name: bouton }).click();
+    }
+  };
+  await presser('Tours au plus', 'Plus', reglages.toursPlus ?? 0);
+  await presser('Tours au plus', 'Moins', reglages.toursMoins ?? 0);
+  if (reglages.partiesMoins !== undefined) {
+    await feuille.getByRole('button', { name: 'Nombre de parties' }).click();
+    await presser('Parties', 'Moins', reglages.partiesMoins);
+  }
+  await feuille.getByRole('button', { name: 'ENREGISTRER' }).click();
+  await expect(feuille).toBeHidden();
+}
+
+/** The game's end screen, of a game or of the evening. */
+export const titreFin = (page: Page) => page.getByRole('heading', { name: /^(DÉCLASSIFIÉ|FIN DE SOIRÉE)$/ });
+
+export const VERDICTS = /^(ÉLIMINÉ|DÉMASQUÉ|ÉGALITÉ|RATÉ)$/;
+
+/** Clue words; one the server refuses (a player's own word, or given before) is replaced by the next at the following pass. */
+export const INDICES = ['orage', 'violon', 'tortue', 'grenier', 'boussole', 'citron', 'falaise', 'lanterne', 'moulin', 'brioche',
+  'pelouse', 'trompette', 'cerise', 'tonnerre', 'escargot', 'girafe'];
+
+const visible = (l: Locator) => l.isVisible();
+
+/** The vote panel's title, as it stands above the tiles. */
+export const panneauVote = (page: Page) => page.getByRole('region', { name: "QUI EST L'INFILTRÉ ?" });
+
+/** Votes against `cible` with the confirmation dialog. */
+export async function voterContre(page: Page, cible: string): Promise<void> {
+  await panneauVote(page).getByRole('button', { name: cible, exact: true }).click();
+  const dialogue = page.getByRole('dialog');
+  await expect(dialogue.getByText(`Voter contre ${cible} ?`)).toBeVisible();
+  await dialogue.getByRole('button', { name: 'VOTER' }).click();
+  await expect(page.getByText('Vote enregistré. On attend les autres…')).toBeVisible();
+}
+
+/**
+ * Whatever the phase asks of this phone, done once: a clue, "ready", a vote against the first
+ * of `cibles` it may vote for, a guess, a verdict on a guess.
+ */
+export async function agir(page: Page, cibles: readonly string[], indice: () => string, verdict: 'RATÉ' | 'TROUVÉ' = 'RATÉ'): Promise<void> {
+  const saisieIndice = page.getByRole('textbox', { name: 'Un seul mot' });
+  if (await visible(saisieIndice)) {
+    await saisieIndice.fill(indice());
+    await page.getByRole('button', { name: 'ENVOYER' }).click();
+    return;
+  }
+  const pret = page.getByRole('button', { name: 'PRÊT À VOTER' });
+  if ((await visible(pret)) && (await pret.isEnabled())) return void (await pret.click());
+  const vote = panneauVote(page);
+  if (await visible(vote)) {
+    for (const cible of cibles) {
+      const tuile = vote.getByRole('button', { name: cible, exact: true });
+      if (!(await visible(tuile))) continue;
+      await tuile.click();
+      await page.getByRole('dialog').getByRole('button', { name: 'VOTER' }).click();
+      return;
+    }
+  }
+  const devinette = page.getByRole('textbox', { name: 'Le mot des Civils' });
+  if (await visible(devinette)) {
+    await devinette.fill('parapluie');
+    await page.getByRole('button', { name: 'PROPOSER' }).click();
+    return;
+  }
+  const bouton = page.getByRole('button', { name: verdict, exact: true });
+  if (await visible(bouton)) await bouton.click();
+}
+
+/**
+ * Plays (each phone through `agir`, voting against the first other name of `noms`) until `fini`
+ * holds; checks on the way that a verdict was revealed. Bounded in time.
+ */
+export async function jouerJusqua(
+  pages: readonly Page[],
+  noms: readonly string[],
+  fini: () => Promise<boolean>,
+  limiteMs = 90_000,
+): Promise<void> {
+  let indices = 0;
+  let verdictsVus = 0;
+  const limite = Date.now() + limiteMs;
+  while (!(await fini())) {
+    expect(Date.now(), 'the game should have got there').toBeLessThan(limite);
+    const temoin = pages[0]!;
+    if (await temoin.getByRole('heading', { name: 'DÉPOUILLEMENT' }).isVisible()) {
+      await expect(temoin.getByText(VERDICTS)).toBeVisible();
+      verdictsVus++;
+    }
+    // A click may land on a screen the next snapshot has just replaced: the next pass retries.
+    await Promise.all(
+      pages.map((page, i) =>
+        agir(page, noms.filter((n) => n !== noms[i]), () => INDICES[indices++ % INDICES.length]!).catch(() => {}),
+      ),
+    );
+    await temoin.waitForTimeout(100);
+  }
+  expect(verdictsVus, 'the result should have been revealed').toBeGreaterThan(0);
+}
+
+/** Plays until every phone shows an end screen. */
+export async function jouerPartie(pages: readonly Page[], noms: readonly string[]): Promise<void> {
+  await jouerJusqua(pages, noms, async () => (await Promise.all(pages.map((p) => titreFin(p).isVisible()))).every(Boolean));
+}
+
+/** What the phone's secret folder shows when held open: its word, or "CANDIDE". */
+export async function lireDossier(page: Page): Promise<string> {
+  const dossier = page.locator('.dossier');
+  await expect(dossier.getByText('Maintenir pour ouvrir le dossier')).toBeVisible();
+  const cadre = (await dossier.boundingBox())!;
+  await page.mouse.move(cadre.x + cadre.width / 2, cadre.y + cadre.height / 2);
+  await page.mouse.down();
+  const fiche = dossier.locator('.fiche');
+  await expect(fiche).toBeVisible();
+  const texte = (await fiche.locator('.fiche-mot, .fiche-candide').textContent())!.trim();
+  await page.mouse.up();
+  await expect(fiche).toBeHidden();
+  return texte;
+}
