@@ -7,6 +7,11 @@ declare global {
     readonly OMBRIN_VERSION_NOM?: string;
     readonly OMBRIN_VERSION_CODE?: number;
   }
+  /**
+   * A host set by the page's embedder before the client starts (the Android shell's web view, or
+   * a test's init script): taken when none was installed, in place of the browser's own.
+   */
+  var ombrinHote: Hote | undefined;
 }
 
 /** One named channel: calls to the host, and the slot for the host's calls back. */
@@ -28,7 +33,18 @@ export function installerHote(nouveau: Hote): void {
 }
 
 function _hote(): Hote {
-  return (hote ??= hoteWeb());
+  return (hote ??= _hoteInjecte() ?? hoteWeb());
+}
+
+function _hoteInjecte(): Hote | null {
+  const injecte = globalThis.ombrinHote;
+  if (injecte === undefined) return null;
+  const canal = (c: unknown) =>
+    typeof (c as CanalHote | undefined)?.appeler === 'function' && typeof (c as CanalHote).surAppel === 'function';
+  if (!canal(injecte?.systeme) || !canal(injecte?.maj)) {
+    throw new Error('globalThis.ombrinHote must be { systeme, maj }, each with appeler(methode, argument) and surAppel(gestionnaire)');
+  }
+  return injecte;
 }
 
 export function canalSysteme(): CanalHote {
