@@ -106,14 +106,20 @@ export async function voterContre(page: Page, cible: string): Promise<void> {
   const dialogue = page.getByRole('dialog');
   await expect(dialogue.getByText(`Voter contre ${cible} ?`)).toBeVisible();
   await dialogue.getByRole('button', { name: 'VOTER' }).click();
-  await expect(page.getByText('Vote enregistré. On attend les autres…')).toBeVisible();
+  await expect(dialogue).toBeHidden();
 }
+
+/** A player's row in the players list. */
+export const ligneJoueur = (page: Page, texte: string) => page.locator('.liste-joueurs > li').filter({ hasText: texte });
+
+/** How `agir` plays: whether it votes (by default yes), its verdict on a guess (by default "RATÉ"). */
+export type Choix = { voter?: boolean; verdict?: 'RATÉ' | 'TROUVÉ' };
 
 /**
  * Whatever the phase asks of this phone, done once: a clue, "ready", a vote against the first
  * of `cibles` it may vote for, a guess, a verdict on a guess.
  */
-export async function agir(page: Page, cibles: readonly string[], indice: () => string, verdict: 'RATÉ' | 'TROUVÉ' = 'RATÉ'): Promise<void> {
+export async function agir(page: Page, cibles: readonly string[], indice: () => string, choix: Choix = {}): Promise<void> {
   const saisieIndice = page.getByRole('textbox', { name: 'Un seul mot' });
   if (await visible(saisieIndice)) {
     await saisieIndice.fill(indice());
@@ -123,7 +129,7 @@ export async function agir(page: Page, cibles: readonly string[], indice: () => 
   const pret = page.getByRole('button', { name: 'PRÊT À VOTER' });
   if ((await visible(pret)) && (await pret.isEnabled())) return void (await pret.click());
   const vote = panneauVote(page);
-  if (await visible(vote)) {
+  if (choix.voter !== false && (await visible(vote))) {
     for (const cible of cibles) {
       const tuile = vote.getByRole('button', { name: cible, exact: true });
       if (!(await visible(tuile))) continue;
@@ -138,23 +144,23 @@ export async function agir(page: Page, cibles: readonly string[], indice: () => 
     await page.getByRole('button', { name: 'PROPOSER' }).click();
     return;
   }
-  const bouton = page.getByRole('button', { name: verdict, exact: true });
+  const bouton = page.getByRole('button', { name: choix.verdict ?? 'RATÉ', exact: true });
   if (await visible(bouton)) await bouton.click();
 }
 
 /**
  * Plays (each phone through `agir`, voting against the first other name of `noms`) until `fini`
- * holds; checks on the way that a verdict was revealed. Bounded in time.
+ * holds; checks on the way that a verdict was revealed, unless told none is awaited. Bounded in time.
  */
 export async function jouerJusqua(
   pages: readonly Page[],
   noms: readonly string[],
   fini: () => Promise<boolean>,
-  limiteMs = 90_000,
+  options: Choix & { limiteMs?: number; verdictAttendu?: boolean } = {},
 ): Promise<void> {
   let indices = 0;
   let verdictsVus = 0;
-  const limite = Date.now() + limiteMs;
+  const limite = Date.now() + (options.limiteMs ?? 90_000);
   while (!(await fini())) {
     expect(Date.now(), 'the game should have got there').toBeLessThan(limite);
     const temoin = pages[0]!;
@@ -165,17 +171,32 @@ export async function jouerJusqua(
     // A click may land on a screen the next snapshot has just replaced: the next pass retries.
     await Promise.all(
       pages.map((page, i) =>
-        agir(page, noms.filter((n) => n !== noms[i]), () => INDICES[indices++ % INDICES.length]!).catch(() => {}),
+        agir(page, noms.filter((n) => n !== noms[i]), () => INDICES[indices++ % INDICES.length]!, options).catch(() => {}),
       ),
     );
     await temoin.waitForTimeout(100);
   }
-  expect(verdictsVus, 'the result should have been revealed').toBeGreaterThan(0);
+  if (options.verdictAttendu !== false) expect(verdictsVus, 'the result should have been revealed').toBeGreaterThan(0);
 }
 
 /** Plays until every phone shows an end screen. */
 export async function jouerPartie(pages: readonly Page[], noms: readonly string[]): Promise<void> {
   await jouerJusqua(pages, noms, async () => (await Promise.all(pages.map((p) => titreFin(p).isVisible()))).every(Boolean));
+}
+
+/** Plays clues and "ready" until every phone of `pages` shows the vote, nobody voting. */
+export async function jusquAuVote(pages: readonly Page[], noms: readonly string[]): Promise<void> {
+  await jouerJusqua(pages, noms, async () => (await Promise.all(pages.map((p) => panneauVote(p).isVisible()))).every(Boolean), {
+    voter: false,
+    verdictAttendu: false,
+  });
+}
+
+/** What every phone shows alike of the game: the title bar and the round's clues. */
+export async function vueCommune(page: Page): Promise<string[]> {
+  const titre = await page.getByRole('heading', { level: 1 }).allInnerTexts();
+  const indices = await page.getByRole('list', { name: 'Indices' }).locator('.etiquette').allInnerTexts();
+  return [...titre, ...indices];
 }
 
 /** What the phone's secret folder shows when held open: its word, or "CANDIDE". */

@@ -14,16 +14,17 @@ export class Proxy {
   private constructor(
     private readonly _ecoute: Server,
     readonly port: number,
+    private _portServeur: number,
   ) {}
 
   /** Listens on a free loopback port and relays each connection to `portServeur`. */
   static async ouvrir(portServeur: number): Promise<Proxy> {
     let proxy: Proxy | null = null;
-    const ecoute = createServer((client) => proxy!._relayer(client, portServeur));
+    const ecoute = createServer((client) => proxy!._relayer(client));
     await new Promise<void>((resolu) => ecoute.listen(0, '127.0.0.1', resolu));
     const adresse = ecoute.address();
     if (adresse === null || typeof adresse === 'string') throw new Error('the proxy is not listening on TCP');
-    proxy = new Proxy(ecoute, adresse.port);
+    proxy = new Proxy(ecoute, adresse.port, portServeur);
     return proxy;
   }
 
@@ -43,6 +44,11 @@ export class Proxy {
     for (const p of this._paires) this._detruire(p);
     if (this._finCoupure) clearTimeout(this._finCoupure);
     this._finCoupure = dureeMs === undefined ? null : setTimeout(() => this.retablir(), dureeMs);
+  }
+
+  /** Later connections go to this port (a server started again elsewhere). */
+  viser(portServeur: number): void {
+    this._portServeur = portServeur;
   }
 
   retablir(): void {
@@ -75,12 +81,12 @@ export class Proxy {
     await new Promise<void>((resolu) => this._ecoute.close(() => resolu()));
   }
 
-  private _relayer(client: Socket, portServeur: number): void {
+  private _relayer(client: Socket): void {
     if (this._refuse) {
       client.destroy();
       return;
     }
-    const serveur = connect(portServeur, '127.0.0.1');
+    const serveur = connect(this._portServeur, '127.0.0.1');
     const paire = { client, serveur };
     this._paires.add(paire);
     client.on('data', (d) => serveur.write(d));
