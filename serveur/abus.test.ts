@@ -185,3 +185,24 @@ it.each([
   await finie;
   tableIntacte();
 });
+
+it.each([
+  ['a code name with a picture tag', { type: 'creer_salle', donnees: { pseudo: '<img src=x>', avatar: 'deguise', version: 1 } }],
+  ['a code name with a bold tag', { type: 'creer_salle', donnees: { pseudo: '<b>Zoé</b>', avatar: 'deguise', version: 1 } }],
+  ['a code name with a control character', { type: 'creer_salle', donnees: { pseudo: 'Zo\u0000é', avatar: 'deguise', version: 1 } }],
+  ['an avatar that is a path', { type: 'creer_salle', donnees: { pseudo: 'Zoé', avatar: '../../x', version: 1 } }],
+])('a client that skips its own checks is refused %s', async (_cas, trame) => {
+  serveur = await demarrerServeur({ port: 0, journal: (l) => journalServeur.push(l) });
+  const c = await client();
+  c.envoyer(trame);
+  expect((await c.prochain('erreur')).donnees.code).toBe('format_invalide');
+});
+
+it.each([['<b>gras</b>'], ['<img src=x>'], ['mot\u0000']])('a clue written %j by a client that skips its checks is refused', async (mot) => {
+  serveur = await demarrerServeur({ port: 0, journal: (l) => journalServeur.push(l) });
+  const c = await client();
+  c.envoyer(ClientWs.entree('creer_salle', 'Zoe'));
+  await c.premier('bienvenue');
+  c.envoyer({ type: 'indice', id: 1, donnees: { mot } });
+  expect((await c.prochain('erreur')).donnees.code).toBe('format_invalide');
+});
