@@ -51,7 +51,8 @@ export function FinPartie({ session, etat }: { session: Session; etat: Etat }) {
           </button>
         }
       />
-      <div class="fin-corps">
+      {/* Focusable, so that the keyboard can scroll it when no button is shown. */}
+      <div class="fin-corps" tabIndex={0}>
         {partie.fin && (
           <>
             <_Feuille fin={partie.fin} etat={etat} />

@@ -92,7 +92,7 @@ function _FinExclure({ session, joueur, phase }: { session: Session; joueur: Jou
       <button
         type="button"
         class="bouton-icone discret"
-        title="Exclure"
+        title={`Exclure ${pseudo}`}
         aria-label={`Exclure ${joueur.pseudo}`}
         onClick={() => void _exclure(session, joueur, phase)}
       >

@@ -94,6 +94,35 @@ describe('the folder', () => {
     expect(visible(COUVERTURE)).toBe(true);
   });
 
+  const touche = (type: 'keydown' | 'keyup', key: string) =>
+    dossier().dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+
+  it.each([
+    ['Space', ' ', true],
+    ['Enter', 'Enter', true],
+    ['another key', 'a', false],
+  ])('by keyboard, %s held opens it and let go closes it', (_nom, key, ouvre) => {
+    montrer();
+    expect(page.getByRole('button', { name: /Maintenir pour ouvrir le dossier/ }).query()).toBe(dossier());
+    touche('keydown', key);
+    apres(DUREE_OUVERTURE_MS + 20);
+    expect(visible('plage')).toBe(ouvre);
+    touche('keyup', key);
+    apres(DUREE_OUVERTURE_MS + 20);
+    expect(visible('plage')).toBe(false);
+    expect(visible(COUVERTURE)).toBe(true);
+  });
+
+  it('closes when the focus leaves it while held', () => {
+    montrer();
+    touche('keydown', ' ');
+    apres(DUREE_OUVERTURE_MS + 20);
+    expect(visible('plage')).toBe(true);
+    dossier().dispatchEvent(new FocusEvent('blur'));
+    apres(DUREE_OUVERTURE_MS + 20);
+    expect(visible('plage')).toBe(false);
+  });
+
   it('opens only partly on a short tap', () => {
     montrer();
     appuyer();

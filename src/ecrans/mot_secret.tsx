@@ -47,7 +47,16 @@ export function DossierSecret({ contenu }: { contenu: ComponentChildren }) {
   useEffect(() => commande.liberer, [commande]);
 
   return (
-    <div class="dossier" onPointerDown={commande.appuyer} onContextMenu={(e) => e.preventDefault()}>
+    <div
+      class="dossier"
+      role="button"
+      tabIndex={0}
+      onPointerDown={commande.appuyer}
+      onKeyDown={commande.touche}
+      onKeyUp={commande.touche}
+      onBlur={commande.lacher}
+      onContextMenu={(e) => e.preventDefault()}
+    >
       <div ref={couverture} class="dossier-face couverture">
         <span class="couverture-tampon">
           <Tampon texte="TOP SECRET" couleur={PALETTE.rouge} taillePolice={16} angle={0.12} anime={false} />
@@ -101,12 +110,18 @@ function _commandeDossier(couverture: Face, fiche: Face) {
     addEventListener('pointercancel', _lacher);
     _viser(1);
   };
+  // The keyboard holds it the same way: Space or Enter, down to open, up to close.
+  const touche = (e: KeyboardEvent) => {
+    if (e.key !== ' ' && e.key !== 'Enter') return;
+    e.preventDefault();
+    _viser(e.type === 'keyup' ? 0 : 1);
+  };
   const liberer = () => {
     removeEventListener('pointerup', _lacher);
     removeEventListener('pointercancel', _lacher);
     if (image !== null) cancelAnimationFrame(image);
   };
-  return { dessiner, appuyer, liberer };
+  return { dessiner, appuyer, lacher: _lacher, touche, liberer };
 }
 
 /** Turns a face about its horizontal centre line, or hides it (null). */

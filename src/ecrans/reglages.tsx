@@ -177,6 +177,7 @@ export function Compteur({
         type="button"
         class="bouton-icone"
         aria-label="Moins"
+        title="Moins"
         disabled={moins === undefined}
         onClick={() => moins !== undefined && changement(moins)}
       >
@@ -187,6 +188,7 @@ export function Compteur({
         type="button"
         class="bouton-icone"
         aria-label="Plus"
+        title="Plus"
         disabled={plus === undefined}
         onClick={() => plus !== undefined && changement(plus)}
       >

@@ -71,7 +71,8 @@ export function Regles({ retour }: { retour?: () => void }) {
   return (
     <div class="ecran page-lecture">
       <BarreTitre titre="RÈGLES" retour={retour} />
-      <div class="page-colonne">
+      {/* Focusable, so that the keyboard can scroll a text with nothing else to focus. */}
+      <div class="page-colonne" tabIndex={0}>
         {SECTIONS_REGLES.map((s) => (
           <Fragment key={s.titre}>
             <TitreAgence texte={s.titre} />

@@ -134,6 +134,7 @@ function FeuilleAvatars({ actuel, surChoix }: { actuel: string | null; surChoix:
             type="button"
             class="case-avatar"
             aria-label={NOMS_AVATARS[id] ?? id}
+            title={NOMS_AVATARS[id] ?? id}
             aria-current={id === actuel ? 'true' : undefined}
             onClick={() => {
               // The end of a drag is not a choice.

@@ -1,0 +1,285 @@
+// Accessibility audits of every screen, on five phones playing one whole game against the real game
+// server (dist/: run `npx vite build` first): axe-core finds no serious or critical fault, icon
+// buttons are named by their tooltips, and the keyboard reaches every control on screen.
+import { createRequire } from 'node:module';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { demarrerServeur } from '../serveur/serveur.ts';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AGENTS = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo'];
+const INDICES = ['orage', 'violon', 'tortue', 'grenier', 'boussole', 'citron', 'falaise', 'lanterne', 'moulin', 'brioche'];
+
+/**
+ * Low contrasts the fixed palette cannot improve, by the element they are found on. The palette's
+ * one red reaches 4.1:1 at best (on `nuit`), and stamps are drawn at 0.88 opacity in `rouge` or `or`.
+ */
+const CONTRASTES_ADMIS: readonly { cible: RegExp; raison: string }[] = [
+  { cible: /\.tampon$/, raison: 'stamps: rouge or or at 0.88 opacity, on papier or nuit' },
+  { cible: /\.fin-role\[data-infiltre/, raison: 'an infiltrator role in rouge on marine (3.6:1)' },
+];
+
+type Constat = { ecran: string; regle: string; impact: string; cibles: string[]; detail: string };
+
+let serveur: Awaited<ReturnType<typeof demarrerServeur>>;
+test.beforeAll(async () => {
+  serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1', vitesse: 3 });
+});
+test.afterAll(async () => {
+  await serveur?.arreter();
+});
+
+const contextes: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(contextes.splice(0).map((c) => c.close()));
+});
+
+async function telephone(browser: Browser): Promise<Page> {
+  const contexte = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true });
+  contextes.push(contexte);
+  return contexte.newPage();
+}
+
+const constats: Constat[] = [];
+const contrastes: Constat[] = [];
+const vus = new Set<string>();
+
+/** Runs every audit on what the phone shows now, under the screen's name. */
+async function auditer(page: Page, ecran: string): Promise<void> {
+  vus.add(ecran);
+  await page.addScriptTag({ path: AXE });
+  const resultats = await page.evaluate(async () => {
+    const r = await (globalThis as unknown as { axe: { run(o: object): Promise<{ violations: AxeViolation[] }> } }).axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    type AxeViolation = { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] };
+    return r.violations.map((v) => ({
+      regle: v.id,
+      impact: v.impact,
+      noeuds: v.nodes.map((n) => ({ cible: n.target.join(' '), detail: n.failureSummary })),
+    }));
+  });
+  for (const v of resultats) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const n of v.noeuds) {
+      const constat = { ecran, regle: v.regle, impact: v.impact, cibles: [n.cible], detail: n.detail };
+      if (v.regle === 'color-contrast') contrastes.push(constat);
+      else constats.push(constat);
+    }
+  }
+  for (const probleme of await _boutonsIcones(page)) constats.push({ ecran, regle: 'tooltip', impact: 'serious', cibles: [probleme], detail: '' });
+  for (const probleme of await _clavier(page)) constats.push({ ecran, regle: 'clavier', impact: 'serious', cibles: [probleme], detail: '' });
+}
+
+/** Buttons showing no text: each must carry a tooltip that is also its accessible name. */
+function _boutonsIcones(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('button, [role=button]')]
+      .filter((b) => b.checkVisibility() && (b.textContent ?? '').trim() === '')
+      .filter((b) => !b.getAttribute('title') || b.getAttribute('title') !== b.getAttribute('aria-label'))
+      .map((b) => b.outerHTML.slice(0, 120)),
+  );
+}
+
+/** The controls that Tab never reaches, among those on screen (inside the open modal, if any). */
+async function _clavier(page: Page): Promise<string[]> {
+  const total = await page.evaluate(() => {
+    const w = window as unknown as { __atteints: Set<Element> };
+    w.__atteints = new Set();
+    document.addEventListener('focusin', (e) => w.__atteints.add(e.target as Element), { capture: true });
+    return document.querySelectorAll('button, input, a[href], select, textarea, [tabindex]').length;
+  });
+  await page.locator('body').focus();
+  for (let i = 0; i < total + 3; i++) await page.keyboard.press('Tab');
+  return page.evaluate(() => {
+    const atteints = (window as unknown as { __atteints: Set<Element> }).__atteints;
+    const modal = [...document.querySelectorAll('dialog')].find((d) => d.open && d.matches(':modal'));
+    const portee: ParentNode = modal ?? document;
+    return [...portee.querySelectorAll('button, input, a[href], select, textarea, [role=button]')]
+      .filter((c) => c.checkVisibility({ visibilityProperty: true }) && !c.closest('[inert]') && !(c as HTMLButtonElement).disabled)
+      .filter((c) => !c.closest('[popover]:not(:popover-open)'))
+      .filter((c) => !atteints.has(c))
+      .map((c) => c.outerHTML.slice(0, 120));
+  });
+}
+
+async function entrer(page: Page, pseudo: string, code?: string): Promise<void> {
+  await page.goto(serveur.adresseJeu);
+  await expect(page.getByRole('button', { name: "Changer d'avatar" })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Nom de code' }).fill(pseudo);
+  if (code === undefined) await page.getByRole('button', { name: 'CRÉER UNE SALLE' }).click();
+  else {
+    await page.getByRole('textbox', { name: 'CODE', exact: true }).fill(code);
+    await page.getByRole('button', { name: 'ENTRER' }).click();
+  }
+  await expect(page.getByRole('heading', { name: 'BRIEFING' })).toBeVisible();
+}
+
+/** Gives clues, whoever is asked, until `fini` holds. */
+async function donnerIndices(telephones: Page[], fini: () => Promise<boolean>): Promise<void> {
+  let n = 0;
+  const limite = Date.now() + 60_000;
+  while (!(await fini())) {
+    expect(Date.now(), 'the clues should have ended').toBeLessThan(limite);
+    for (const page of telephones) {
+      const saisie = page.getByRole('textbox', { name: 'Un seul mot' });
+      if (!(await saisie.isVisible())) continue;
+      await saisie.fill(INDICES[n++ % INDICES.length]!);
+      await page.getByRole('button', { name: 'ENVOYER' }).click().catch(() => {});
+    }
+    await telephones[0]!.waitForTimeout(100);
+  }
+}
+
+async function voter(page: Page, cible: string, auditDialogue?: string): Promise<void> {
+  const vote = page.getByRole('region', { name: "QUI EST L'INFILTRÉ ?" });
+  await vote.getByRole('button', { name: cible, exact: true }).click();
+  const dialogue = page.getByRole('dialog');
+  await expect(dialogue).toBeVisible();
+  if (auditDialogue) await auditer(page, auditDialogue);
+  await dialogue.getByRole('button', { name: 'VOTER' }).click();
+  await expect(dialogue).toBeHidden();
+}
+
+/** What each phone holds, read from its folder's sheet: the odd word is the ombrin's. */
+async function roles(telephones: Page[]): Promise<{ candide: number; ombrin: number }> {
+  const fiches = await Promise.all(
+    telephones.map((p) => p.locator('.dossier .fiche').textContent().then((t) => (t ?? '').trim())),
+  );
+  const candide = fiches.findIndex((f) => f.startsWith('CANDIDE'));
+  const mots = fiches.filter((_, i) => i !== candide);
+  const ombrin = fiches.findIndex((f, i) => i !== candide && mots.filter((m) => m === f).length === 1);
+  expect(candide, 'five players deal one candide').toBeGreaterThanOrEqual(0);
+  expect(ombrin, 'five players deal one ombrin').toBeGreaterThanOrEqual(0);
+  return { candide, ombrin };
+}
+
+test('every screen passes the audits', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const telephones = await Promise.all(AGENTS.map(() => telephone(browser)));
+  const [hote, invite] = telephones as [Page, Page];
+
+  await test.step('home, avatar picker, rules, About, licences', async () => {
+    await hote.goto(serveur.adresseJeu);
+    await expect(hote.getByRole('button', { name: "Changer d'avatar" })).toBeVisible();
+    await auditer(hote, 'accueil');
+    await hote.getByRole('button', { name: "Changer d'avatar" }).click();
+    await expect(hote.getByRole('dialog')).toBeVisible();
+    await auditer(hote, 'choix avatar');
+    await hote.keyboard.press('Escape');
+    await expect(hote.getByRole('dialog')).toBeHidden();
+    await hote.getByRole('button', { name: 'Règles' }).click();
+    await expect(hote.getByRole('heading', { name: 'RÈGLES' })).toBeVisible();
+    await auditer(hote, 'règles');
+    await hote.goBack();
+    await hote.getByRole('button', { name: 'À propos et licences' }).click();
+    await expect(hote.getByRole('heading', { name: 'À PROPOS' })).toBeVisible();
+    await auditer(hote, 'à propos');
+    await hote.getByRole('button', { name: 'LICENCES COMPLÈTES' }).click();
+    await expect(hote.getByRole('heading', { name: 'LICENCES' })).toBeVisible();
+    await auditer(hote, 'licences');
+    await hote.goBack();
+    await hote.goBack();
+  });
+
+  await test.step('lobby as host and as guest, settings sheet', async () => {
+    await entrer(hote, AGENTS[0]!);
+    const code = (await hote.locator('.code-salle-code').textContent())!.trim();
+    await Promise.all(telephones.slice(1).map((p, i) => entrer(p, AGENTS[i + 1]!, code)));
+    for (const p of telephones) await expect(p.getByText(`Agents (${AGENTS.length}/30)`)).toBeVisible();
+    await auditer(hote, 'salon hôte');
+    await auditer(invite, 'salon invité');
+    await hote.getByRole('button', { name: 'Modifier' }).click();
+    const feuille = hote.getByRole('dialog', { name: 'Ordre de mission' });
+    await expect(feuille).toBeVisible();
+    await auditer(hote, 'réglages');
+    await feuille.getByRole('group', { name: 'Temps de vote', exact: true }).getByRole('button', { name: 'Plus' }).click();
+    await feuille.getByRole('button', { name: 'ENREGISTRER' }).click();
+    await expect(feuille).toBeHidden();
+  });
+
+  await hote.getByRole('button', { name: 'LANCER LA MISSION' }).click();
+  for (const p of telephones) await expect(p.getByRole('heading', { name: 'TOUR 1' })).toBeVisible();
+  const { candide, ombrin } = await roles(telephones);
+  const nom = (i: number) => AGENTS[i]!;
+
+  await test.step('the secret folder opens by keyboard while Space is held', async () => {
+    const page = telephones[ombrin]!;
+    const dossier = page.getByRole('button', { name: /Maintenir pour ouvrir le dossier/ });
+    const mot = page.locator('.dossier .fiche');
+    await dossier.focus();
+    await page.keyboard.down(' ');
+    await expect(mot).toBeVisible();
+    await page.keyboard.up(' ');
+    await expect(mot).toBeHidden();
+  });
+  const civils = telephones.map((_, i) => i).filter((i) => i !== candide && i !== ombrin);
+
+  await test.step('clues, discussion, vote, result', async () => {
+    const actif = async () => {
+      for (const p of telephones) if (await p.getByRole('textbox', { name: 'Un seul mot' }).isVisible()) return p;
+      return null;
+    };
+    await expect.poll(actif).not.toBeNull();
+    const ecrivant = (await actif())!;
+    await auditer(ecrivant, 'indice à donner');
+    await auditer(telephones.find((p) => p !== ecrivant)!, 'indice attendu');
+    const pret = (p: Page) => p.getByRole('button', { name: 'PRÊT À VOTER' });
+    await donnerIndices(telephones, () => pret(hote).isVisible());
+    await auditer(hote, 'discussion');
+    for (const p of telephones) await pret(p).click();
+    // Everyone votes out the candide, who votes for the ombrin.
+    await expect(telephones[candide]!.getByRole('region', { name: "QUI EST L'INFILTRÉ ?" })).toBeVisible();
+    await auditer(telephones[candide]!, 'vote');
+    await voter(telephones[candide]!, nom(ombrin), 'confirmation du vote');
+    for (const i of [ombrin, ...civils]) await voter(telephones[i]!, nom(candide));
+    await expect(hote.getByRole('heading', { name: 'DÉPOUILLEMENT' })).toBeVisible();
+    await auditer(hote, 'dépouillement');
+  });
+
+  await test.step("the candide's last chance, judged", async () => {
+    const devinette = telephones[candide]!.getByRole('textbox', { name: 'Le mot des Civils' });
+    await expect(devinette).toBeVisible();
+    await auditer(telephones[candide]!, 'dernière chance');
+    await auditer(telephones[ombrin]!, 'dernière chance attendue');
+    await devinette.fill('quincaillerie');
+    await telephones[candide]!.getByRole('button', { name: 'PROPOSER' }).click();
+    const juge = telephones[civils[0]!]!;
+    await expect(juge.getByRole('button', { name: 'RATÉ', exact: true })).toBeVisible();
+    await auditer(juge, 'jugement');
+    for (const i of [ombrin, ...civils]) await telephones[i]!.getByRole('button', { name: 'RATÉ', exact: true }).click();
+  });
+
+  await test.step('a tie, its clues and its revote, the end screen', async () => {
+    const [c1, c2, c3] = civils as [number, number, number];
+    await donnerIndices(telephones, () => telephones[c1]!.getByRole('button', { name: 'PRÊT À VOTER' }).isVisible());
+    for (const i of [ombrin, ...civils]) await telephones[i]!.getByRole('button', { name: 'PRÊT À VOTER' }).click();
+    // Two votes each: the ombrin and the first civilian tie.
+    for (const [de, pour] of [[c1, ombrin], [c2, ombrin], [ombrin, c1], [c3, c1]] as const) {
+      await voter(telephones[de]!, nom(pour));
+    }
+    const saisieDepartage = async () => {
+      for (const i of [ombrin, c1]) if (await telephones[i]!.getByRole('textbox', { name: 'Un seul mot' }).isVisible()) return i;
+      return null;
+    };
+    await expect.poll(saisieDepartage, { timeout: 20_000 }).not.toBeNull();
+    await auditer(telephones[(await saisieDepartage())!]!, 'indice de départage');
+    const revote = (p: Page) => p.getByText('Revote entre les ex aequo');
+    await donnerIndices(telephones, () => revote(telephones[c2]!).isVisible());
+    await auditer(telephones[c2]!, 'revote');
+    for (const [de, pour] of [[c1, ombrin], [c2, ombrin], [c3, ombrin], [ombrin, c1]] as const) {
+      await voter(telephones[de]!, nom(pour));
+    }
+    await expect(hote.getByRole('heading', { name: 'DÉCLASSIFIÉ' })).toBeVisible({ timeout: 30_000 });
+    await auditer(hote, 'fin hôte');
+    await auditer(invite, 'fin invité');
+  });
+
+  const rapport = [...constats, ...contrastes].map((c) => `${c.ecran} · ${c.regle} · ${c.cibles.join(' ')}${c.detail ? ' · ' + c.detail.replace(/\s+/g, ' ') : ''}`);
+  await test.info().attach('constats', { body: rapport.join('\n') || 'aucun', contentType: 'text/plain' });
+  if (process.env.OMBRIN_AUDIT_RAPPORT) console.log(rapport.join('\n'));
+  expect(constats.map((c) => `${c.ecran} · ${c.regle} · ${c.cibles.join(' ')}`)).toEqual([]);
+  const nonAdmis = contrastes.filter((c) => !CONTRASTES_ADMIS.some((a) => a.cible.test(c.cibles.join(' '))));
+  expect(nonAdmis.map((c) => `${c.ecran} · ${c.cibles.join(' ')} · ${c.detail}`)).toEqual([]);
+  expect(vus.size).toBe(21);
+});
