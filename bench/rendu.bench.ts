@@ -1,6 +1,8 @@
 // Frame-to-screen time of a 30-player game on a slowed-down phone: Chromium at 4× CPU slowdown,
 // the real client fed snapshots over a loopback WebSocket, one at a time.
 //   npm run bench:rendu
+//   TRACE_RENDU=trace.json npm run bench:rendu   (also a Chromium trace, unminified, for the profiler)
+//   DETAIL_RENDU=1 npm run bench:rendu           (also one line per snapshot)
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -101,9 +103,11 @@ async function principal() {
   await build({
     root: join(ici, 'rendu'),
     base: './',
+    // The avatars and fonts the screens draw, as the real client has them.
+    publicDir: resolve(ici, '../public'),
     logLevel: 'warn',
     plugins: [preact()],
-    build: { outDir: sortie, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: sortie, emptyOutDir: true, target: 'es2022', minify: !process.env.TRACE_RENDU },
   });
 
   const http = createServer((q, r) => void servir(q, r));
@@ -129,34 +133,44 @@ async function principal() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });
     await page.goto(`http://127.0.0.1:${port}/?ws=ws://127.0.0.1:${port}/ombrin/ws`);
     const ws = await client;
+    const trace = process.env.TRACE_RENDU;
+    if (trace) await navigateur.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
 
     const script: number[] = [];
     const travail: number[] = [];
     const image: number[] = [];
+    const peint: number[] = [];
     const parPhase = new Map<string, number[]>();
+    const parPhasePeint = new Map<string, number[]>();
     for (let k = 0; k < ECHAUFFEMENT + MESURES; k++) {
       const mesure = new Promise<Mesure>((ok) => (rapporter = ok));
       const etat = instantane(k);
       ws.send(JSON.stringify({ type: 'etat', donnees: etat }));
       const m = await mesure;
+      if (process.env.DETAIL_RENDU) console.log(k, etat.partie.phase, m.script.toFixed(1), m.travail.toFixed(1), m.peint.toFixed(1));
       if (k >= ECHAUFFEMENT) {
         script.push(m.script);
         travail.push(m.travail);
         image.push(m.image);
+        peint.push(m.peint);
         parPhase.set(etat.partie.phase, [...(parPhase.get(etat.partie.phase) ?? []), m.travail]);
+        parPhasePeint.set(etat.partie.phase, [...(parPhasePeint.get(etat.partie.phase) ?? []), m.peint]);
       }
     }
+    if (trace) await navigateur.stopTracing();
     const ecrit = (nom: string, v: number[]) =>
       console.log(
         `${nom.padEnd(34)} p50 ${centile(v, 50).toFixed(1).padStart(5)} ms   p95 ${centile(v, 95).toFixed(1).padStart(5)} ms   max ${Math.max(...v).toFixed(1).padStart(5)} ms`,
       );
     console.log(`Rendu d'un instantané de 30 joueurs, CPU ralenti ${RALENTISSEMENT_CPU}×, ${MESURES} instantanés :`);
-    ecrit('message → écran reconstruit (script)', script);
-    ecrit('message → écran reconstruit, mis en page', travail);
-    ecrit('message → image suivante (rAF)', image);
+    ecrit('message → DOM reconstruit (script)', script);
+    ecrit('message → écran mis en page', travail);
     for (const [phase, v] of parPhase) ecrit(`  dont phase ${phase} (${v.length})`, v);
-    const p95 = centile(travail, 95);
-    console.log(`cible p95 < ${CIBLE_P95_MS} ms : ${p95 < CIBLE_P95_MS ? 'atteinte' : 'MANQUÉE'}`);
+    ecrit('message → début de l\'image (attente)', image);
+    ecrit('message → écran peint (sans attente)', peint);
+    for (const [phase, v] of parPhasePeint) ecrit(`  dont phase ${phase} (${v.length})`, v);
+    const p95 = centile(peint, 95);
+    console.log(`cible p95 (écran peint) < ${CIBLE_P95_MS} ms : ${p95 < CIBLE_P95_MS ? 'atteinte' : 'MANQUÉE'}`);
   } finally {
     await navigateur.close();
     wss.close();

@@ -111,3 +111,20 @@ describe('the players list', () => {
     await expect.element(page.getByRole('button', { name: /Zoé/ })).not.toBeInTheDocument();
   });
 });
+
+describe('a later snapshot', () => {
+  const texte = (nom: string) => (ligne(nom).element() as HTMLElement).innerText.replace(/\s+/g, ' ').trim();
+  it.each<[string, (e: EtatFil) => void, string, boolean]>([
+    ['new points', (e) => (e.salle.joueurs[1]!.score = 3), 'Max 3 pts', false],
+    ['a disconnection', (e) => (e.salle.joueurs[1]!.connecte = false), 'Max déconnecté 0 pt', false],
+    ['an exclusion', (e) => (e.salle.joueurs[1]!.statut = 'parti'), 'Max parti 0 pt', true],
+    ['the host handed over', (e) => (e.salle.hote = 'j2'), 'Max hôte 0 pt', false],
+  ])('shows %s on the row it changes, and leaves the others', async (_cas, modif, attendu, croix) => {
+    const { envoyer } = await liste(salonFil());
+    const avant = texte('Inès');
+    envoyer(salonFil(modif));
+    await expect.poll(() => texte('Max')).toBe(attendu);
+    expect(ligne('Max').element().querySelector('.croix') !== null).toBe(croix);
+    expect(texte('Inès')).toBe(avant);
+  });
+});

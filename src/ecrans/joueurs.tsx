@@ -1,12 +1,26 @@
 import type { ComponentChildren } from 'preact';
 import { UserMinus } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
-import type { Etat, Joueur, Phase } from '../protocole/modele.ts';
+import type { Etat, Joueur } from '../protocole/modele.ts';
 import { Medaillon } from '../theme/agence.tsx';
+import { icone } from '../theme/icone.tsx';
 import { choisirAvatar } from '../theme/choix_avatar.tsx';
 import { confirmer } from '../composants/communs.tsx';
+import { memoiser } from '../composants/memo.ts';
 import { SEPARATEUR, etiquettesJoueur, horsJeu, messageExclusion, textePoints } from './salon_regles.ts';
 import './salle.css';
+
+const IconeExclure = icone(UserMinus);
+
+/** What a row shows, as plain values. */
+type Ligne = {
+  pseudo: string;
+  avatar: string;
+  moi: boolean;
+  dehors: boolean;
+  connecte: boolean;
+  etiquettes: readonly string[];
+};
 
 /** One agent: medallion, code name, tags, and the points unless `fin` takes their place. */
 export function LigneJoueur({
@@ -20,16 +34,28 @@ export function LigneJoueur({
   fin?: ComponentChildren;
   action?: () => void;
 }) {
-  const moi = joueur.id === etat.moi.id;
-  const dehors = horsJeu(joueur);
-  const etiquettes = etiquettesJoueur(joueur, etat.salle.hote);
-  const classeNom = ['ligne-joueur-nom', moi && 'moi', (dehors || !joueur.connecte) && 'discret'].filter(Boolean).join(' ');
+  return _ligne(_valeurs(etat, joueur), fin ?? <Points score={joueur.score} />, action);
+}
+
+function _valeurs(etat: Etat, joueur: Joueur): Ligne {
+  return {
+    pseudo: joueur.pseudo,
+    avatar: joueur.avatar,
+    moi: joueur.id === etat.moi.id,
+    dehors: horsJeu(joueur),
+    connecte: joueur.connecte,
+    etiquettes: etiquettesJoueur(joueur, etat.salle.hote),
+  };
+}
+
+function _ligne({ pseudo, avatar, moi, dehors, connecte, etiquettes }: Ligne, fin: ComponentChildren, action?: () => void) {
+  const classeNom = ['ligne-joueur-nom', moi && 'moi', (dehors || !connecte) && 'discret'].filter(Boolean).join(' ');
   const corps = (
     <>
-      <Medaillon avatar={joueur.avatar} diametre={44} horsJeu={dehors} deconnecte={!joueur.connecte} />
+      <Medaillon avatar={avatar} diametre={44} horsJeu={dehors} deconnecte={!connecte} />
       <span class="ligne-joueur-textes">
         <span class={classeNom}>
-          {joueur.pseudo}
+          {pseudo}
           {moi && ' (toi)'}
         </span>
         {etiquettes.length > 0 && <span class="ligne-joueur-etiquettes discret">{etiquettes.join(SEPARATEUR)}</span>}
@@ -45,7 +71,7 @@ export function LigneJoueur({
       ) : (
         <span class="ligne-joueur-corps">{corps}</span>
       )}
-      {fin ?? <Points score={joueur.score} />}
+      {fin}
     </div>
   );
 }
@@ -65,18 +91,20 @@ export function ListeJoueursSalle({
   etat: Etat;
   ligneModifiable: boolean;
 }) {
-  const { phase } = etat.partie;
+  const exclusion = etat.suisHote ? messageExclusion(etat.partie.phase) : null;
   return (
     <ul class="liste-joueurs">
       {etat.salle.joueurs.map((j) => {
-        const moi = j.id === etat.moi.id;
+        const valeurs = _valeurs(etat, j);
         return (
           <li key={j.id}>
-            <LigneJoueur
-              etat={etat}
-              joueur={j}
-              fin={etat.suisHote && !moi ? <_FinExclure session={session} joueur={j} phase={phase} /> : undefined}
-              action={ligneModifiable && moi ? () => void _changerAvatar(session, j.avatar) : undefined}
+            <_LigneSalle
+              {...valeurs}
+              session={session}
+              id={j.id}
+              score={j.score}
+              exclusion={valeurs.moi ? null : exclusion}
+              modifiable={ligneModifiable && valeurs.moi}
             />
           </li>
         );
@@ -85,26 +113,46 @@ export function ListeJoueursSalle({
   );
 }
 
-function _FinExclure({ session, joueur, phase }: { session: Session; joueur: Joueur; phase: Phase }) {
+type LigneSalle = Ligne & {
+  session: Session;
+  id: string;
+  score: number;
+  /** The question's message when this row may be excluded. */
+  exclusion: string | null;
+  modifiable: boolean;
+};
+
+// Only plain values, so that the rows a snapshot leaves alone are not redrawn.
+const _LigneSalle = memoiser(function _LigneSalle({ session, id, score, exclusion, modifiable, ...ligne }: LigneSalle) {
+  const fin =
+    exclusion === null ? (
+      <Points score={score} />
+    ) : (
+      <_FinExclure session={session} id={id} pseudo={ligne.pseudo} score={score} message={exclusion} />
+    );
+  return _ligne(ligne, fin, modifiable ? () => void _changerAvatar(session, ligne.avatar) : undefined);
+});
+
+function _FinExclure({ session, id, pseudo, score, message }: { session: Session; id: string; pseudo: string; score: number; message: string }) {
   return (
     <span class="ligne-joueur-fin">
-      <Points score={joueur.score} />
+      <Points score={score} />
       <button
         type="button"
         class="bouton-icone discret"
         title={`Exclure ${pseudo}`}
-        aria-label={`Exclure ${joueur.pseudo}`}
-        onClick={() => void _exclure(session, joueur, phase)}
+        aria-label={`Exclure ${pseudo}`}
+        onClick={() => void _exclure(session, id, pseudo, message)}
       >
-        <UserMinus size={22} />
+        <IconeExclure size={22} />
       </button>
     </span>
   );
 }
 
-// The dialog keeps the name, id and phase of the snapshot the button was drawn from.
-async function _exclure(session: Session, joueur: Joueur, phase: Phase): Promise<void> {
-  if (await confirmer(`Exclure ${joueur.pseudo} ?`, messageExclusion(phase), 'Exclure')) session.exclure(joueur.id);
+// The dialog keeps the name, id and message of the snapshot the button was drawn from.
+async function _exclure(session: Session, id: string, pseudo: string, message: string): Promise<void> {
+  if (await confirmer(`Exclure ${pseudo} ?`, message, 'Exclure')) session.exclure(id);
 }
 
 async function _changerAvatar(session: Session, actuel: string): Promise<void> {

@@ -3,8 +3,11 @@ import type { ComponentChildren } from 'preact';
 import { Fingerprint } from 'lucide-preact';
 import type { Etat } from '../protocole/modele.ts';
 import { PALETTE, Tampon } from '../theme/agence.tsx';
+import { icone } from '../theme/icone.tsx';
 import { contenuSecret } from './partie_logique.ts';
 import './partie.css';
+
+const Empreinte = icone(Fingerprint);
 
 /** Full opening, linear in time; a reversal runs back from wherever the folder stands. */
 export const DUREE_OUVERTURE_MS = 260;
@@ -61,7 +64,7 @@ export function DossierSecret({ contenu }: { contenu: ComponentChildren }) {
         <span class="couverture-tampon">
           <Tampon texte="TOP SECRET" couleur={PALETTE.rouge} taillePolice={16} angle={0.12} anime={false} />
         </span>
-        <Fingerprint size={34} color={PALETTE.encre} aria-hidden="true" />
+        <Empreinte size={34} color={PALETTE.encre} aria-hidden="true" />
         <p class="couverture-texte">Maintenir pour ouvrir le dossier</p>
       </div>
       <div ref={fiche} class="dossier-face fiche">

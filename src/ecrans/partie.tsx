@@ -4,17 +4,24 @@ import { Check, Crosshair, Menu, Vote } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import type { Etat } from '../protocole/modele.ts';
 import { Etiquette, Medaillon, PALETTE, TitreAgence } from '../theme/agence.tsx';
+import { icone } from '../theme/icone.tsx';
+import { memoiser } from '../composants/memo.ts';
 import { BarreTitre } from '../composants/barre_titre.tsx';
 import { confirmerQuitter } from '../composants/communs.tsx';
 import { Minuteur } from '../composants/minuteur.tsx';
 import { SaisieMot } from '../composants/saisie_mot.tsx';
 import { ouvrirPage } from '../composants/pages.tsx';
-import { LigneJoueur, ListeJoueursSalle } from './joueurs.tsx';
+import { ListeJoueursSalle } from './joueurs.tsx';
 import { MotSecret } from './mot_secret.tsx';
 import { Resultat } from './resultat.tsx';
 import { PanneauDevinette, PanneauValidation, PanneauVote } from './votes.tsx';
 import { avatarDe, identiteSaisie, joueursEnJeu, lignesIndices, premiersVotes, type LigneIndice } from './partie_logique.ts';
 import './partie.css';
+
+const IconeMenu = icone(Menu);
+const IconeContre = icone(Crosshair);
+const IconePret = icone(Check);
+const IconeVoter = icone(Vote);
 
 type Proprietes = { session: Session; etat: Etat };
 
@@ -33,17 +40,7 @@ export function EcranPartie({ session, etat }: Proprietes) {
         <Coeur session={session} etat={etat} />
         <TitreAgence texte="Agents" />
         <div class="carte">
-          {etat.suisHote ? (
-            <ListeJoueursSalle session={session} etat={etat} ligneModifiable={false} />
-          ) : (
-            <ul class="liste-joueurs">
-              {etat.salle.joueurs.map((j) => (
-                <li key={j.id}>
-                  <LigneJoueur etat={etat} joueur={j} />
-                </li>
-              ))}
-            </ul>
-          )}
+          <ListeJoueursSalle session={session} etat={etat} ligneModifiable={false} />
         </div>
       </main>
     </div>
@@ -72,7 +69,8 @@ function Coeur({ session, etat }: Proprietes) {
   }
 }
 
-function MenuPartie({ session }: { session: Session }) {
+// Drawn once: nothing in it follows the snapshot.
+const MenuPartie = memoiser(function MenuPartie({ session }: { session: Session }) {
   const id = useId();
   const menu = useRef<HTMLDivElement>(null);
   const bouton = useRef<HTMLButtonElement>(null);
@@ -90,7 +88,7 @@ function MenuPartie({ session }: { session: Session }) {
   return (
     <>
       <button ref={bouton} type="button" class="bouton-icone" popovertarget={id} aria-label="Menu" title="Menu" aria-haspopup="menu">
-        <Menu size={24} aria-hidden="true" />
+        <IconeMenu size={24} aria-hidden="true" />
       </button>
       <div ref={menu} id={id} popover="auto" class="menu-partie" role="menu" onBeforeToggle={_placer}>
         <button type="button" role="menuitem" onClick={_choisir(() => ouvrirPage('regles'))}>
@@ -102,7 +100,7 @@ function MenuPartie({ session }: { session: Session }) {
       </div>
     </>
   );
-}
+});
 
 /** The gold-bordered frame where the player acts, or watches an action. */
 export function EncadreAction({ titre, contenu }: { titre: string; contenu: ComponentChildren }) {
@@ -119,21 +117,28 @@ export function listeIndices(etat: Etat, avecActif = true) {
   return (
     <ul class="carte liste-indices" aria-label="Indices">
       {lignesIndices(etat, avecActif).map((ligne) => (
-        <li key={ligne.id} class="ligne-indice">
-          <Medaillon avatar={ligne.avatar} diametre={42} choisi={ligne.actif} />
-          <span class={ligne.actif ? 'indice-nom actif' : 'indice-nom'}>
-            {ligne.nom}
-            {ligne.moi && ' (toi)'}
-          </span>
-          <span class="indice-mots">
-            {ligne.mots.map((mot, i) => (mot === null ? <Etiquette key={i} texte="passé" discret /> : <Etiquette key={i} texte={mot} />))}
-            {_marque(ligne)}
-          </span>
-        </li>
+        <_LigneIndice key={ligne.id} {...ligne} />
       ))}
     </ul>
   );
 }
+
+// Only plain values, so that the rows a snapshot leaves alone are not redrawn.
+const _LigneIndice = memoiser(function _LigneIndice(ligne: LigneIndice) {
+  return (
+    <li class={ligne.actif ? 'ligne-indice actif' : 'ligne-indice'}>
+      <Medaillon avatar={ligne.avatar} diametre={42} choisi={ligne.actif} />
+      <span class={ligne.actif ? 'indice-nom actif' : 'indice-nom'}>
+        {ligne.nom}
+        {ligne.moi && ' (toi)'}
+      </span>
+      <span class="indice-mots">
+        {ligne.mots.map((mot, i) => (mot === null ? <Etiquette key={i} texte="passé" discret /> : <Etiquette key={i} texte={mot} />))}
+        {_marque(ligne)}
+      </span>
+    </li>
+  );
+});
 
 function _marque(ligne: LigneIndice) {
   switch (ligne.marque) {
@@ -160,7 +165,7 @@ export function votesDuTour(etat: Etat) {
           <li key={i} class="vote-compact">
             <Medaillon avatar={avatarDe(etat, vote.de)} diametre={26} />
             <span>{etat.salle.pseudo(vote.de)}</span>
-            <Crosshair size={16} color={PALETTE.rouge} aria-label="contre" />
+            <IconeContre size={16} color={PALETTE.rouge} aria-label="contre" />
             <span>{etat.salle.pseudo(vote.pour)}</span>
             <Medaillon avatar={avatarDe(etat, vote.pour)} diametre={26} />
           </li>
@@ -213,12 +218,12 @@ function PanneauDiscussion({ session, etat }: Proprietes) {
             {etat.suisEnJeu &&
               (pret ? (
                 <button type="button" class="bouton-plein bouton-large" disabled>
-                  <Check size={20} aria-hidden="true" />
+                  <IconePret size={20} aria-hidden="true" />
                   PRÊT, ON ATTEND LES AUTRES
                 </button>
               ) : (
                 <button type="button" class="bouton-plein bouton-large" onClick={() => session.pretAVoter()}>
-                  <Vote size={20} aria-hidden="true" />
+                  <IconeVoter size={20} aria-hidden="true" />
                   PRÊT À VOTER
                 </button>
               ))}

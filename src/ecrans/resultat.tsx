@@ -3,6 +3,7 @@ import { Crosshair } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import type { Etat } from '../protocole/modele.ts';
 import { Medaillon, PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
+import { icone } from '../theme/icone.tsx';
 import {
   FONDU_LIGNE_MS,
   PAS_REVELATION_MS,
@@ -14,6 +15,8 @@ import {
   type Verdict,
 } from './resultat_logique.ts';
 import './resultat.css';
+
+const IconeContre = icone(Crosshair);
 
 /**
  * The vote's outcome, revealed line by line. Each distinct result gets a panel of its own,
@@ -90,7 +93,7 @@ function _ligneVote({ de, pour }: LigneVote, i: number, visible: boolean) {
     >
       <Medaillon avatar={de.avatar} diametre={34} />
       <span class="res-nom">{de.nom}</span>
-      <Crosshair color={PALETTE.rouge} size={20} role="img" aria-label="vote contre" />
+      <IconeContre color={PALETTE.rouge} size={20} role="img" aria-label="vote contre" />
       <span class="res-nom res-cible">{pour.nom}</span>
       <Medaillon avatar={pour.avatar} diametre={34} />
     </li>

@@ -1,7 +1,8 @@
 import type { Session } from '../session/session.ts';
-import type { Etat, Joueur } from '../protocole/modele.ts';
+import type { Etat } from '../protocole/modele.ts';
 import { Etiquette, Medaillon, TitreAgence } from '../theme/agence.tsx';
 import { confirmer } from '../composants/communs.tsx';
+import { memoiser } from '../composants/memo.ts';
 import { SaisieMot } from '../composants/saisie_mot.tsx';
 import { EncadreAction, listeIndices, votesDuTour } from './partie.tsx';
 import { actionValidation, actionVote, avatarDe, candidatsVote, joueursEnJeu } from './partie_logique.ts';
@@ -28,7 +29,7 @@ export function PanneauVote({ session, etat }: Panneau) {
               <p class="encadre-ligne">Touche ton suspect. Le vote est définitif.</p>
               <div class="grille-vote">
                 {candidatsVote(etat).map((j) => (
-                  <TuileVote key={j.id} joueur={j} session={session} />
+                  <TuileVote key={j.id} id={j.id} pseudo={j.pseudo} avatar={j.avatar} session={session} />
                 ))}
               </div>
             </>
@@ -43,21 +44,23 @@ export function PanneauVote({ session, etat }: Panneau) {
   );
 }
 
-function TuileVote({ joueur, session }: { joueur: Joueur; session: Session }) {
+type Tuile = { id: string; pseudo: string; avatar: string; session: Session };
+
+// Plain values only, so that a snapshot that leaves a candidate alone does not redraw its tile.
+const TuileVote = memoiser(function TuileVote({ id, pseudo, avatar, session }: Tuile) {
   // The id and name are those of the snapshot the tile was drawn from, even if another arrives meanwhile.
-  const { id, pseudo } = joueur;
   const _voter = async () => {
     if (await confirmer(`Voter contre ${pseudo} ?`, 'Le vote est définitif.', 'VOTER')) session.voter(id);
   };
   return (
     <button type="button" class="tuile-vote" aria-label={pseudo} onClick={_voter}>
       <span class="tuile-cible">
-        <Medaillon avatar={joueur.avatar} diametre={64} />
+        <Medaillon avatar={avatar} diametre={64} />
       </span>
       <span class="tuile-nom">{pseudo}</span>
     </button>
   );
-}
+});
 
 /** The eliminated candide's last chance: the candide guesses, the others watch. */
 export function PanneauDevinette({ session, etat }: Panneau) {

@@ -1,6 +1,11 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { X } from 'lucide-preact';
 import { imageAvatar } from '../protocole/avatars.ts';
+import { memoiser } from '../composants/memo.ts';
+import { definirSvg, elementSvg } from './definitions_svg.ts';
+import { icone } from './icone.tsx';
+
+const Croix = icone(X);
 
 /** The agency palette; screens name colours only through it (CSS: `--nuit`, `--or-sombre`, …). */
 export const PALETTE = {
@@ -38,28 +43,15 @@ export function Etiquette({ texte, discret = false }: { texte: string; discret?:
 
 /** Each of red, green and blue becomes 0.33 × (r + g + b); alpha is kept. */
 export const MATRICE_GRIS = '0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0 0 0 1 0';
-const ID_FILTRE_GRIS = 'ombrin-gris';
 
-// NOTE: Chromium only resolves `filter: url(#id)` against an element of the same document,
-// so the matrix lives once in a hidden <svg> of the page.
-// https://developer.mozilla.org/docs/Web/CSS/filter#url
-function _filtreGris(): string {
-  if (!document.getElementById(ID_FILTRE_GRIS)) {
-    const ns = 'http://www.w3.org/2000/svg';
-    const svg = document.createElementNS(ns, 'svg');
-    svg.setAttribute('aria-hidden', 'true');
-    svg.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden');
-    const filtre = document.createElementNS(ns, 'filter');
-    filtre.id = ID_FILTRE_GRIS;
-    filtre.setAttribute('color-interpolation-filters', 'sRGB');
-    const matrice = document.createElementNS(ns, 'feColorMatrix');
-    matrice.setAttribute('type', 'matrix');
-    matrice.setAttribute('values', MATRICE_GRIS);
-    filtre.append(matrice);
-    svg.append(filtre);
-    document.body.append(svg);
-  }
-  return `url(#${ID_FILTRE_GRIS})`;
+function _filtreGris(): SVGElement {
+  const filtre = elementSvg('filter');
+  filtre.setAttribute('color-interpolation-filters', 'sRGB');
+  const matrice = elementSvg('feColorMatrix');
+  matrice.setAttribute('type', 'matrix');
+  matrice.setAttribute('values', MATRICE_GRIS);
+  filtre.append(matrice);
+  return filtre;
 }
 
 export type ProprietesMedaillon = {
@@ -70,8 +62,11 @@ export type ProprietesMedaillon = {
   deconnecte?: boolean;
 };
 
-/** The round avatar: gold ring when chosen; grey when out or disconnected; red cross when out. */
-export function Medaillon({ avatar, diametre, choisi = false, horsJeu = false, deconnecte = false }: ProprietesMedaillon) {
+/**
+ * The round avatar: gold ring when chosen; grey when out or disconnected; red cross when out.
+ * Redrawn only when one of its inputs changes: a room shows dozens of them at every snapshot.
+ */
+export const Medaillon = memoiser(function Medaillon({ avatar, diametre, choisi = false, horsJeu = false, deconnecte = false }: ProprietesMedaillon) {
   const gris = horsJeu || deconnecte;
   const image = Math.round(diametre * 0.72 * 100) / 100;
   return (
@@ -85,12 +80,12 @@ export function Medaillon({ avatar, diametre, choisi = false, horsJeu = false, d
         width={image}
         height={image}
         draggable={false}
-        style={gris ? { filter: _filtreGris(), opacity: deconnecte ? 0.45 : 0.6 } : undefined}
+        style={gris ? { filter: `url(#${definirSvg('ombrin-gris', _filtreGris)})`, opacity: deconnecte ? 0.45 : 0.6 } : undefined}
       />
-      {horsJeu && <X class="croix" size={diametre * 0.9} aria-hidden="true" />}
+      {horsJeu && <Croix class="croix" size={diametre * 0.9} aria-hidden="true" />}
     </span>
   );
-}
+});
 
 /** The stamp's entrance: progress runs linearly over this time. */
 export const DUREE_TAMPON_MS = 450;
@@ -112,7 +107,7 @@ export type ProprietesTampon = {
  * A rubber stamp. With `anime` it falls into place once when it first appears; later changes of
  * its inputs do not replay it. The entrance runs on the compositor, so nothing else redraws.
  */
-export function Tampon({ texte, couleur, taillePolice: t, angle, anime = false }: ProprietesTampon) {
+export const Tampon = memoiser(function Tampon({ texte, couleur, taillePolice: t, angle, anime = false }: ProprietesTampon) {
   const ref = useRef<HTMLSpanElement>(null);
   const rotation = `rotate(${angle}rad)`;
   const rotationRef = useRef(rotation);
@@ -155,4 +150,4 @@ export function Tampon({ texte, couleur, taillePolice: t, angle, anime = false }
       {texte}
     </span>
   );
-}
+});

@@ -1,0 +1,31 @@
+import { Component, createElement, type FunctionComponent } from 'preact';
+
+/** Props made of primitives, or arrays of primitives, compared one level deep. */
+function _egales(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  for (const cle in a) if (!(cle in b)) return false;
+  for (const cle in b) {
+    const x = a[cle];
+    const y = b[cle];
+    if (x === y) continue;
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  return true;
+}
+
+/**
+ * A component that skips its subtree while its props are equal to the last ones. Snapshots bring new
+ * records each time, so a memoised component must be given the records' fields, not the records.
+ */
+export function memoiser<P extends object>(composant: FunctionComponent<P>): FunctionComponent<P> {
+  function Memoise(this: Component<P>, props: P) {
+    this.shouldComponentUpdate ??= _changees;
+    return createElement(composant, props);
+  }
+  Memoise.displayName = `memoiser(${composant.displayName ?? composant.name})`;
+  return Memoise as FunctionComponent<P>;
+}
+
+function _changees(this: Component, suivantes: object): boolean {
+  return !_egales(this.props as Record<string, unknown>, suivantes as Record<string, unknown>);
+}
