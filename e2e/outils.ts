@@ -209,6 +209,7 @@ export async function lireDossier(page: Page): Promise<string> {
   const fiche = dossier.locator('.fiche');
   await expect(fiche).toBeVisible();
   const texte = (await fiche.locator('.fiche-mot, .fiche-candide').textContent())!.trim();
+  if (texte === 'CANDIDE') await expect(fiche.getByText("Tu n'as pas de mot : improvise !")).toBeVisible();
   await page.mouse.up();
   await expect(fiche).toBeHidden();
   return texte;

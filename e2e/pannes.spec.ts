@@ -67,6 +67,7 @@ test('a 10-second cut during the vote: the banner shows, the game goes on withou
 
   proxy.couper(10_000);
   await expect(victime.getByText(BANDEAU)).toBeVisible();
+  await expect(ligneJoueur(pages[0]!, NOMS[3]!)).toContainText('déconnecté');
   // Its vote is still asked for on screen, yet the table does not wait for it.
   await expect(panneauVote(victime)).toBeVisible();
   await voterSansEgalite(pages);
@@ -74,6 +75,7 @@ test('a 10-second cut during the vote: the banner shows, the game goes on withou
   await expect(victime.getByText(BANDEAU)).toBeVisible();
 
   await expect(victime.getByText(BANDEAU)).toBeHidden({ timeout: 15_000 });
+  await expect(ligneJoueur(pages[0]!, NOMS[3]!)).not.toContainText('déconnecté');
   await expect.poll(async () => JSON.stringify(await vueCommune(victime)) === JSON.stringify(await vueCommune(pages[0]!))).toBe(true);
   await expect(ligneJoueur(victime, `${NOMS[3]} (toi)`)).toBeVisible();
   if (await victime.locator('.dossier').isVisible()) expect(await lireDossier(victime)).toBe(mot);

@@ -218,6 +218,9 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   await donnerIndices(table, enJeu2, hote, hote.getByRole('region', { name: 'DISCUTEZ À VOIX HAUTE' }), mots);
   await pretsAVoter(table, enJeu2);
   await voter(table, [...enJeu2.filter((n) => n !== ombrin).map((n) => [n, ombrin] as const), [ombrin, x] as const], 5);
+  await expect(table[x].getByText(`${ombrin} était`)).toBeVisible();
+  await expect(table[x].getByText('Son mot reste secret.')).toBeVisible();
+  await expect(table[ombrin].getByText('Tu étais')).toBeVisible();
 
   for (const page of pages) await expect(page.getByRole('heading', { name: 'DÉCLASSIFIÉ' })).toBeVisible();
   await expect(hote.getByText('INFILTRÉS DÉMASQUÉS')).toBeVisible();
