@@ -1,10 +1,13 @@
 // Hostile input against the real server on loopback, while a room of well-behaved bots plays on.
 import fc from 'fast-check';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { demarrerAgents, type Agents } from '../noeud/agents.ts';
 import { ClientWs } from './essai_ws.ts';
 import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
+
+// Each test waits for the bots to finish a game, which a loaded machine slows down.
+vi.setConfig({ testTimeout: 20_000 });
 
 let serveur: ServeurDemarre | null = null;
 let agents: Agents | null = null;
@@ -205,4 +208,14 @@ it.each([['<b>gras</b>'], ['<img src=x>'], ['mot\u0000']])('a clue written %j by
   await c.premier('bienvenue');
   c.envoyer({ type: 'indice', id: 1, donnees: { mot } });
   expect((await c.prochain('erreur')).donnees.code).toBe('format_invalide');
+});
+
+it('a text frame that is not UTF-8 closes only its own connection, and the table plays on', async () => {
+  const a = await salleDeBots();
+  const finie = partieFinie(a, 1, 15_000);
+  const c = await client();
+  c.ws.send(Buffer.from([0x7b, 0xc3, 0x28, 0x7d]), { binary: false });
+  expect(await c.fermee()).toBe(1007);
+  await finie;
+  tableIntacte();
 });
