@@ -2,7 +2,7 @@
 // cuts, a cut past the give-up window, a server started again, a reload, a silent link while hidden.
 import { expect, test, type Page } from '@playwright/test';
 import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
-import { FENETRE_RECONNEXION_MS } from '../src/session/session.ts';
+import { FENETRE_RECONNEXION_MS, PAUSES_MS } from '../src/session/session.ts';
 import { VEILLE_MAX_MS } from '../src/session/transport_io.ts';
 import { codeSalle, entrer, jouerJusqua, jusquAuVote, ligneJoueur, lireDossier, panneauVote, Telephones, voterContre, vueCommune } from './outils.ts';
 import { Proxy } from './proxy.ts';
@@ -53,50 +53,62 @@ async function partie(options: { proxy?: Proxy; horloge?: boolean } = {}): Promi
   return pages;
 }
 
-/** The three phones that stay up vote so that nobody ties: the first two against each other, the third with the second. */
-async function voterSansEgalite(pages: readonly Page[]): Promise<void> {
-  await Promise.all([voterContre(pages[0]!, NOMS[1]!), voterContre(pages[1]!, NOMS[0]!), voterContre(pages[2]!, NOMS[0]!)]);
+/**
+ * The three phones that stay up vote out one of them who holds the civilians' word (read from the
+ * folders, in NOMS order), so that the game goes on: the two others against it, it against one of them.
+ */
+async function eliminerUnCivil(pages: readonly Page[], mots: readonly string[]): Promise<void> {
+  const civil = mots.find((m) => mots.filter((x) => x === m).length > 1)!;
+  const cible = [0, 1, 2].find((i) => mots[i] === civil)!;
+  const [a, b] = [0, 1, 2].filter((i) => i !== cible) as [number, number];
+  await Promise.all([voterContre(pages[a]!, NOMS[cible]!), voterContre(pages[b]!, NOMS[cible]!), voterContre(pages[cible]!, NOMS[a]!)]);
 }
 
 test('a 10-second cut during the vote: the banner shows, the game goes on without the phone, which then finds its seat', async () => {
   const proxy = await relai();
   const pages = await partie({ proxy });
   const victime = pages[3]!;
-  const mot = await lireDossier(victime);
+  const mots = await Promise.all(pages.map(lireDossier));
   await jusquAuVote(pages, NOMS);
 
-  proxy.couper(10_000);
+  const retour = proxy.couper(10_000);
   await expect(victime.getByText(BANDEAU)).toBeVisible();
   await expect(ligneJoueur(pages[0]!, NOMS[3]!)).toContainText('déconnecté');
-  // Its vote is still asked for on screen, yet the table does not wait for it.
-  await expect(panneauVote(victime)).toBeVisible();
-  await voterSansEgalite(pages);
+  // Its vote is still asked for on screen, but cannot go out; and the table does not wait for it.
+  await voterContre(victime, NOMS[0]!);
+  await expect(victime.getByText('Connexion en cours de rétablissement : réessaie dans un instant.')).toBeVisible();
+  await eliminerUnCivil(pages, mots);
   await expect(pages[0]!.getByRole('heading', { name: 'DÉPOUILLEMENT' })).toBeVisible();
+  // The vote report holds the three votes that reached the server.
+  await expect(pages[0]!.locator('.res-vote')).toHaveCount(3);
   await expect(victime.getByText(BANDEAU)).toBeVisible();
 
-  await expect(victime.getByText(BANDEAU)).toBeHidden({ timeout: 15_000 });
+  // Back within the longest pause between attempts (and the attempt itself) once the link is up.
+  await retour;
+  await expect(victime.getByText(BANDEAU)).toBeHidden({ timeout: PAUSES_MS.at(-1)! + 2000 });
   await expect(ligneJoueur(pages[0]!, NOMS[3]!)).not.toContainText('déconnecté');
   await expect.poll(async () => JSON.stringify(await vueCommune(victime)) === JSON.stringify(await vueCommune(pages[0]!))).toBe(true);
   await expect(ligneJoueur(victime, `${NOMS[3]} (toi)`)).toBeVisible();
-  if (await victime.locator('.dossier').isVisible()) expect(await lireDossier(victime)).toBe(mot);
+  expect(await lireDossier(victime)).toBe(mots[3]);
 });
 
 test('a cut past the window: the phone gives up with its text, and the table plays on', async () => {
   const proxy = await relai();
   const pages = await partie({ proxy, horloge: true });
   const victime = pages[3]!;
+  const mots = await Promise.all(pages.map(lireDossier));
   await jusquAuVote(pages, NOMS);
 
   proxy.couper();
   await expect(victime.getByText(BANDEAU)).toBeVisible();
-  await voterSansEgalite(pages);
+  await eliminerUnCivil(pages, mots);
   await expect(pages[0]!.getByRole('heading', { name: 'DÉPOUILLEMENT' })).toBeVisible();
 
   await victime.clock.fastForward(FENETRE_RECONNEXION_MS + 1000);
   await expect(victime.getByText("Connexion perdue : la partie n'a pas pu être reprise.")).toBeVisible();
   await expect(victime.getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
   await expect(victime.getByText(BANDEAU)).toBeHidden();
-  await expect(pages[2]!.getByRole('heading', { name: /^(TOUR 2|DÉCLASSIFIÉ)$/ })).toBeVisible();
+  await expect(pages[2]!.getByRole('heading', { name: 'TOUR 2' })).toBeVisible();
 });
 
 test('a server started again has lost its rooms: each phone says so and is home, its code name and avatar kept', async () => {

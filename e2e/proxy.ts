@@ -8,6 +8,7 @@ export class Proxy {
   private readonly _paires = new Set<Paire>();
   /** Silenced connections, kept open until the end. */
   private readonly _silencieuses: Paire[] = [];
+  private readonly _retablissements: (() => void)[] = [];
   private _refuse = false;
   private _finCoupure: ReturnType<typeof setTimeout> | null = null;
 
@@ -38,12 +39,16 @@ export class Proxy {
     return this._paires.size;
   }
 
-  /** Destroys every relayed connection and refuses new ones for `dureeMs` (until `retablir` without it). */
-  couper(dureeMs?: number): void {
+  /**
+   * Destroys every relayed connection and refuses new ones, for `dureeMs` or until `retablir`.
+   * Resolves when connections are relayed again.
+   */
+  couper(dureeMs?: number): Promise<void> {
     this._refuse = true;
     for (const p of this._paires) this._detruire(p);
     if (this._finCoupure) clearTimeout(this._finCoupure);
     this._finCoupure = dureeMs === undefined ? null : setTimeout(() => this.retablir(), dureeMs);
+    return new Promise((resolu) => this._retablissements.push(resolu));
   }
 
   /** Later connections go to this port (a server started again elsewhere). */
@@ -55,6 +60,7 @@ export class Proxy {
     if (this._finCoupure) clearTimeout(this._finCoupure);
     this._finCoupure = null;
     this._refuse = false;
+    for (const resolu of this._retablissements.splice(0)) resolu();
   }
 
   /**

@@ -199,6 +199,10 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   await expect(table[candide].getByText('Tu es démasqué, mais tu peux encore gagner seul !')).toBeVisible();
   await expect(table[x].getByText(`${candide} était Candide`)).toBeVisible();
   await expect(table[x].getByText('Dernière chance : deviner le mot des Civils…')).toBeVisible();
+  // Markup is no word: refused on the phone, nothing sent.
+  await devinette.fill('<b>mot</b>');
+  await table[candide].getByRole('button', { name: 'PROPOSER' }).click();
+  await expect(table[candide].getByText('Un seul mot : lettres, tiret ou apostrophe (30 caractères au plus).')).toBeVisible();
   await devinette.fill(MAUVAISE_DEVINETTE);
   await table[candide].getByRole('button', { name: 'PROPOSER' }).click();
   const juges = NOMS.filter((n) => n !== candide);
@@ -278,8 +282,9 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   await table[candide2].getByRole('button', { name: 'PROPOSER' }).click();
 
   for (const n of enJeu3) await expect(table[n].getByRole('heading', { name: 'DÉCLASSIFIÉ' })).toBeVisible();
-  await expect(hote.getByText('MOT DÉCOUVERT')).toBeVisible();
-  await expect(hote.getByText(`${candide2} a trouvé le mot et gagne seul !`)).toBeVisible();
+  const temoin2 = table[enJeu3.find((n) => n !== candide2)!];
+  await expect(temoin2.getByText('MOT DÉCOUVERT')).toBeVisible();
+  await expect(temoin2.getByText(`${candide2} a trouvé le mot et gagne seul !`)).toBeVisible();
   await expect(table[candide2].getByText('Tu as trouvé le mot : victoire en solo !')).toBeVisible();
   // The candide alone scores.
   const fin2 = await identites(hote);
