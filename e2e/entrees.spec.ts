@@ -2,7 +2,7 @@
 // text field, against the real game server. Nothing typed may ever become markup.
 import { expect, test, type Page } from '@playwright/test';
 import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
-import { codeSalle, entrer, ligneJoueur, Telephones } from './outils.ts';
+import { codeSalle, entrer, ligneJoueur, Telephones, journalServeur } from './outils.ts';
 
 const REFUS_PSEUDO = '1 à 20 caractères : lettres, chiffres, espace, tiret, apostrophe.';
 const REFUS_CODE = 'Le code fait 6 caractères.';
@@ -11,9 +11,10 @@ const PIEGE_IMG = '<img src=x onerror="window.__piege=1">';
 
 let serveur: ServeurDemarre;
 let telephones: Telephones;
+const journal = journalServeur();
 
 test.beforeAll(async () => {
-  serveur = await demarrerServeur({ port: 0, journal: () => {} });
+  serveur = await demarrerServeur({ port: 0, journal: journal.journal });
 });
 test.afterAll(async () => {
   await serveur?.arreter();
@@ -23,6 +24,7 @@ test.beforeEach(({ browser }) => {
 });
 test.afterEach(async () => {
   await telephones.fermer();
+  journal.verifierVide();
 });
 
 /** No element came from typed text: no trap picture, no bold text, no handler ran. */

@@ -29,6 +29,15 @@ export class Telephones {
   }
 }
 
+/** The server's log, which only holds requests that failed inside it: every test ends with it empty. */
+export function journalServeur() {
+  const lignes: string[] = [];
+  return {
+    journal: (ligne: string) => void lignes.push(ligne),
+    verifierVide: () => expect(lignes.splice(0), 'requests that failed in the server').toEqual([]),
+  };
+}
+
 /** On the home screen already loaded: types the code name and creates a room, or joins `code`. */
 export async function entrer(page: Page, pseudo: string, code?: string): Promise<void> {
   // The remembered avatar is read back asynchronously; until it is shown, entering does nothing.

@@ -4,7 +4,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
 import { FENETRE_RECONNEXION_MS, PAUSES_MS } from '../src/session/session.ts';
 import { VEILLE_MAX_MS } from '../src/session/transport_io.ts';
-import { codeSalle, entrer, jouerJusqua, jusquAuVote, ligneJoueur, lireDossier, panneauVote, Telephones, voterContre, vueCommune } from './outils.ts';
+import {
+  codeSalle, entrer, jouerJusqua, journalServeur, jusquAuVote, ligneJoueur, lireDossier, panneauVote, Telephones, voterContre, vueCommune,
+} from './outils.ts';
 import { Proxy } from './proxy.ts';
 
 const VITESSE = 2;
@@ -13,10 +15,11 @@ const BANDEAU = 'Liaison perdue, reconnexion…';
 
 let serveur: ServeurDemarre;
 let telephones: Telephones;
+const journal = journalServeur();
 const relais: Proxy[] = [];
 
 test.beforeAll(async () => {
-  serveur = await demarrerServeur({ port: 0, vitesse: VITESSE, journal: () => {} });
+  serveur = await demarrerServeur({ port: 0, vitesse: VITESSE, journal: journal.journal });
 });
 test.afterAll(async () => {
   await serveur?.arreter();
@@ -26,6 +29,7 @@ test.beforeEach(({ browser }) => {
 });
 test.afterEach(async () => {
   await telephones.fermer();
+  journal.verifierVide();
   await Promise.all(relais.splice(0).map((r) => r.fermer()));
 });
 
@@ -112,7 +116,7 @@ test('a cut past the window: the phone gives up with its text, and the table pla
 });
 
 test('a server started again has lost its rooms: each phone says so and is home, its code name and avatar kept', async () => {
-  let ancien: ServeurDemarre | null = await demarrerServeur({ port: 0, journal: () => {} });
+  let ancien: ServeurDemarre | null = await demarrerServeur({ port: 0, journal: journal.journal });
   let nouveau: ServeurDemarre | null = null;
   try {
     const proxy = await relai(ancien.port);
@@ -130,7 +134,7 @@ test('a server started again has lost its rooms: each phone says so and is home,
     for (const page of pages) await expect(page.getByText(BANDEAU)).toBeVisible();
     await ancien.arreter();
     ancien = null;
-    nouveau = await demarrerServeur({ port: 0, journal: () => {} });
+    nouveau = await demarrerServeur({ port: 0, journal: journal.journal });
     proxy.viser(nouveau.port);
     proxy.retablir();
 
@@ -160,6 +164,21 @@ test('a page reloaded in the middle of a game resumes its seat with the stored t
   await expect(ligneJoueur(pages[0]!, NOMS[3]!)).toHaveCount(1);
   // It plays on: the table reaches the vote with it.
   await jusquAuVote(pages, NOMS);
+});
+
+test('the game opened in a second tab takes the seat over, and the first tab says so', async () => {
+  const premier = await telephones.ouvrir();
+  await premier.goto(serveur.adresseJeu);
+  await entrer(premier, NOMS[0]!);
+  const code = await codeSalle(premier);
+  // Same phone, same stored token.
+  const second = await premier.context().newPage();
+  await second.goto(serveur.adresseJeu);
+  await expect(second.getByRole('heading', { name: 'BRIEFING' })).toBeVisible();
+  expect(await codeSalle(second)).toBe(code);
+  await expect(premier.getByText("Tu t'es connecté depuis un autre appareil.")).toBeVisible();
+  await expect(premier.getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
+  await expect(second.getByText('Agents (1/30)')).toBeVisible();
 });
 
 /** Makes the page hidden or visible as a phone's screen going off and on would. */

@@ -3,7 +3,7 @@
 // leaving mid-game, and the evening's winners. Each phone's role is read from its own folder.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
-import { codeSalle, entrer, jouerPartie, lireDossier, ligneJoueur, panneauVote, Telephones, voterContre } from './outils.ts';
+import { codeSalle, entrer, jouerPartie, lireDossier, ligneJoueur, panneauVote, Telephones, voterContre, journalServeur } from './outils.ts';
 
 const VITESSE = 2;
 const NOMS = ['Ariane', 'Basile', 'Capucine', 'Désiré', 'Élodie', 'Fulbert'] as const;
@@ -17,15 +17,17 @@ const MAUVAISE_DEVINETTE = 'sablier';
 
 let serveur: ServeurDemarre;
 let telephones: Telephones;
+const journal = journalServeur();
 
 test.beforeAll(async () => {
-  serveur = await demarrerServeur({ port: 0, vitesse: VITESSE, journal: () => {} });
+  serveur = await demarrerServeur({ port: 0, vitesse: VITESSE, journal: journal.journal });
 });
 test.afterAll(async () => {
   await serveur?.arreter();
 });
 test.afterEach(async () => {
   await telephones.fermer();
+  journal.verifierVide();
 });
 
 type Table = Record<Nom, Page>;
