@@ -208,18 +208,49 @@ export async function vueCommune(page: Page): Promise<string[]> {
   return [...titre, ...indices];
 }
 
+/**
+ * A finger put down on the folder's centre (a touch on a touch phone, else the mouse): `bouger`
+ * moves it up by so many pixels in small steps; `lever` lifts it.
+ */
+export async function doigtSurDossier(page: Page) {
+  const cadre = (await page.locator('.dossier').boundingBox())!;
+  const [x, y] = [cadre.x + cadre.width / 2, cadre.y + cadre.height / 2];
+  const tactile = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  if (!tactile) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    return {
+      bouger: async (dy: number) => page.mouse.move(x, y - dy, { steps: 10 }),
+      lever: () => page.mouse.up(),
+    };
+  }
+  // NOTE: Playwright's touchscreen only taps; a held finger goes through the DevTools protocol.
+  // https://chromedevtools.github.io/devtools-protocol/tot/Input/#method-dispatchTouchEvent
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  return {
+    bouger: async (dy: number) => {
+      for (let i = 1; i <= 10; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (dy * i) / 10 }] });
+      }
+    },
+    lever: async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
 /** What the phone's secret folder shows when held open: its word, or "CANDIDE". */
 export async function lireDossier(page: Page): Promise<string> {
   const dossier = page.locator('.dossier');
   await expect(dossier.getByText('Maintenir pour ouvrir le dossier')).toBeVisible();
-  const cadre = (await dossier.boundingBox())!;
-  await page.mouse.move(cadre.x + cadre.width / 2, cadre.y + cadre.height / 2);
-  await page.mouse.down();
+  const doigt = await doigtSurDossier(page);
   const fiche = dossier.locator('.fiche');
   await expect(fiche).toBeVisible();
   const texte = (await fiche.locator('.fiche-mot, .fiche-candide').textContent())!.trim();
   if (texte === 'CANDIDE') await expect(fiche.getByText("Tu n'as pas de mot : improvise !")).toBeVisible();
-  await page.mouse.up();
+  await doigt.lever();
   await expect(fiche).toBeHidden();
   return texte;
 }

@@ -3,7 +3,7 @@
 // leaving mid-game, and the evening's winners. Each phone's role is read from its own folder.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
-import { codeSalle, entrer, jouerPartie, lireDossier, ligneJoueur, panneauVote, Telephones, voterContre, journalServeur } from './outils.ts';
+import { codeSalle, doigtSurDossier, entrer, jouerPartie, lireDossier, ligneJoueur, panneauVote, Telephones, voterContre, journalServeur } from './outils.ts';
 
 const VITESSE = 2;
 const NOMS = ['Ariane', 'Basile', 'Capucine', 'Désiré', 'Élodie', 'Fulbert'] as const;
@@ -169,6 +169,12 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   // --- Game 1: a tie settled by the revote; the candide's guess judged and missed; the ombrin voted out ---
   await hote.getByRole('button', { name: 'LANCER LA MISSION' }).click();
   for (const page of pages) await expect(page.getByRole('heading', { name: 'TOUR 1' })).toBeVisible();
+  // The folder opens only under a finger held still: once the screen scrolls under it, it closes.
+  const doigt = await doigtSurDossier(hote);
+  await expect(hote.locator('.dossier .fiche')).toBeVisible();
+  await doigt.bouger(60);
+  await expect(hote.locator('.dossier .fiche')).toBeHidden();
+  await doigt.lever();
   const p1 = await lireRoles(table, NOMS);
   expect([p1.ombrins.length, p1.candides.length, p1.civils.length]).toEqual([1, 1, 4]);
   const [candide, ombrin] = [p1.candides[0]!, p1.ombrins[0]!];
