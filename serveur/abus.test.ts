@@ -156,13 +156,17 @@ it('a flood of valid requests is slowed with trop_de_requetes, leaving the flood
   const finie = partieFinie(a, 1, 15_000);
   const c = await client();
   c.envoyer(ClientWs.entree('creer_salle', 'Intrus'));
-  await c.premier('bienvenue');
-  for (let i = 0; i < 300; i++) c.envoyer({ type: 'changer_avatar', id: i, donnees: { avatar: i % 2 ? 'hibou' : 'chat' } });
-  await c.attendre((m) => m.type === 'erreur' && m.donnees.code === 'trop_de_requetes');
-  const erreurs = c.recus.filter((m) => m.type === 'erreur');
+  await c.etat(() => true);
+  const avant = c.recus.length;
+  const flot = 300;
+  for (let i = 0; i < flot; i++) c.envoyer({ type: 'changer_avatar', id: i, donnees: { avatar: i % 2 ? 'hibou' : 'chat' } });
+  // Alone in its room, the flooder gets one answer per request: a snapshot, or a refusal.
+  await c.attendre(() => c.recus.length >= avant + flot, avant, 10_000);
+  const erreurs = c.recus.slice(avant).filter((m) => m.type === 'erreur');
+  expect(erreurs.length).toBeGreaterThan(flot - 2 * LIMITES.rafale);
   expect(erreurs.every((m) => m.donnees.code === 'trop_de_requetes')).toBe(true);
-  // The bucket refills: after a second's rest the flooder is served again.
-  await new Promise((r) => setTimeout(r, 1100));
+  // The bucket refills: after the time of one request's share the flooder is served again.
+  await new Promise((r) => setTimeout(r, 1000 / LIMITES.requetesParSeconde + 50));
   const repere = c.recus.length;
   c.envoyer({ type: 'changer_avatar', id: 999, donnees: { avatar: 'renard' } });
   await c.attendre((m) => m.type === 'etat' && m.donnees.salle.joueurs[0].avatar === 'renard', repere);
