@@ -1,6 +1,8 @@
 // HTTP: the built web client, the update packages, and the redirect to the game.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { gzip } from 'node:zlib';
+import { promisify } from 'node:util';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -39,6 +41,21 @@ const PAGE_NON_CONSTRUITE = `<!doctype html>
 <p>Lance <code>npm start</code> (ou <code>npx vite build</code>) puis recharge cette page.</p>
 </body></html>
 `;
+
+/** Text files are sent gzipped to a client that accepts it: a third of the bytes on a slow network. */
+const COMPRESSIBLES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.md', '.map']);
+const _gzip = promisify(gzip);
+/** The compressed copies, by path; a copy is made again when its file changes. */
+const compresses = new Map<string, { date: number; taille: number; corps: Promise<Buffer> }>();
+
+function _compresse(chemin: string, date: number, taille: number): Promise<Buffer> {
+  const connu = compresses.get(chemin);
+  if (connu && connu.date === date && connu.taille === taille) return connu.corps;
+  const corps = readFile(chemin).then((brut) => _gzip(brut));
+  corps.catch(() => compresses.delete(chemin));
+  compresses.set(chemin, { date, taille, corps });
+  return corps;
+}
 
 // Vite writes built assets as assets/name-HASH.ext: such a file never changes under its name.
 const NOM_EMPREINTE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -112,13 +129,25 @@ async function _envoyerFichier(req: IncomingMessage, res: ServerResponse, racine
       : NOM_EMPREINTE.test(relatif)
         ? 'public, max-age=31536000, immutable'
         : 'public, max-age=3600';
-  res.writeHead(200, {
-    'content-type': TYPES[extname(nom).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': infos.size,
+  const extension = extname(nom).toLowerCase();
+  const entetes = {
+    'content-type': TYPES[extension] ?? 'application/octet-stream',
     'cache-control': cache,
     'x-content-type-options': 'nosniff',
+  };
+  const compressible = COMPRESSIBLES.has(extension);
+  const corps =
+    compressible && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+      ? await _compresse(chemin, infos.mtimeMs, infos.size)
+      : null;
+  res.writeHead(200, {
+    ...entetes,
+    'content-length': corps?.length ?? infos.size,
+    ...(compressible ? { vary: 'accept-encoding' } : {}),
+    ...(corps ? { 'content-encoding': 'gzip' } : {}),
   });
   if (req.method === 'HEAD') res.end();
+  else if (corps) res.end(corps);
   else createReadStream(chemin).on('error', () => res.destroy()).pipe(res);
   return true;
 }

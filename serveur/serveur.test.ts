@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClientWs, type Message } from './essai_ws.ts';
 import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
@@ -249,6 +250,32 @@ describe('over HTTP', () => {
       expect(reponse.statut, chemin).toBeGreaterThanOrEqual(400);
       expect(reponse.corps).not.toContain('secret');
     }
+  });
+
+  it.each([
+    ['a script, to a client that takes gzip', 'assets/index-AbCd1234.js', 'gzip, deflate, br', 'gzip'],
+    ['a script, to a client that does not', 'assets/index-AbCd1234.js', 'identity', undefined],
+    ['the manifest, to a client that takes gzip', 'manifest.webmanifest', 'gzip', 'gzip'],
+    ['a picture, already compressed', 'assets/icone.png', 'gzip', undefined],
+  ])('sends %s %s', async (_cas, fichier, accepte, encodage) => {
+    const dist = mkdtempSync(join(tmpdir(), 'ombrin-'));
+    mkdirSync(join(dist, 'assets'));
+    const contenu = Buffer.from('export const texte = "' + 'Ombrin '.repeat(500) + '";\n');
+    writeFileSync(join(dist, fichier), contenu);
+    await demarrer({ dossierClient: dist });
+    const { entetes, corps } = await new Promise<{ entetes: Record<string, any>; corps: Buffer }>((resolu, rejete) => {
+      request({ host: '127.0.0.1', port: serveur!.port, path: '/ombrin/jouer/' + fichier, headers: { 'accept-encoding': accepte } }, (res) => {
+        const morceaux: Buffer[] = [];
+        res.on('data', (d: Buffer) => morceaux.push(d));
+        res.on('end', () => resolu({ entetes: res.headers, corps: Buffer.concat(morceaux) }));
+      })
+        .on('error', rejete)
+        .end();
+    });
+    expect(entetes['content-encoding']).toBe(encodage);
+    expect(Number(entetes['content-length'])).toBe(corps.length);
+    expect(encodage ? gunzipSync(corps) : corps).toEqual(contenu);
+    if (encodage) expect(corps.length).toBeLessThan(contenu.length / 4);
   });
 
   it('refuses a WebSocket upgrade on any other path', async () => {

@@ -1,0 +1,202 @@
+// The home screen's first load on a mid-range phone: Lighthouse's mobile profile (4× CPU slowdown,
+// slow 4G), a fresh browser, the real game server serving a fresh build of the client.
+//   npm run bench:chargement
+// Prints the transfer (as sent, and gzipped), the load times, and Lighthouse's performance score.
+import { gzipSync } from 'node:zlib';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, type CDPSession } from 'playwright';
+import lighthouse from 'lighthouse';
+import * as constantes from 'lighthouse/core/config/constants.js';
+import { launch } from 'chrome-launcher';
+import { demarrerServeur } from '../serveur/serveur.ts';
+import { cheminChromium } from '../outils/chromium.ts';
+
+const PROFIL = constantes.throttling.mobileSlow4G;
+const CIBLES = { scoreLighthouse: 95, jsGzipKo: 60, interactifMs: 2500 };
+/** Three loads and three Lighthouse runs, the medians kept: one is at the mercy of a stray pause. */
+const CHARGEMENTS = 3;
+const LIGHTHOUSE = 3;
+/** After this long with no request, the load is over. */
+const CALME_MS = 2000;
+
+const ici = fileURLToPath(new URL('.', import.meta.url));
+const racine = resolve(ici, '..');
+const sortie = resolve(racine, '.bench/chargement');
+
+type Reponse = { url: string; type: string; octets: number; gzip: number; debut: number };
+type Chargement = { reponses: Reponse[]; fcp: number; lcp: number; utilisable: number; interactif: number; taches: number[] };
+
+/** One first load: fresh profile, throttled, until the network has been quiet for CALME_MS. */
+async function charger(adresse: string): Promise<Chargement> {
+  const navigateur = await chromium.launch({ executablePath: cheminChromium() });
+  try {
+    const contexte = await navigateur.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const page = await contexte.newPage();
+    const cdp = await contexte.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PROFIL.requestLatencyMs,
+      downloadThroughput: (PROFIL.downloadThroughputKbps * 1024) / 8,
+      uploadThroughput: (PROFIL.uploadThroughputKbps * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFIL.cpuSlowdownMultiplier });
+    await page.addInitScript(() => {
+      // Long tasks and the moment the home screen can be used, measured by the page itself.
+      const w = window as unknown as { __taches: number[]; __utilisable: number | null };
+      w.__taches = [];
+      w.__utilisable = null;
+      new PerformanceObserver((l) => l.getEntries().forEach((t) => w.__taches.push(t.startTime + t.duration))).observe({ type: 'longtask', buffered: true });
+      // Entering does nothing until the remembered avatar is shown.
+      const guet = new MutationObserver(() => {
+        if (!document.querySelector('button[aria-label="Changer d\'avatar"]')) return;
+        w.__utilisable = performance.now();
+        guet.disconnect();
+      });
+      guet.observe(document, { childList: true, subtree: true });
+    });
+    const reponses = _suivre(cdp);
+    await page.goto(adresse, { waitUntil: 'load' });
+    await page.waitForFunction(() => (window as unknown as { __utilisable: number | null }).__utilisable !== null);
+    await reponses.calme();
+    const mesures = await page.evaluate(() => {
+      const w = window as unknown as { __taches: number[]; __utilisable: number };
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const debuts = Object.fromEntries(performance.getEntriesByType('resource').map((r) => [r.name, r.startTime]));
+      return { fcp, utilisable: w.__utilisable, taches: w.__taches, debuts };
+    });
+    const lcp = await page.evaluate(
+      () =>
+        new Promise<number>((ok) =>
+          new PerformanceObserver((l) => ok(l.getEntries().at(-1)?.startTime ?? NaN)).observe({ type: 'largest-contentful-paint', buffered: true }),
+        ),
+    );
+    // Interactive: the home screen is usable and the main thread is done with its long tasks.
+    // Interactive, as the former TTI: the home screen usable, then 5 s free of long tasks.
+    const taches = mesures.taches.sort((a, b) => a - b);
+    let interactif = mesures.utilisable;
+    for (const fin of taches) if (fin > interactif && fin < interactif + 5000) interactif = fin;
+    const liste = (await reponses.liste()).map((r) => ({ ...r, debut: mesures.debuts[r.url] ?? 0 }));
+    return { reponses: liste, fcp: mesures.fcp, lcp, utilisable: mesures.utilisable, interactif, taches };
+  } finally {
+    await navigateur.close();
+  }
+}
+
+/** The page's responses with their sizes as sent and gzipped; `calme` waits for the network to rest. */
+function _suivre(cdp: CDPSession) {
+  const enCours = new Map<string, { url: string; type: string }>();
+  const finies: Promise<Reponse>[] = [];
+  let derniere = performance.now();
+  cdp.on('Network.responseReceived', (e) => enCours.set(e.requestId, { url: e.response.url, type: e.response.mimeType }));
+  cdp.on('Network.loadingFinished', (e) => {
+    derniere = performance.now();
+    const r = enCours.get(e.requestId);
+    if (!r) return;
+    finies.push(
+      cdp.send('Network.getResponseBody', { requestId: e.requestId }).then((corps) => {
+        const octets = Buffer.from(corps.body, corps.base64Encoded ? 'base64' : 'utf8');
+        return { ...r, octets: e.encodedDataLength, gzip: gzipSync(octets).length, debut: 0 };
+      }),
+    );
+  });
+  return {
+    async calme() {
+      while (performance.now() - derniere < CALME_MS) await new Promise((ok) => setTimeout(ok, 100));
+    },
+    liste: () => Promise.all(finies),
+  };
+}
+
+async function scoreLighthouse(adresse: string) {
+  const root = process.getuid?.() === 0;
+  const chrome = await launch({ chromePath: cheminChromium(), chromeFlags: ['--headless=new', ...(root ? ['--no-sandbox'] : [])] });
+  try {
+    const resultat = await lighthouse(adresse, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    if (!resultat) throw new Error('Lighthouse gave no result');
+    const { lhr } = resultat;
+    const valeur = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      fcp: valeur('first-contentful-paint'),
+      lcp: valeur('largest-contentful-paint'),
+      tbt: valeur('total-blocking-time'),
+      si: valeur('speed-index'),
+      erreur: lhr.runtimeError?.message ?? null,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+const ko = (octets: number) => `${(octets / 1024).toFixed(1)} Ko`;
+const ms = (t: number) => `${Math.round(t)} ms`;
+
+async function principal() {
+  await build({
+    configFile: resolve(racine, 'vite.config.ts'),
+    root: racine,
+    logLevel: 'error',
+    build: { outDir: sortie, emptyOutDir: true },
+  });
+  const serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1', dossierClient: sortie, journal: () => {} });
+  try {
+    const adresse = serveur.adresseJeu;
+    const chargements: Chargement[] = [];
+    for (let i = 0; i < CHARGEMENTS; i++) chargements.push(await charger(adresse));
+    const passages = [];
+    for (let i = 0; i < LIGHTHOUSE; i++) passages.push(await scoreLighthouse(adresse));
+    // The run of median score, with its own metrics.
+    const lh = [...passages].sort((x, y) => x.score - y.score)[Math.floor(passages.length / 2)]!;
+
+    const premier = chargements[0]!;
+    const accueil = (r: Reponse) => r.debut < premier.utilisable;
+    const js = (r: Reponse) => r.type.includes('javascript');
+    const somme = (filtre: (r: Reponse) => boolean, cle: 'octets' | 'gzip') =>
+      premier.reponses.filter(filtre).reduce((s, r) => s + r[cle], 0);
+    const jsGzip = somme((r) => js(r) && accueil(r), 'gzip');
+    const interactif = mediane(chargements.map((c) => c.interactif));
+
+    console.log(
+      `Premier chargement de l'accueil : profil mobile de Lighthouse (CPU ${PROFIL.cpuSlowdownMultiplier}×, ` +
+        `latence ${PROFIL.requestLatencyMs} ms, ${Math.round(PROFIL.downloadThroughputKbps)} kbit/s), médiane de ${CHARGEMENTS} chargements.`,
+    );
+    for (const r of [...premier.reponses].sort((a, b) => a.debut - b.debut)) {
+      const quand = accueil(r) ? 'accueil' : 'préchargé';
+      console.log(`  ${ms(r.debut).padStart(8)}  ${quand.padEnd(9)} ${ko(r.octets).padStart(9)} envoyés  ${ko(r.gzip).padStart(9)} gzip  ${r.url.replace(adresse, '') || '(page)'}`);
+    }
+    console.log(`  tâches longues (fin, ms) : ${premier.taches.map((t) => Math.round(t)).join(', ') || 'aucune'}`);
+    const lignes: [string, string, string][] = [
+      ['requêtes (accueil + préchargées)', `${premier.reponses.filter(accueil).length} + ${premier.reponses.filter((r) => !accueil(r)).length}`, ''],
+      ['JavaScript de l\'accueil, gzip', ko(jsGzip), `< ${CIBLES.jsGzipKo} Ko`],
+      ['JavaScript de l\'accueil, envoyé', ko(somme((r) => js(r) && accueil(r), 'octets')), ''],
+      ['JavaScript préchargé, gzip', ko(somme((r) => js(r) && !accueil(r), 'gzip')), ''],
+      ['total de l\'accueil, gzip', ko(somme(accueil, 'gzip')), ''],
+      ['total de l\'accueil, envoyé', ko(somme(accueil, 'octets')), ''],
+      ['total avec préchargement, envoyé', ko(somme(() => true, 'octets')), ''],
+      ['premier affichage (FCP)', ms(mediane(chargements.map((c) => c.fcp))), ''],
+      ['plus grand affichage (LCP)', ms(mediane(chargements.map((c) => c.lcp))), ''],
+      ['accueil utilisable', ms(mediane(chargements.map((c) => c.utilisable))), ''],
+      ['interactif (puis 5 s sans tâche longue)', ms(interactif), `< ${CIBLES.interactifMs} ms`],
+      ['Lighthouse, performance', `${lh.score} (${passages.map((p) => p.score).join(', ')})`, `≥ ${CIBLES.scoreLighthouse}`],
+      ['Lighthouse FCP / LCP', `${ms(lh.fcp)} / ${ms(lh.lcp)}`, ''],
+      ['Lighthouse TBT / Speed Index', `${ms(lh.tbt)} / ${ms(lh.si)}`, ''],
+    ];
+    for (const [nom, valeur, cible] of lignes) console.log(`${nom.padEnd(40)} ${valeur.padStart(18)}  ${cible}`);
+    for (const p of passages) if (p.erreur) console.log(`Lighthouse : ${p.erreur}`);
+    const manquees = [
+      jsGzip / 1024 >= CIBLES.jsGzipKo && 'JavaScript',
+      interactif >= CIBLES.interactifMs && 'interactif',
+      !(lh.score >= CIBLES.scoreLighthouse) && 'Lighthouse',
+    ].filter(Boolean);
+    console.log(`cibles : ${manquees.length === 0 ? 'toutes atteintes' : 'MANQUÉES : ' + manquees.join(', ')}`);
+  } finally {
+    await serveur.arreter();
+  }
+}
+
+await principal();
