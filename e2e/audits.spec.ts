@@ -1,6 +1,7 @@
 // Accessibility audits of every screen, on five phones playing one whole game against the real game
 // server (dist/: run `npx vite build` first): axe-core finds no serious or critical fault, icon
 // buttons are named by their tooltips, and the keyboard reaches every control on screen.
+// OMBRIN_AUDIT_RAPPORT=1 also prints every finding, the admitted low contrasts included.
 import { createRequire } from 'node:module';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { demarrerServeur } from '../serveur/serveur.ts';
@@ -84,9 +85,9 @@ function _boutonsIcones(page: Page): Promise<string[]> {
 /** The controls that Tab never reaches, among those on screen (inside the open modal, if any). */
 async function _clavier(page: Page): Promise<string[]> {
   const total = await page.evaluate(() => {
-    const w = window as unknown as { __atteints: Set<Element> };
+    const w = window as unknown as { __atteints?: Set<Element> };
+    if (!w.__atteints) document.addEventListener('focusin', (e) => w.__atteints!.add(e.target as Element), { capture: true });
     w.__atteints = new Set();
-    document.addEventListener('focusin', (e) => w.__atteints.add(e.target as Element), { capture: true });
     return document.querySelectorAll('button, input, a[href], select, textarea, [tabindex]').length;
   });
   await page.locator('body').focus();
