@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Table } from './essai.ts';
 import { DUREES_MS, POINTS } from './salle.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
+import { PAS_REVELATION_MS } from '../../src/ecrans/resultat_logique.ts';
 
 const T_INDICE = PARAMETRES_DEFAUT.temps_indice * 1000;
 
@@ -54,6 +55,23 @@ describe('a round, phase by phase', () => {
     t.horloge.avancer(PARAMETRES_DEFAUT.temps_vote * 1000);
     expect(t.phase).toBe('resultat');
     expect(t.salle.partie.dernierVote).toEqual({ votes: [], elimine: null, ex_aequo: [] });
+  });
+});
+
+describe('the result of a vote', () => {
+  it.each([[5], [12], [20]])('at a table of %i lasts until the phones have revealed every vote, then shows the verdict a while', (n) => {
+    const t = Table.avec(n);
+    expect(t.agir(0, { type: 'lancer_partie' })).toBeNull();
+    t.jusquAuVote();
+    const [cible, autre] = t.roles('civil') as [number, number];
+    t.voter((i) => (i === cible ? autre : cible));
+    expect(t.phase).toBe('resultat');
+    const { partie } = t.salle;
+    const votes = partie.dernierVote!.votes.length;
+    expect(votes).toBe(n);
+    // The phones show the verdict once every vote line is out, one per step.
+    const verdictVisible = (votes + 1) * PAS_REVELATION_MS;
+    expect(partie.echeance! - t.horloge.maintenant()).toBeGreaterThanOrEqual(Math.max(DUREES_MS.resultat, verdictVisible + DUREES_MS.verdictVu));
   });
 });
 

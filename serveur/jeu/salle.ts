@@ -42,11 +42,15 @@ export const TRANSITIONS: Record<Phase, readonly Phase[]> = {
   finSoiree: ['indices'],
 };
 
-/** Fixed lengths, in milliseconds; the first three are phase times and follow the speed factor. */
+/** Fixed lengths, in milliseconds; the first five make phase times and follow the speed factor. */
 export const DUREES_MS = {
   resultat: 8_000,
   devinette: 30_000,
   validation: 30_000,
+  /** The phones reveal a result's votes one by one, this far apart, before the verdict. */
+  revelationVote: 400,
+  /** However many votes, the verdict then stays in view at least this long. */
+  verdictVu: 4_000,
   siegeGarde: 60_000,
   hoteAbsent: 20_000,
   inactivite: 2 * 60 * 60_000,
@@ -619,7 +623,9 @@ export class Salle {
     p.dernierVote = { votes, elimine, ex_aequo: elimine === null ? tete : [] };
     p.exAequo = [];
     if (elimine !== null) this._eliminer(elimine, votes);
-    this._passer('resultat', this._dureePhase(DUREES_MS.resultat), () => this._apresResultat());
+    // A large table's votes take longer to reveal than the usual pause: the verdict must still be seen.
+    const revelation = (votes.length + 1) * DUREES_MS.revelationVote + DUREES_MS.verdictVu;
+    this._passer('resultat', this._dureePhase(Math.max(DUREES_MS.resultat, revelation)), () => this._apresResultat());
   }
 
   private _enTete(decompte: Map<string, number>): string[] {
