@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DUREE_VIBRATION_MS,
   garderEcranAllume,
@@ -92,5 +92,40 @@ describe('keep-awake and vibration never reject', () => {
       ['ecranAllume', false],
       ['vibrer', DUREE_VIBRATION_MS],
     ]);
+  });
+});
+
+describe("a host injected by the page's embedder", () => {
+  const ouvrir = async (injecte: unknown) => {
+    vi.resetModules();
+    (globalThis as { ombrinHote?: unknown }).ombrinHote = injecte;
+    return import('./systeme_io.ts');
+  };
+  afterEach(() => {
+    delete (globalThis as { ombrinHote?: unknown }).ombrinHote;
+  });
+
+  it('answers in place of the default host when none was installed', async () => {
+    const canal = { appeler: async (m: string) => (m === 'processeurs' ? ['arm64-v8a'] : null), surAppel() {} };
+    const module = await ouvrir({ systeme: canal, maj: canal });
+    expect(await module.processeurs()).toEqual(['arm64-v8a']);
+  });
+
+  it('gives way to an installed host', async () => {
+    const canal = { appeler: async () => ['x86_64'], surAppel() {} };
+    const module = await ouvrir({ systeme: canal, maj: canal });
+    const installe = { appeler: async () => ['armeabi-v7a'], surAppel() {} };
+    module.installerHote({ systeme: installe, maj: installe });
+    expect(await module.processeurs()).toEqual(['armeabi-v7a']);
+  });
+
+  const appeler = async (): Promise<unknown> => null;
+  it.each([
+    ['no maj channel', { systeme: { appeler, surAppel() {} } }],
+    ['a channel without surAppel', { systeme: { appeler }, maj: { appeler } }],
+    ['not an object', 'hote'],
+  ])('is refused at first use when malformed: %s', async (_cas, injecte) => {
+    const module = await ouvrir(injecte);
+    expect(() => module.canalSysteme()).toThrow(/globalThis\.ombrinHote must be/);
   });
 });
