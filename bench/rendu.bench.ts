@@ -128,6 +128,7 @@ async function principal() {
     const page = await navigateur.newPage({ viewport: { width: 360, height: 800 } });
     let rapporter: (m: Mesure) => void = () => {};
     await page.exposeFunction('rapporterMesure', (m: Mesure) => rapporter(m));
+    if (process.env.DETAIL_RENDU) page.on('console', (m) => console.log('page :', m.text()));
     page.on('pageerror', (e) => console.error('page :', e.message));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });

@@ -3,11 +3,11 @@
 import { options } from 'preact';
 
 export type Mesure = {
-  /** Message → snapshot read and screen rebuilt in the DOM (the last Preact diff). */
+  /** Message → snapshot read and screen rebuilt in the DOM. */
   script: number;
   /** … plus its styles and layout. */
   travail: number;
-  /** Message → the start of that frame (includes the idle wait for it). */
+  /** Message → the start of the frame that shows it (includes the idle wait for that frame). */
   image: number;
   /** Message → that frame painted and committed, without the idle wait: `travail` plus its paint. */
   peint: number;
@@ -20,49 +20,49 @@ declare global {
   }
 }
 
-// The screen is rebuilt in microtasks of the message's task, and a frame may run before any later
-// task does: so its end is found from Preact itself, the first microtask after which nothing more
-// is diffed. There the layout is forced, as the frame would do it.
-type EnCours = { debut: number; diffs: number; fin: ((script: number, travail: number) => void) | null };
-let enCours: EnCours | null = null;
-const suivant = options.diffed;
-options.diffed = (vnode) => {
-  suivant?.(vnode);
-  const m = enCours;
-  if (m === null) return;
-  const n = ++m.diffs;
-  queueMicrotask(() => {
-    if (m.diffs !== n || m.fin === null) return;
-    const script = performance.now() - m.debut;
-    document.body.getBoundingClientRect();
-    m.fin(script, performance.now() - m.debut);
-    m.fin = null;
-  });
-};
+// Preact rebuilds the screen in a microtask, and renders that a rebuild causes in further ones, which
+// a frame may follow before any later task: rendering at once keeps the whole rebuild inside the
+// message's handler, where it can be timed.
+options.debounceRendering = (rendre) => rendre();
 
 const Natif = window.WebSocket;
 
 class SondeWebSocket extends Natif {
+  private _debut = 0;
+
   constructor(url: string | URL, protocoles?: string | string[]) {
     super(url, protocoles);
-    this.addEventListener('message', (e: MessageEvent) => {
-      if (typeof e.data !== 'string' || !e.data.startsWith('{"type":"etat"')) return;
-      const debut = performance.now();
-      const m: EnCours = { debut, diffs: 0, fin: null };
-      enCours = m;
-      m.fin = (script, travail) => {
-        enCours = null;
-        // The next frame shows the snapshot; its paint is timed from its callbacks to the task after it.
-        requestAnimationFrame(() => {
-          const debutImage = performance.now();
-          const apres = new MessageChannel();
-          apres.port1.onmessage = () => {
-            const peint = travail + performance.now() - debutImage;
-            window.rapporterMesure?.({ script, travail, image: debutImage - debut, peint });
-          };
-          apres.port2.postMessage(null);
-        });
+    // Runs before the client's handler, which is set later.
+    this.addEventListener('message', () => (this._debut = performance.now()));
+  }
+
+  override set onmessage(gestionnaire: ((e: MessageEvent) => void) | null) {
+    super.onmessage = gestionnaire && ((e: MessageEvent) => {
+      try {
+        gestionnaire.call(this, e);
+      } finally {
+        if (typeof e.data === 'string' && e.data.startsWith('{"type":"etat"')) this._mesurer(this._debut);
+      }
+    });
+  }
+
+  override get onmessage() {
+    return super.onmessage;
+  }
+
+  private _mesurer(debut: number) {
+    const script = performance.now() - debut;
+    document.body.getBoundingClientRect();
+    const travail = performance.now() - debut;
+    // The next frame shows the snapshot; its paint is timed from its callbacks to the task after it.
+    requestAnimationFrame(() => {
+      const debutImage = performance.now();
+      const apres = new MessageChannel();
+      apres.port1.onmessage = () => {
+        const peint = travail + performance.now() - debutImage;
+        window.rapporterMesure?.({ script, travail, image: debutImage - debut, peint });
       };
+      apres.port2.postMessage(null);
     });
   }
 }
