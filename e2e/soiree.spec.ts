@@ -5,7 +5,6 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
 import { codeSalle, doigtSurDossier, entrer, jouerPartie, lireDossier, ligneJoueur, panneauVote, Telephones, voterContre, journalServeur } from './outils.ts';
 
-const VITESSE = 2;
 const NOMS = ['Ariane', 'Basile', 'Capucine', 'Désiré', 'Élodie', 'Fulbert'] as const;
 type Nom = (typeof NOMS)[number];
 type Role = 'civil' | 'ombrin' | 'candide';
@@ -20,7 +19,9 @@ let telephones: Telephones;
 const journal = journalServeur();
 
 test.beforeAll(async () => {
-  serveur = await demarrerServeur({ port: 0, vitesse: VITESSE, journal: journal.journal });
+  // Real phase times: every phase the table waits out is played at once, except the results, whose
+  // votes the phones reveal at their own pace, and that a shortened result could cut off.
+  serveur = await demarrerServeur({ port: 0, journal: journal.journal });
 });
 test.afterAll(async () => {
   await serveur?.arreter();
@@ -154,6 +155,10 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   await expect(resume(table.Fulbert, 'Ombrin')).toHaveText('1 (auto)');
   await expect(resume(table.Fulbert, 'Candides')).toHaveText('1 (auto)');
   await expect(resume(table.Fulbert, 'Tours')).toHaveText("jusqu'au bout");
+  await expect(resume(table.Fulbert, 'Temps')).toHaveText('indice 30 s · discussion 60 s · vote 30 s');
+  await expect(resume(table.Fulbert, 'Fin de soirée')).toHaveText('premier à 20 points');
+  await expect(table.Fulbert.getByText("Touche ta ligne pour changer d'avatar.")).toBeVisible();
+  await expect(table.Fulbert.getByText('Code de la mission')).toBeVisible();
 
   // Three games to the evening.
   await hote.getByRole('button', { name: 'Modifier' }).click();
@@ -180,8 +185,12 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   const [candide, ombrin] = [p1.candides[0]!, p1.ombrins[0]!];
   const [x, ...civilsRestants] = p1.civils as [Nom, ...Nom[]];
   let mots = MOTS_INDICES.values();
+  await expect(hote.getByRole('heading', { name: /^indices du tour$/i })).toBeVisible();
   await donnerIndices(table, NOMS, hote, hote.getByRole('region', { name: 'DISCUTEZ À VOIX HAUTE' }), mots);
+  await expect(hote.getByRole('heading', { name: /^délibération$/i })).toBeVisible();
   await pretsAVoter(table, NOMS);
+  await expect(hote.getByRole('heading', { name: /^vote$/i })).toBeVisible();
+  await expect(hote.getByRole('heading', { name: "QUI EST L'INFILTRÉ ?" })).toBeVisible();
 
   // Three against the candide, three against a civilian.
   const autres = NOMS.filter((n) => n !== candide && n !== x);
@@ -205,6 +214,8 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   await expect(devinette).toBeVisible();
   await expect(table[candide].getByRole('region', { name: 'DEVINE LE MOT DES CIVILS' })).toBeVisible();
   await expect(table[candide].getByText('Tu es démasqué, mais tu peux encore gagner seul !')).toBeVisible();
+  await expect(table[candide].getByRole('heading', { name: /^dernière chance$/i })).toBeVisible();
+  await expect(table[x].getByRole('heading', { name: /^dernière chance du candide$/i })).toBeVisible();
   await expect(table[x].getByText(`${candide} était Candide`)).toBeVisible();
   await expect(table[x].getByText('Dernière chance : deviner le mot des Civils…')).toBeVisible();
   // Markup is no word: refused on the phone, nothing sent.
@@ -218,6 +229,7 @@ test('an evening of three games on six phones, to its winners', async ({ browser
     await expect(table[n].getByRole('region', { name: `${candide.toUpperCase()} PROPOSE :` })).toContainText(MAUVAISE_DEVINETTE);
     await expect(table[n].getByText('Est-ce le mot des Civils (aux fautes de frappe près) ? Vote secret et définitif.')).toBeVisible();
   }
+  await expect(table[x].getByRole('heading', { name: /^contre-expertise$/i })).toBeVisible();
   await expect(table[candide].getByText('Les agents votent…')).toBeVisible();
   await Promise.all(juges.map((n) => table[n].getByRole('button', { name: 'RATÉ', exact: true }).click()));
   await expect(hote.getByText(`${candide} a proposé`)).toBeVisible();
@@ -246,7 +258,8 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   );
   ajouter(points1);
   for (const page of tous(NOMS.slice(1))) await expect(page.getByText("En attente de l'hôte…")).toBeVisible();
-  await expect(hote.getByText('CLASSEMENT DE LA SOIRÉE')).toBeVisible();
+  await expect(hote.getByRole('heading', { name: /^classement de la soirée$/i })).toBeVisible();
+  await expect(hote.getByRole('heading', { name: /^identités révélées$/i })).toBeVisible();
 
   // --- Game 2: a civilian excluded, another leaves, the candide finds the word ---
   await hote.getByRole('button', { name: 'MISSION SUIVANTE' }).click();
@@ -324,6 +337,6 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   const [, titre, noms] = /^(Agent de la soirée|Victoire partagée) : (.+) !$/.exec(phrase) ?? [];
   expect(titre).toBe(meilleurs.length === 1 ? 'Agent de la soirée' : 'Victoire partagée');
   expect(noms!.split(', ').sort()).toEqual(meilleurs.sort());
-  await expect(table.Basile.getByText('CLASSEMENT FINAL')).toBeVisible();
+  await expect(table.Basile.getByRole('heading', { name: /^classement final$/i })).toBeVisible();
   await expect(hote.getByRole('button', { name: 'NOUVELLE SOIRÉE' })).toBeEnabled();
 });
