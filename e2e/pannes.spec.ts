@@ -2,6 +2,7 @@
 // cuts, a cut past the give-up window, a server started again, a reload, a silent link while hidden.
 import { expect, test, type Page } from '@playwright/test';
 import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
+import { DUREES_MS } from '../serveur/jeu/salle.ts';
 import { FENETRE_RECONNEXION_MS, PAUSES_MS } from '../src/session/session.ts';
 import { VEILLE_MAX_MS } from '../src/session/transport_io.ts';
 import {
@@ -179,6 +180,35 @@ test('the game opened in a second tab takes the seat over, and the first tab say
   await expect(premier.getByText("Tu t'es connecté depuis un autre appareil.")).toBeVisible();
   await expect(premier.getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
   await expect(second.getByText('Agents (1/30)')).toBeVisible();
+});
+
+test('a host away past the grace time hands the room to the next agent, and does not take it back', async () => {
+  const proxy = await relai();
+  const pages = [await telephones.ouvrir(), await telephones.ouvrir({ ecran: 'grand' }), await telephones.ouvrir()];
+  await pages[0]!.goto(proxy.adresseJeu);
+  await entrer(pages[0]!, NOMS[0]!);
+  const code = await codeSalle(pages[0]!);
+  for (const i of [1, 2]) {
+    await pages[i]!.goto(serveur.adresseJeu);
+    await entrer(pages[i]!, NOMS[i]!, code);
+  }
+  await expect(pages[1]!.getByText("En attente du feu vert de l'hôte…")).toBeVisible();
+
+  const retour = proxy.couper(DUREES_MS.hoteAbsent + 2000);
+  await expect(pages[0]!.getByText(BANDEAU)).toBeVisible();
+  await expect(ligneJoueur(pages[1]!, NOMS[0]!)).toContainText('hôte · déconnecté');
+  await expect(pages[1]!.getByRole('button', { name: 'LANCER LA MISSION' })).toBeVisible({ timeout: DUREES_MS.hoteAbsent + 5000 });
+  await expect(pages[1]!.getByRole('button', { name: 'Modifier' })).toBeVisible();
+  await expect(ligneJoueur(pages[2]!, NOMS[1]!)).toContainText('hôte');
+  await expect(ligneJoueur(pages[2]!, NOMS[0]!)).not.toContainText('hôte');
+
+  await retour;
+  await expect(pages[0]!.getByText(BANDEAU)).toBeHidden({ timeout: PAUSES_MS.at(-1)! + 2000 });
+  await expect(pages[0]!.getByText("En attente du feu vert de l'hôte…")).toBeVisible();
+  await expect(pages[0]!.getByRole('button', { name: 'Modifier' })).toHaveCount(0);
+  await expect(pages[0]!.getByRole('button', { name: 'LANCER LA MISSION' })).toHaveCount(0);
+  await pages[1]!.getByRole('button', { name: 'LANCER LA MISSION' }).click();
+  for (const page of pages) await expect(page.getByRole('heading', { name: 'TOUR 1' })).toBeVisible();
 });
 
 /** Makes the page hidden or visible as a phone's screen going off and on would. */
