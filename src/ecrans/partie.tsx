@@ -126,7 +126,7 @@ export function listeIndices(etat: Etat, avecActif = true) {
 // Only plain values, so that the rows a snapshot leaves alone are not redrawn.
 const _LigneIndice = memoiser(function _LigneIndice(ligne: LigneIndice) {
   return (
-    <li class={ligne.actif ? 'ligne-indice actif' : 'ligne-indice'}>
+    <li class="ligne-indice">
       <Medaillon avatar={ligne.avatar} diametre={42} choisi={ligne.actif} />
       <span class={ligne.actif ? 'indice-nom actif' : 'indice-nom'}>
         {ligne.nom}
