@@ -17,7 +17,7 @@ export class Telephones {
     const mobile = options.mobile ?? true;
     const contexte = await this._browser.newContext({
       viewport: ECRANS[options.ecran ?? 'petit'],
-      ...(mobile ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2 } : {}),
+      ...(mobile ? { isMobile: true, hasTouch: true } : {}),
       permissions: options.presse ? ['clipboard-read', 'clipboard-write'] : [],
     });
     this._contextes.push(contexte);
