@@ -1,4 +1,4 @@
-import { Component, createElement, type FunctionComponent } from 'preact';
+import type { Component, FunctionComponent } from 'preact';
 
 /** Props made of primitives, or arrays of primitives, compared one level deep. */
 function _egales(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
@@ -16,11 +16,13 @@ function _egales(a: Record<string, unknown>, b: Record<string, unknown>): boolea
 /**
  * A component that skips its subtree while its props are equal to the last ones. Snapshots bring new
  * records each time, so a memoised component must be given the records' fields, not the records.
+ * The function is called in place, with no component of its own: its hooks belong to this one, and
+ * hook state still redraws it (Preact's hooks chain their own check before this one).
  */
 export function memoiser<P extends object>(composant: FunctionComponent<P>): FunctionComponent<P> {
   function Memoise(this: Component<P>, props: P) {
     this.shouldComponentUpdate ??= _changees;
-    return createElement(composant, props);
+    return composant(props);
   }
   Memoise.displayName = `memoiser(${composant.displayName ?? composant.name})`;
   return Memoise as FunctionComponent<P>;
