@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { render, type VNode } from 'preact';
 import type { Session } from '../session/session.ts';
 import type { Etat, Phase } from '../protocole/modele.ts';
 
@@ -17,36 +17,14 @@ export const TEXTES_QUITTER = {
  * "Annuler", a tap outside, Escape and Back all give no.
  */
 export function confirmer(titre: string, message: string, libelle: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const dialogue = document.createElement('dialog');
-    dialogue.className = 'confirmation';
-    dialogue.setAttribute('aria-labelledby', 'confirmation-titre');
-    // Focus on the dialog itself: no button looks pre-selected.
-    dialogue.autofocus = true;
-    let oui = false;
-    const fermer = (reponse: boolean) => {
-      oui = reponse;
-      dialogue.close();
-    };
-    // A tap on the backdrop targets the dialog itself: its content fills it edge to edge.
-    let appuiDehors = false;
-    dialogue.addEventListener('pointerdown', (e) => {
-      appuiDehors = e.target === dialogue;
-    });
-    dialogue.addEventListener('click', (e) => {
-      if (appuiDehors && e.target === dialogue) fermer(false);
-      appuiDehors = false;
-    });
-    dialogue.addEventListener(
-      'close',
-      () => {
-        render(null, dialogue);
-        dialogue.remove();
-        resolve(oui);
-      },
-      { once: true },
-    );
-    render(
+  return ouvrirDialogue<boolean>(
+    (dialogue) => {
+      dialogue.className = 'confirmation';
+      dialogue.setAttribute('aria-labelledby', 'confirmation-titre');
+      // Focus on the dialog itself: no button looks pre-selected.
+      dialogue.autofocus = true;
+    },
+    (fermer) => (
       <div class="contenu">
         <h2 id="confirmation-titre">{titre}</h2>
         <p>{message}</p>
@@ -58,9 +36,49 @@ export function confirmer(titre: string, message: string, libelle: string): Prom
             {libelle}
           </button>
         </div>
-      </div>,
-      dialogue,
+      </div>
+    ),
+    false,
+  );
+}
+
+/**
+ * Shows a modal `<dialog>` over the page and yields what its content passed to `fermer`, or
+ * `sinon` when it was closed another way (a tap outside, Escape, Back). `preparer` sets the
+ * dialog's class and labels before it opens.
+ */
+export function ouvrirDialogue<T>(
+  preparer: (dialogue: HTMLDialogElement) => void,
+  contenu: (fermer: (valeur: T) => void) => VNode,
+  sinon: T,
+): Promise<T> {
+  return new Promise((resolve) => {
+    const dialogue = document.createElement('dialog');
+    preparer(dialogue);
+    let valeur = sinon;
+    const fermer = (choisie: T) => {
+      valeur = choisie;
+      dialogue.close();
+    };
+    // A tap on the backdrop targets the dialog itself: its content fills it edge to edge.
+    let appuiDehors = false;
+    dialogue.addEventListener('pointerdown', (e) => {
+      appuiDehors = e.target === dialogue;
+    });
+    dialogue.addEventListener('click', (e) => {
+      if (appuiDehors && e.target === dialogue) fermer(sinon);
+      appuiDehors = false;
+    });
+    dialogue.addEventListener(
+      'close',
+      () => {
+        render(null, dialogue);
+        dialogue.remove();
+        resolve(valeur);
+      },
+      { once: true },
     );
+    render(contenu(fermer), dialogue);
     document.body.append(dialogue);
     dialogue.showModal();
   });

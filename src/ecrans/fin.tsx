@@ -1,12 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { BookOpen, LogOut } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import type { Etat, Fin } from '../protocole/modele.ts';
 import { avatarParDefaut } from '../protocole/avatars.ts';
 import { Medaillon, PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
-import { BarreTitre } from '../composants/barre_titre.tsx';
-import { confirmerQuitter } from '../composants/communs.tsx';
-import { ouvrirPage } from '../composants/pages.tsx';
+import { BarreMission } from '../composants/barre_mission.tsx';
 import { BoutonLancer, ResumeReglages } from './salon.tsx';
 import { LIBELLES_ROLE } from './roles.ts';
 import {
@@ -32,25 +29,7 @@ export function FinPartie({ session, etat }: { session: Session; etat: Etat }) {
   const toi = (id: string) => (id === etat.moi.id ? ' (toi)' : '');
   return (
     <div class="ecran">
-      <BarreTitre
-        titre={soiree ? 'FIN DE SOIRÉE' : 'DÉCLASSIFIÉ'}
-        debut={
-          <button class="bouton-icone" type="button" title="Règles" aria-label="Règles" onClick={() => ouvrirPage('regles')}>
-            <BookOpen />
-          </button>
-        }
-        fin={
-          <button
-            class="bouton-icone"
-            type="button"
-            title="Quitter la mission"
-            aria-label="Quitter la mission"
-            onClick={() => void confirmerQuitter(session)}
-          >
-            <LogOut />
-          </button>
-        }
-      />
+      <BarreMission titre={soiree ? 'FIN DE SOIRÉE' : 'DÉCLASSIFIÉ'} session={session} />
       {/* Focusable, so that the keyboard can scroll it when no button is shown. */}
       <div class="fin-corps" tabIndex={0}>
         {partie.fin && (

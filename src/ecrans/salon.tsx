@@ -1,13 +1,11 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { BookOpen, Copy, LogOut, Play, Share2, SlidersHorizontal } from 'lucide-preact';
+import { Copy, Play, Share2, SlidersHorizontal } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import type { Etat } from '../protocole/modele.ts';
 import { PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
-import { BarreTitre } from '../composants/barre_titre.tsx';
-import { confirmerQuitter } from '../composants/communs.tsx';
+import { BarreMission } from '../composants/barre_mission.tsx';
 import { afficherAvis } from '../composants/avis.tsx';
 import { copierTexte, inviterMission } from '../composants/partage.ts';
-import { ouvrirPage } from '../composants/pages.tsx';
 import { ListeJoueursSalle } from './joueurs.tsx';
 import { ouvrirReglages } from './reglages.tsx';
 import { CAPACITE_SALLE, empechement, lignesResume } from './salon_regles.ts';
@@ -20,25 +18,7 @@ export function Salon({ session, etat }: Props) {
   const { salle } = etat;
   return (
     <div class="ecran">
-      <BarreTitre
-        titre="BRIEFING"
-        debut={
-          <button class="bouton-icone" type="button" title="Règles" aria-label="Règles" onClick={() => ouvrirPage('regles')}>
-            <BookOpen />
-          </button>
-        }
-        fin={
-          <button
-            class="bouton-icone"
-            type="button"
-            title="Quitter la mission"
-            aria-label="Quitter la mission"
-            onClick={() => void confirmerQuitter(session)}
-          >
-            <LogOut />
-          </button>
-        }
-      />
+      <BarreMission titre="BRIEFING" session={session} />
       <div class="salon-corps">
         <CodeSalle code={salle.code} />
         <TitreAgence texte={`Agents (${salle.joueurs.length}/${CAPACITE_SALLE})`} />

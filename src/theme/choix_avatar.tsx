@@ -1,8 +1,8 @@
-import { render } from 'preact';
 import { useRef } from 'preact/hooks';
 import { Pencil } from 'lucide-preact';
 import { catalogueAvatars } from '../protocole/avatars.ts';
 import { calculerCadre } from '../composants/cadre_adaptatif.tsx';
+import { ouvrirDialogue } from '../composants/communs.tsx';
 import { Medaillon, TitreAgence } from './agence.tsx';
 import './choix_avatar.css';
 
@@ -47,40 +47,18 @@ const SEUIL_APPUI_PX = 8;
  * closed otherwise (a tap outside, Escape or Back, a drag down).
  */
 export function choisirAvatar(actuel: string | null): Promise<string | null> {
-  return new Promise((resolve) => {
-    const dialogue = document.createElement('dialog');
-    dialogue.className = 'feuille-avatars';
-    dialogue.setAttribute('aria-label', TITRE_CHOIX_AVATAR);
-    // The top layer escapes the adaptive frame's scaling: the sheet takes the frame's width and scale itself.
-    const cadre = calculerCadre(window.innerWidth, window.innerHeight);
-    dialogue.style.width = `${cadre.largeur}px`;
-    dialogue.style.zoom = String(cadre.echelle);
-    let choix: string | null = null;
-    const fermer = (id: string | null) => {
-      choix = id;
-      dialogue.close();
-    };
-    let appuiDehors = false;
-    dialogue.addEventListener('pointerdown', (e) => {
-      appuiDehors = e.target === dialogue;
-    });
-    dialogue.addEventListener('click', (e) => {
-      if (appuiDehors && e.target === dialogue) fermer(null);
-      appuiDehors = false;
-    });
-    dialogue.addEventListener(
-      'close',
-      () => {
-        render(null, dialogue);
-        dialogue.remove();
-        resolve(choix);
-      },
-      { once: true },
-    );
-    render(<FeuilleAvatars actuel={actuel} surChoix={fermer} />, dialogue);
-    document.body.append(dialogue);
-    dialogue.showModal();
-  });
+  return ouvrirDialogue<string | null>(
+    (dialogue) => {
+      dialogue.className = 'feuille-avatars';
+      dialogue.setAttribute('aria-label', TITRE_CHOIX_AVATAR);
+      // The top layer escapes the adaptive frame's scaling: the sheet takes the frame's width and scale itself.
+      const cadre = calculerCadre(window.innerWidth, window.innerHeight);
+      dialogue.style.width = `${cadre.largeur}px`;
+      dialogue.style.zoom = String(cadre.echelle);
+    },
+    (fermer) => <FeuilleAvatars actuel={actuel} surChoix={fermer} />,
+    null,
+  );
 }
 
 function FeuilleAvatars({ actuel, surChoix }: { actuel: string | null; surChoix: (id: string | null) => void }) {
