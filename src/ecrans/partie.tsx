@@ -49,15 +49,18 @@ export function EcranPartie({ session, etat }: Proprietes) {
 
 /** The central panel, by phase. */
 function Coeur({ session, etat }: Proprietes) {
+  const proprietes = { session, etat };
   switch (etat.partie.phase) {
+    // These three are called in place, with no component of their own: they share the clue list,
+    // which then lives on from one phase to the next instead of being rebuilt with its medallions.
     case 'indices':
     case 'departageIndices':
-      return <PanneauIndices session={session} etat={etat} />;
+      return PanneauIndices(proprietes);
     case 'discussion':
-      return <PanneauDiscussion session={session} etat={etat} />;
+      return PanneauDiscussion(proprietes);
     case 'vote':
     case 'departageVote':
-      return <PanneauVote session={session} etat={etat} />;
+      return PanneauVote(proprietes);
     case 'resultat':
       return <Resultat session={session} etat={etat} />;
     case 'devinetteCandide':
@@ -115,7 +118,7 @@ export function EncadreAction({ titre, contenu }: { titre: string; contenu: Comp
 /** The round's clues, one row per speaker; `avecActif` marks the player being waited for. */
 export function listeIndices(etat: Etat, avecActif = true) {
   return (
-    <ul class="carte liste-indices" aria-label="Indices">
+    <ul key="indices" class="carte liste-indices" aria-label="Indices">
       {lignesIndices(etat, avecActif).map((ligne) => (
         <_LigneIndice key={ligne.id} {...ligne} />
       ))}
