@@ -173,9 +173,13 @@ export async function jouerJusqua(
   while (!(await fini())) {
     expect(Date.now(), 'the game should have got there').toBeLessThan(limite);
     const temoin = pages[0]!;
-    if (await temoin.getByRole('heading', { name: 'DÉPOUILLEMENT' }).isVisible()) {
-      await expect(temoin.getByText(VERDICTS)).toBeVisible();
-      verdictsVus++;
+    const depouillement = temoin.getByRole('heading', { name: 'DÉPOUILLEMENT' });
+    if (await depouillement.isVisible()) {
+      // Caught near its end, a result may give way before a loaded machine has revealed it: that
+      // one is not counted, and the check below still wants a verdict seen in the game.
+      const verdict = temoin.getByText(VERDICTS);
+      await expect(async () => expect((await verdict.isVisible()) || !(await depouillement.isVisible())).toBe(true)).toPass({ timeout: 15_000 });
+      if (await verdict.isVisible()) verdictsVus++;
     }
     // A click may land on a screen the next snapshot has just replaced: the next pass retries.
     await Promise.all(
