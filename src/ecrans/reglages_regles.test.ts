@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Parametres, donneesConfigurer } from '../protocole/modele.ts';
+import { donneesConfigurer, type Parametres } from '../protocole/modele.ts';
+import { lireParametres } from '../protocole/exemples.ts';
 import {
   COMPTEURS,
   apresMoins,
@@ -39,21 +40,16 @@ describe('counter buttons', () => {
   });
 });
 
-function parametres(modif: Record<string, unknown> = {}): Parametres {
-  const lu = Parametres.lire({
+const parametres = (modif: Record<string, unknown> = {}) =>
+  lireParametres({
     nb_ombrin: 1,
-    nb_candides: null,
     repartition_defaut: { nb_ombrin: 2, nb_candides: 1 },
     tours_max: 5,
     temps_indice: 45,
     temps_discussion: 90,
-    temps_vote: 30,
     fin_soiree: { type: 'score', valeur: 20 },
     ...modif,
   });
-  if (!lu.ok) throw new Error(lu.raison);
-  return lu.valeur;
-}
 
 /** The settings object the request would carry, as it goes on the wire. */
 const envoye = (p0: Parametres, t: Travail) => {

@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Parametres } from '../protocole/modele.ts';
+import { lireParametres } from '../protocole/exemples.ts';
 import type { Phase, Role, Statut } from '../protocole/modele.ts';
 import { empechement, etiquettesJoueur, lignesResume, messageExclusion, textePoints } from './salon_regles.ts';
 
 /** Settings as the server sends them, with a few keys replaced. */
-function parametres(modif: Record<string, unknown> = {}): Parametres {
-  const lu = Parametres.lire({
-    nb_ombrin: null,
-    nb_candides: null,
-    repartition_defaut: { nb_ombrin: 1, nb_candides: 0 },
-    tours_max: null,
-    temps_indice: 45,
-    temps_discussion: 90,
-    temps_vote: 30,
-    fin_soiree: { type: 'score', valeur: 20 },
-    ...modif,
-  });
-  if (!lu.ok) throw new Error(lu.raison);
-  return lu.valeur;
-}
+const parametres = (modif: Record<string, unknown> = {}) =>
+  lireParametres({ temps_indice: 45, temps_discussion: 90, fin_soiree: { type: 'score', valeur: 20 }, ...modif });
 
 // "c" connected, "d" disconnected; the letter after it is the status.
 const statuts: Record<string, Statut> = { a: 'attente', j: 'enJeu', e: 'elimine', s: 'spectateur', p: 'parti' };

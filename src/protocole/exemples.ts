@@ -1,6 +1,6 @@
 // Snapshots as the server sends them, for tests: plain objects, a fresh copy at every call.
 import { catalogueAvatars } from './avatars.ts';
-import { Etat } from './modele.ts';
+import { Etat, Parametres } from './modele.ts';
 
 export type JoueurFil = {
   id: string;
@@ -193,5 +193,12 @@ export function etatExemple30(): EtatFil {
 export function lireEtat(wire: object): Etat {
   const lecture = Etat.lire(wire);
   if (!lecture.ok) throw new Error('snapshot refused: ' + lecture.raison);
+  return lecture.valeur;
+}
+
+/** The settings of `etatExemple` with some keys replaced, read as the client reads them. */
+export function lireParametres(modif: Record<string, unknown> = {}): Parametres {
+  const lecture = Parametres.lire({ ...etatExemple().salle.parametres, ...modif });
+  if (!lecture.ok) throw new Error('settings refused: ' + lecture.raison);
   return lecture.valeur;
 }
