@@ -35,7 +35,7 @@ export function EcranPartie({ session, etat }: Proprietes) {
         debut={<MenuPartie session={session} />}
         fin={<Minuteur session={session} taille={44} />}
       />
-      <main class="partie-corps">
+      <main class="corps-ecran partie-corps">
         <MotSecret etat={etat} />
         <Coeur session={session} etat={etat} />
         <TitreAgence texte="Agents" />

@@ -19,7 +19,7 @@ export function Salon({ session, etat }: Props) {
   return (
     <div class="ecran">
       <BarreMission titre="BRIEFING" session={session} />
-      <div class="salon-corps">
+      <div class="corps-ecran salon-corps">
         <CodeSalle code={salle.code} />
         <TitreAgence texte={`Agents (${salle.joueurs.length}/${CAPACITE_SALLE})`} />
         <div class="carte">
