@@ -3,6 +3,8 @@
 //   npm run bench:rendu
 //   TRACE_RENDU=trace.json npm run bench:rendu   (also a Chromium trace, unminified, for the profiler)
 //   DETAIL_RENDU=1 npm run bench:rendu           (also one line per snapshot)
+// It also times the browser's floor: the same probe on pages of plain text lines, one of which each
+// message rewrites, to tell the browser's own share of a frame on this machine from the client's.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -18,6 +20,8 @@ const RALENTISSEMENT_CPU = 4;
 const ECHAUFFEMENT = 20;
 const MESURES = 200;
 const CIBLE_P95_MS = 16;
+/** Floor pages: one line, and as many lines as the game screen has rows (clues and agents). */
+const LIGNES_PLANCHER = [1, 60];
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 
 const ici = fileURLToPath(new URL('.', import.meta.url));
@@ -99,6 +103,13 @@ function centile(valeurs: number[], p: number): number {
   return triees[Math.min(triees.length - 1, Math.ceil((p / 100) * triees.length) - 1)]!;
 }
 
+type Serie = { script: number[]; travail: number[]; image: number[]; peint: number[] };
+
+const ecrit = (nom: string, v: number[]) =>
+  console.log(
+    `${nom.padEnd(38)} p50 ${centile(v, 50).toFixed(1).padStart(5)} ms   p95 ${centile(v, 95).toFixed(1).padStart(5)} ms   max ${Math.max(...v).toFixed(1).padStart(5)} ms`,
+  );
+
 async function principal() {
   await build({
     root: join(ici, 'rendu'),
@@ -107,71 +118,80 @@ async function principal() {
     publicDir: resolve(ici, '../public'),
     logLevel: 'warn',
     plugins: [preact()],
-    build: { outDir: sortie, emptyOutDir: true, target: 'es2022', minify: !process.env.TRACE_RENDU },
+    build: {
+      outDir: sortie,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: !process.env.TRACE_RENDU,
+      rollupOptions: { input: { index: join(ici, 'rendu/index.html'), plancher: join(ici, 'rendu/plancher.html') } },
+    },
   });
 
   const http = createServer((q, r) => void servir(q, r));
   const wss = new WebSocketServer({ server: http, path: '/ombrin/ws' });
-  const client = new Promise<WebSocket>((ok) =>
-    wss.on('connection', (ws) =>
-      ws.once('message', () => {
-        ws.send(JSON.stringify({ type: 'bienvenue', donnees: { joueur_id: instantane(0).moi.id, jeton: 'banc' } }));
-        ok(ws);
-      }),
-    ),
+  // Each page opens one socket and speaks first; it is then welcomed as the client would be.
+  let accueillir: (ws: WebSocket) => void = () => {};
+  wss.on('connection', (ws) =>
+    ws.once('message', () => {
+      ws.send(JSON.stringify({ type: 'bienvenue', donnees: { joueur_id: instantane(0).moi.id, jeton: 'banc' } }));
+      accueillir(ws);
+    }),
   );
   await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
   const port = (http.address() as { port: number }).port;
+  const ws = `ws://127.0.0.1:${port}/ombrin/ws`;
 
   const navigateur = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    const page = await navigateur.newPage({ viewport: { width: 360, height: 800 } });
-    let rapporter: (m: Mesure) => void = () => {};
-    await page.exposeFunction('rapporterMesure', (m: Mesure) => rapporter(m));
-    if (process.env.DETAIL_RENDU) page.on('console', (m) => console.log('page :', m.text()));
-    page.on('pageerror', (e) => console.error('page :', e.message));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });
-    await page.goto(`http://127.0.0.1:${port}/?ws=ws://127.0.0.1:${port}/ombrin/ws`);
-    const ws = await client;
-    const trace = process.env.TRACE_RENDU;
-    if (trace) await navigateur.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
-
-    const script: number[] = [];
-    const travail: number[] = [];
-    const image: number[] = [];
-    const peint: number[] = [];
-    const parPhase = new Map<string, number[]>();
-    const parPhasePeint = new Map<string, number[]>();
-    for (let k = 0; k < ECHAUFFEMENT + MESURES; k++) {
-      const mesure = new Promise<Mesure>((ok) => (rapporter = ok));
-      const etat = instantane(k);
-      ws.send(JSON.stringify({ type: 'etat', donnees: etat }));
-      const m = await mesure;
-      if (process.env.DETAIL_RENDU) console.log(k, etat.partie.phase, m.script.toFixed(1), m.travail.toFixed(1), m.peint.toFixed(1));
-      if (k >= ECHAUFFEMENT) {
-        script.push(m.script);
-        travail.push(m.travail);
-        image.push(m.image);
-        peint.push(m.peint);
-        parPhase.set(etat.partie.phase, [...(parPhase.get(etat.partie.phase) ?? []), m.travail]);
-        parPhasePeint.set(etat.partie.phase, [...(parPhasePeint.get(etat.partie.phase) ?? []), m.peint]);
+    /** Opens `chemin` on a slowed-down page, then sends it `messages` one at a time, each once drawn. */
+    const mesurer = async (chemin: string, messages: (k: number) => { etiquette: string; donnees: unknown }, trace?: string) => {
+      const page = await navigateur.newPage({ viewport: { width: 360, height: 800 } });
+      let rapporter: (m: Mesure) => void = () => {};
+      await page.exposeFunction('rapporterMesure', (m: Mesure) => rapporter(m));
+      if (process.env.DETAIL_RENDU) page.on('console', (m) => console.log('page :', m.text()));
+      page.on('pageerror', (e) => console.error('page :', e.message));
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });
+      const client = new Promise<WebSocket>((ok) => (accueillir = ok));
+      await page.goto(`http://127.0.0.1:${port}/${chemin}`);
+      const socket = await client;
+      if (trace) await navigateur.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
+      const serie: Serie = { script: [], travail: [], image: [], peint: [] };
+      const parEtiquette = new Map<string, Serie>();
+      for (let k = 0; k < ECHAUFFEMENT + MESURES; k++) {
+        const mesure = new Promise<Mesure>((ok) => (rapporter = ok));
+        const { etiquette, donnees } = messages(k);
+        socket.send(JSON.stringify({ type: 'etat', donnees }));
+        const m = await mesure;
+        if (process.env.DETAIL_RENDU) console.log(k, etiquette, m.script.toFixed(1), m.travail.toFixed(1), m.peint.toFixed(1));
+        if (k < ECHAUFFEMENT) continue;
+        if (!parEtiquette.has(etiquette)) parEtiquette.set(etiquette, { script: [], travail: [], image: [], peint: [] });
+        for (const s of [serie, parEtiquette.get(etiquette)!]) for (const cle of ['script', 'travail', 'image', 'peint'] as const) s[cle].push(m[cle]);
       }
-    }
-    if (trace) await navigateur.stopTracing();
-    const ecrit = (nom: string, v: number[]) =>
-      console.log(
-        `${nom.padEnd(34)} p50 ${centile(v, 50).toFixed(1).padStart(5)} ms   p95 ${centile(v, 95).toFixed(1).padStart(5)} ms   max ${Math.max(...v).toFixed(1).padStart(5)} ms`,
-      );
+      if (trace) await navigateur.stopTracing();
+      await page.close();
+      return { serie, parEtiquette };
+    };
+
+    const { serie, parEtiquette } = await mesurer(`?ws=${ws}`, (k) => {
+      const etat = instantane(k);
+      return { etiquette: etat.partie.phase, donnees: etat };
+    }, process.env.TRACE_RENDU);
     console.log(`Rendu d'un instantané de 30 joueurs, CPU ralenti ${RALENTISSEMENT_CPU}×, ${MESURES} instantanés :`);
-    ecrit('message → DOM reconstruit (script)', script);
-    ecrit('message → écran mis en page', travail);
-    for (const [phase, v] of parPhase) ecrit(`  dont phase ${phase} (${v.length})`, v);
-    ecrit('message → début de l\'image (attente)', image);
-    ecrit('message → écran peint (sans attente)', peint);
-    for (const [phase, v] of parPhasePeint) ecrit(`  dont phase ${phase} (${v.length})`, v);
-    const p95 = centile(peint, 95);
+    ecrit('message → DOM reconstruit (script)', serie.script);
+    ecrit('message → écran mis en page', serie.travail);
+    for (const [phase, s] of parEtiquette) ecrit(`  dont phase ${phase} (${s.travail.length})`, s.travail);
+    ecrit('message → début de l\'image (attente)', serie.image);
+    ecrit('message → écran peint (sans attente)', serie.peint);
+    for (const [phase, s] of parEtiquette) ecrit(`  dont phase ${phase} (${s.peint.length})`, s.peint);
+    const p95 = centile(serie.peint, 95);
     console.log(`cible p95 (écran peint) < ${CIBLE_P95_MS} ms : ${p95 < CIBLE_P95_MS ? 'atteinte' : 'MANQUÉE'}`);
+
+    console.log('Plancher du navigateur ici, même sonde, une ligne de texte réécrite par message :');
+    for (const lignes of LIGNES_PLANCHER) {
+      const plancher = await mesurer(`plancher.html?ws=${ws}&lignes=${lignes}`, (k) => ({ etiquette: 'plancher', donnees: { k } }));
+      ecrit(`  page de ${lignes} ligne${lignes > 1 ? 's' : ''}, écran peint`, plancher.serie.peint);
+    }
   } finally {
     await navigateur.close();
     wss.close();

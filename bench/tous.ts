@@ -34,6 +34,11 @@ const BANCS: Banc[] = [
         valeur: `${lu(s, /écran peint \(sans attente\)\s+p50\s+[\d.]+ ms\s+p95\s+([\d.]+) ms/)} ms`,
         cible: `< ${lu(s, /cible p95 \(écran peint\) < (\d+) ms/)} ms`,
       },
+      {
+        mesure: '  plancher du navigateur (60 lignes de texte), p95',
+        valeur: `${lu(s, /page de 60 lignes, écran peint\s+p50\s+[\d.]+ ms\s+p95\s+([\d.]+) ms/)} ms`,
+        cible: '',
+      },
     ],
   },
   {
