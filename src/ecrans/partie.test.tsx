@@ -56,6 +56,28 @@ describe('title bar', () => {
     await expect.element(dialogue).not.toBeInTheDocument();
     expect(envoyes()).toEqual([]);
   });
+
+  it('moves through its items with the arrow keys and gives the focus back when closed', async () => {
+    await partie();
+    bouton('Menu').element().focus();
+    await userEvent.keyboard('{Enter}');
+    const regles = page.getByRole('menuitem', { name: 'Règles' });
+    const quitter = page.getByRole('menuitem', { name: 'Quitter la mission' });
+    await expect.element(regles).toHaveFocus();
+    for (const [touche, cible] of [
+      ['{ArrowDown}', quitter],
+      ['{ArrowDown}', regles],
+      ['{ArrowUp}', quitter],
+      ['{Home}', regles],
+      ['{End}', quitter],
+    ] as const) {
+      await userEvent.keyboard(touche);
+      await expect.element(cible).toHaveFocus();
+    }
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => page.getByRole('menu').query()).toBeNull();
+    await expect.element(bouton('Menu')).toHaveFocus();
+  });
 });
 
 describe('clue panel', () => {

@@ -72,6 +72,14 @@ function Coeur({ session, etat }: Proprietes) {
   }
 }
 
+/** The menu's keys: from the focused item (−1 when none) to the one to focus, wrapping round. */
+const DEPLACEMENTS_MENU: Record<string, (ici: number, n: number) => number> = {
+  ArrowDown: (ici, n) => (ici + 1) % n,
+  ArrowUp: (ici, n) => (ici <= 0 ? n - 1 : ici - 1),
+  Home: () => 0,
+  End: (_, n) => n - 1,
+};
+
 // Drawn once: nothing in it follows the snapshot.
 const MenuPartie = memoiser(function MenuPartie({ session }: { session: Session }) {
   const id = useId();
@@ -88,12 +96,25 @@ const MenuPartie = memoiser(function MenuPartie({ session }: { session: Session 
     menu.current.style.left = `${cadre.left}px`;
     menu.current.style.top = `${cadre.bottom}px`;
   };
+  // Opened, the menu takes the focus on its first item; closing gives it back to the button.
+  const _ouvert = (e: Event) => {
+    if ((e as ToggleEvent).newState === 'open') _articles()[0]?.focus();
+  };
+  const _articles = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+  const _touche = (e: KeyboardEvent) => {
+    const articles = _articles();
+    const ici = articles.indexOf(document.activeElement as HTMLElement);
+    const cible = DEPLACEMENTS_MENU[e.key]?.(ici, articles.length);
+    if (cible === undefined) return;
+    e.preventDefault();
+    articles[cible]?.focus();
+  };
   return (
     <>
       <button ref={bouton} type="button" class="bouton-icone" popovertarget={id} aria-label="Menu" title="Menu" aria-haspopup="menu">
         <IconeMenu size={24} aria-hidden="true" />
       </button>
-      <div ref={menu} id={id} popover="auto" class="menu-partie" role="menu" onBeforeToggle={_placer}>
+      <div ref={menu} id={id} popover="auto" class="menu-partie" role="menu" onBeforeToggle={_placer} onToggle={_ouvert} onKeyDown={_touche}>
         <button type="button" role="menuitem" onClick={_choisir(() => ouvrirPage('regles'))}>
           Règles
         </button>
