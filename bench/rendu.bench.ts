@@ -3,6 +3,9 @@
 //   npm run bench:rendu
 //   TRACE_RENDU=trace.json npm run bench:rendu   (also a Chromium trace, unminified, for the profiler)
 //   DETAIL_RENDU=1 npm run bench:rendu           (also one line per snapshot)
+//   CPU_RENDU=1 MESURES_RENDU=600 npm run bench:rendu   (another slowdown or count: unslowed runs
+//                                                       vary far less, for comparing two versions)
+//   STYLE_RENDU='.x { … }' npm run bench:rendu    (a style sheet added to the page, to try a change)
 // It also times the browser's floor: the same probe on pages of plain text lines, one of which each
 // message rewrites, to tell the browser's own share of a frame on this machine from the client's.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -16,9 +19,9 @@ import { chromium } from 'playwright';
 import { etatExemple30, type EtatFil } from '../src/protocole/exemples.ts';
 import type { Mesure } from './rendu/mesure.ts';
 
-const RALENTISSEMENT_CPU = 4;
+const RALENTISSEMENT_CPU = Number(process.env.CPU_RENDU ?? 4);
 const ECHAUFFEMENT = 20;
-const MESURES = 200;
+const MESURES = Number(process.env.MESURES_RENDU ?? 200);
 const CIBLE_P95_MS = 16;
 /** Floor pages: one line, and as many lines as the game screen has rows (clues and agents). */
 const LIGNES_PLANCHER = [1, 60];
@@ -152,6 +155,8 @@ async function principal() {
       page.on('pageerror', (e) => console.error('page :', e.message));
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });
+      const style = process.env.STYLE_RENDU;
+      if (style) await page.addInitScript(`addEventListener('DOMContentLoaded', () => document.head.append(Object.assign(document.createElement('style'), { textContent: ${JSON.stringify(style)} })))`);
       const client = new Promise<WebSocket>((ok) => (accueillir = ok));
       await page.goto(`http://127.0.0.1:${port}/${chemin}`);
       const socket = await client;
