@@ -45,8 +45,9 @@ export function DossierSecret({ contenu }: { contenu: ComponentChildren }) {
   const fiche = useRef<HTMLDivElement>(null);
   const commande = useMemo(() => _commandeDossier(couverture, fiche), []);
 
-  // Each render of the content (a new snapshot) redraws the faces where the progress stands.
-  useLayoutEffect(commande.dessiner);
+  // Drawn closed once; from then on only the animation writes the faces' styles, which Preact
+  // leaves alone, so a snapshot that redraws the content keeps the folder where it stands.
+  useLayoutEffect(commande.dessiner, [commande]);
   useEffect(() => commande.liberer, [commande]);
 
   return (
