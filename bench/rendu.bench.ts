@@ -106,7 +106,9 @@ function centile(valeurs: number[], p: number): number {
   return triees[Math.min(triees.length - 1, Math.ceil((p / 100) * triees.length) - 1)]!;
 }
 
-type Serie = { script: number[]; travail: number[]; image: number[]; peint: number[] };
+const CHAMPS = ['script', 'travail', 'image', 'peint'] as const;
+type Serie = Record<(typeof CHAMPS)[number], number[]>;
+const serieVide = (): Serie => ({ script: [], travail: [], image: [], peint: [] });
 
 const ecrit = (nom: string, v: number[]) =>
   console.log(
@@ -161,7 +163,7 @@ async function principal() {
       await page.goto(`http://127.0.0.1:${port}/${chemin}`);
       const socket = await client;
       if (trace) await navigateur.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
-      const serie: Serie = { script: [], travail: [], image: [], peint: [] };
+      const serie = serieVide();
       const parEtiquette = new Map<string, Serie>();
       for (let k = 0; k < ECHAUFFEMENT + MESURES; k++) {
         const mesure = new Promise<Mesure>((ok) => (rapporter = ok));
@@ -170,8 +172,8 @@ async function principal() {
         const m = await mesure;
         if (process.env.DETAIL_RENDU) console.log(k, etiquette, m.script.toFixed(1), m.travail.toFixed(1), m.peint.toFixed(1));
         if (k < ECHAUFFEMENT) continue;
-        if (!parEtiquette.has(etiquette)) parEtiquette.set(etiquette, { script: [], travail: [], image: [], peint: [] });
-        for (const s of [serie, parEtiquette.get(etiquette)!]) for (const cle of ['script', 'travail', 'image', 'peint'] as const) s[cle].push(m[cle]);
+        if (!parEtiquette.has(etiquette)) parEtiquette.set(etiquette, serieVide());
+        for (const s of [serie, parEtiquette.get(etiquette)!]) for (const champ of CHAMPS) s[champ].push(m[champ]);
       }
       if (trace) await navigateur.stopTracing();
       await page.close();

@@ -96,11 +96,11 @@ const MenuPartie = memoiser(function MenuPartie({ session }: { session: Session 
     menu.current.style.left = `${cadre.left}px`;
     menu.current.style.top = `${cadre.bottom}px`;
   };
-  // Opened, the menu takes the focus on its first item; closing gives it back to the button.
+  const _articles = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+  // Opened, the menu takes the focus on its first item; the popover gives it back to the button when closed.
   const _ouvert = (e: Event) => {
     if ((e as ToggleEvent).newState === 'open') _articles()[0]?.focus();
   };
-  const _articles = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
   const _touche = (e: KeyboardEvent) => {
     const articles = _articles();
     const ici = articles.indexOf(document.activeElement as HTMLElement);
