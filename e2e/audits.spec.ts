@@ -5,10 +5,10 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { demarrerServeur } from '../serveur/serveur.ts';
+import { codeSalle, entrer, INDICES } from './outils.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const AGENTS = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo'];
-const INDICES = ['orage', 'violon', 'tortue', 'grenier', 'boussole', 'citron', 'falaise', 'lanterne', 'moulin', 'brioche'];
 
 /**
  * Low contrasts the fixed palette cannot improve, by the element they are found on. The palette's
@@ -104,16 +104,10 @@ async function _clavier(page: Page): Promise<string[]> {
   });
 }
 
-async function entrer(page: Page, pseudo: string, code?: string): Promise<void> {
+/** Opens the game on the home screen, then creates a room or joins `code` as `pseudo`. */
+async function ouvrirEtEntrer(page: Page, pseudo: string, code?: string): Promise<void> {
   await page.goto(serveur.adresseJeu);
-  await expect(page.getByRole('button', { name: "Changer d'avatar" })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Nom de code' }).fill(pseudo);
-  if (code === undefined) await page.getByRole('button', { name: 'CRÉER UNE SALLE' }).click();
-  else {
-    await page.getByRole('textbox', { name: 'CODE', exact: true }).fill(code);
-    await page.getByRole('button', { name: 'ENTRER' }).click();
-  }
-  await expect(page.getByRole('heading', { name: 'BRIEFING' })).toBeVisible();
+  await entrer(page, pseudo, code);
 }
 
 /** Gives clues, whoever is asked, until `fini` holds. */
@@ -184,9 +178,9 @@ test('every screen passes the audits', async ({ browser }) => {
   });
 
   await test.step('lobby as host and as guest, settings sheet', async () => {
-    await entrer(hote, AGENTS[0]!);
-    const code = (await hote.locator('.code-salle-code').textContent())!.trim();
-    await Promise.all(telephones.slice(1).map((p, i) => entrer(p, AGENTS[i + 1]!, code)));
+    await ouvrirEtEntrer(hote, AGENTS[0]!);
+    const code = await codeSalle(hote);
+    await Promise.all(telephones.slice(1).map((p, i) => ouvrirEtEntrer(p, AGENTS[i + 1]!, code)));
     for (const p of telephones) await expect(p.getByText(`Agents (${AGENTS.length}/30)`)).toBeVisible();
     await auditer(hote, 'salon hôte');
     await auditer(invite, 'salon invité');
