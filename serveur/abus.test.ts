@@ -2,8 +2,8 @@
 import fc from 'fast-check';
 import { afterEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { demarrerAgents, type Agents } from '../noeud/agents.ts';
-import { ClientWs } from './essai_ws.ts';
+import { demarrerAgents, type Agents } from '../agents/main.ts';
+import { ClientWs } from './client_ws.essai.ts';
 import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
 
 // Each test waits for the bots to finish a game, which a loaded machine slows down.

@@ -4,11 +4,11 @@ import { render } from 'preact';
 import './theme/agence.css';
 import { OmbrinApp, TEXTE_RECONNEXION } from './app.tsx';
 import { installerHote, type CanalHote } from './systeme/systeme_io.ts';
-import { sessionEnSalle, type SessionEssai } from './session/essai.ts';
+import { sessionEnSalle, type SessionEssai } from './session/session.essai.ts';
 import { PAUSE_SORTIE_MS, Session, TEXTE_RETABLISSEMENT } from './session/session.ts';
 import { StockageMemoire } from './session/stockage.ts';
-import { connecteurMemoire } from './session/transport_memoire.ts';
-import { TempsManuel } from './session/temps_essai.ts';
+import { connecteurMemoire } from './session/transport_memoire.essai.ts';
+import { TempsManuel } from './session/temps_manuel.essai.ts';
 import { etatExemple, type EtatFil } from './protocole/exemples.ts';
 import { ouvrirPage } from './composants/pages.tsx';
 

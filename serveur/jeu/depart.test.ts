@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LienEssai, Table } from './essai.ts';
+import { LienEssai, Table } from './table.essai.ts';
 import { DUREES_MS } from './salle.ts';
 
 describe('leaving and coming back', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Table } from './essai.ts';
+import { Table } from './table.essai.ts';
 import { DUREES_MS, POINTS } from './salle.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
 import { PAS_REVELATION_MS } from '../../src/ecrans/resultat_logique.ts';

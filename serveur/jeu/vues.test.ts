@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { MOTS_ESSAI, Table } from './essai.ts';
+import { MOTS_ESSAI, Table } from './table.essai.ts';
 import { DUREES_MS } from './salle.ts';
 
 const [MOT_CIVIL_OU_OMBRIN, AUTRE] = MOTS_ESSAI[0]!;

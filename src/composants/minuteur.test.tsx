@@ -5,7 +5,7 @@ import { act } from 'preact/test-utils';
 import '../theme/agence.css';
 import { PALETTE } from '../theme/agence.tsx';
 import { etatExemple, HEURE_EXEMPLE, lireEtat, type EtatFil } from '../protocole/exemples.ts';
-import { sessionEnSalle } from '../session/essai.ts';
+import { sessionEnSalle } from '../session/session.essai.ts';
 import { AnneauMinuteur, Minuteur, PERIODE_TIC_MS } from './minuteur.tsx';
 import { dureePhaseMs } from './communs.tsx';
 

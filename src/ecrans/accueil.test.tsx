@@ -5,7 +5,7 @@ import { useEffect, useReducer } from 'preact/hooks';
 import '../theme/agence.css';
 import { Session } from '../session/session.ts';
 import { StockageMemoire } from '../session/stockage.ts';
-import { connecteurMemoire } from '../session/transport_memoire.ts';
+import { connecteurMemoire } from '../session/transport_memoire.essai.ts';
 import { catalogueAvatars } from '../protocole/avatars.ts';
 import { Accueil, TEXTES_ACCUEIL } from './accueil.tsx';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'preact';
 import { etatExemple, type EtatFil, type FinFil } from '../protocole/exemples.ts';
-import { sessionEnSalle } from '../session/essai.ts';
+import { sessionEnSalle } from '../session/session.essai.ts';
 import { PALETTE } from '../theme/agence.tsx';
 import { FinPartie } from './fin.tsx';
 import '../theme/agence.css';

@@ -5,7 +5,7 @@ import type { Etat } from '../protocole/modele.ts';
 import type { EtatFil } from '../protocole/exemples.ts';
 import '../theme/agence.css';
 import { ListeJoueursSalle } from './joueurs.tsx';
-import { monter, salonFil } from './essai_salon.tsx';
+import { monter, salonFil } from './salon.essai.tsx';
 
 const Liste = ({ session, etat }: { session: Session; etat: Etat }) => (
   <ListeJoueursSalle session={session} etat={etat} ligneModifiable />

@@ -7,7 +7,7 @@ import { icone } from '../theme/icone.tsx';
 import { choisirAvatar } from '../theme/choix_avatar.tsx';
 import { confirmer } from '../composants/communs.tsx';
 import { memoiser } from '../composants/memo.ts';
-import { SEPARATEUR, etiquettesJoueur, horsJeu, messageExclusion, textePoints } from './salon_regles.ts';
+import { SEPARATEUR, etiquettesJoueur, horsJeu, messageExclusion, textePoints } from './salon_logique.ts';
 import './salle.css';
 
 const IconeExclure = icone(UserMinus);

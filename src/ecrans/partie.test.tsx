@@ -4,7 +4,7 @@ import { options, type VNode } from 'preact';
 import '../theme/agence.css';
 import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
 import { PERIODE_TIC_MS } from '../composants/minuteur.tsx';
-import { monter } from './essai_salon.tsx';
+import { monter } from './salon.essai.tsx';
 import { EcranPartie } from './partie.tsx';
 
 let demonter = () => {};

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import '../theme/agence.css';
 import type { EtatFil } from '../protocole/exemples.ts';
 import { Salon } from './salon.tsx';
-import { monter, salonFil } from './essai_salon.tsx';
+import { monter, salonFil } from './salon.essai.tsx';
 
 let demonter = () => {};
 afterEach(() => demonter());

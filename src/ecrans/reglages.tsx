@@ -14,7 +14,7 @@ import {
   travailDepuis,
   type Travail,
   type ValeurCompteur,
-} from './reglages_regles.ts';
+} from './reglages_logique.ts';
 import './salle.css';
 
 /** Opens the settings editor over the screen, with the settings of this very snapshot. */

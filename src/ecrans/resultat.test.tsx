@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'preact';
 import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
-import { sessionEnSalle } from '../session/essai.ts';
+import { sessionEnSalle } from '../session/session.essai.ts';
 import { PAS_REVELATION_MS } from './resultat_logique.ts';
 import { Resultat } from './resultat.tsx';
 import '../theme/agence.css';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import '../theme/agence.css';
 import { Salon } from './salon.tsx';
-import { monter, salonFil } from './essai_salon.tsx';
+import { monter, salonFil } from './salon.essai.tsx';
 import type { EtatFil } from '../protocole/exemples.ts';
 
 let demonter = () => {};

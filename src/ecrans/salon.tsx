@@ -8,7 +8,7 @@ import { afficherAvis } from '../composants/avis.tsx';
 import { copierTexte, inviterMission } from '../composants/partage.ts';
 import { ListeJoueursSalle } from './joueurs.tsx';
 import { ouvrirReglages } from './reglages.tsx';
-import { CAPACITE_SALLE, empechement, lignesResume } from './salon_regles.ts';
+import { CAPACITE_SALLE, empechement, lignesResume } from './salon_logique.ts';
 import './salle.css';
 
 type Props = { session: Session; etat: Etat };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import '../theme/agence.css';
 import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
-import { monter } from './essai_salon.tsx';
+import { monter } from './salon.essai.tsx';
 import { EcranPartie } from './partie.tsx';
 
 let demonter = () => {};

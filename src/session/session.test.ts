@@ -1,11 +1,11 @@
 // Session flows against a real WebSocket server on loopback, the server scripted by each test.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connecterWs } from '../../noeud/transport_ws.ts';
+import { connecterWs } from '../../agents/transport_ws.ts';
 import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.ts';
 import { FENETRE_RECONNEXION_MS, PAUSE_SORTIE_MS, PAUSES_MS, Session } from './session.ts';
 import { StockageMemoire } from './stockage.ts';
-import { TempsManuel } from './temps_essai.ts';
-import { serveurEssai, type ConnexionEssai, type ServeurEssai } from './serveur_essai.ts';
+import { TempsManuel } from './temps_manuel.essai.ts';
+import { serveurEssai, type ConnexionEssai, type ServeurEssai } from './serveur_ws.essai.ts';
 
 const bienvenue = (jeton = 'jeton-1') => ({ type: 'bienvenue', donnees: { joueur_id: 'j1', jeton } });
 const etat = (modif?: Parameters<typeof etatExemple>[0]) => ({ type: 'etat', donnees: etatExemple(modif) });

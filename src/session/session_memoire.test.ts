@@ -2,11 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { catalogueAvatars } from '../protocole/avatars.ts';
 import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.ts';
-import { sessionEnSalle } from './essai.ts';
+import { sessionEnSalle } from './session.essai.ts';
 import { FENETRE_RECONNEXION_MS, Session } from './session.ts';
 import { StockageMemoire } from './stockage.ts';
-import { TempsManuel } from './temps_essai.ts';
-import { TransportMemoire } from './transport_memoire.ts';
+import { TempsManuel } from './temps_manuel.essai.ts';
+import { TransportMemoire } from './transport_memoire.essai.ts';
 import type { Abonne, Transport } from './transport.ts';
 
 const texteEtat = (modif?: Parameters<typeof etatExemple>[0]) => JSON.stringify({ type: 'etat', donnees: etatExemple(modif) });

@@ -1,7 +1,7 @@
 // Sessions against the real game server on loopback.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { demarrerServeur, type ServeurDemarre } from '../../serveur/serveur.ts';
-import { connecterWs } from '../../noeud/transport_ws.ts';
+import { connecterWs } from '../../agents/transport_ws.ts';
 import { Session } from './session.ts';
 import { StockageMemoire } from './stockage.ts';
 

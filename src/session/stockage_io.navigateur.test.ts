@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { casStockageSecurise } from './stockage_io.cas.ts';
+import { casStockageSecurise } from './stockage_io.essai.ts';
 import { Stockage, StockageSecurise } from './stockage_io.ts';
 
 describe('StockageSecurise in Chromium', () => {

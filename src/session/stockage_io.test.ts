@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { casStockageSecurise } from './stockage_io.cas.ts';
+import { casStockageSecurise } from './stockage_io.essai.ts';
 import { Stockage } from './stockage_io.ts';
 import { StockageMemoire } from './stockage.ts';
 

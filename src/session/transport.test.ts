@@ -1,11 +1,11 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { connecterWs } from '../../noeud/transport_ws.ts';
+import { connecterWs } from '../../agents/transport_ws.ts';
 import { connecter, VEILLE_MAX_MS, type Visibilite } from './transport_io.ts';
 import { CODE_VIVACITE, TransportCanal } from './transport_canal.ts';
 import type { Transport } from './transport.ts';
-import { serveurEssai, type ServeurEssai } from './serveur_essai.ts';
+import { serveurEssai, type ServeurEssai } from './serveur_ws.essai.ts';
 
 // The browser opener runs here over the `ws` client, which has the browser's WebSocket interface.
 const connecteurs: [string, (adresse: string, delaiOuvertureMs?: number) => Promise<Transport>][] = [

@@ -1,7 +1,7 @@
 // Test helper: a real Session, entered through the in-memory transport, for screen tests.
 import { Session, type OptionsSession } from './session.ts';
 import { StockageMemoire } from './stockage.ts';
-import { connecteurMemoire, type ConnecteurMemoire, type TransportMemoire } from './transport_memoire.ts';
+import { connecteurMemoire, type ConnecteurMemoire, type TransportMemoire } from './transport_memoire.essai.ts';
 
 export interface SessionEssai {
   session: Session;

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import { demarrerAgents, type Agents } from '../noeud/agents.ts';
-import { demarrerServeur, type ServeurDemarre } from './serveur.ts';
+import { demarrerAgents, type Agents } from './main.ts';
+import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
 
 let serveur: ServeurDemarre | null = null;
 let agents: Agents | null = null;

@@ -10,7 +10,7 @@ import {
   travailDepuis,
   type Travail,
   type ValeurCompteur,
-} from './reglages_regles.ts';
+} from './reglages_logique.ts';
 
 const avecAucun = (nom: keyof typeof COMPTEURS) => ({ ...COMPTEURS[nom], aucunPermis: true });
 const sansAucun = (nom: keyof typeof COMPTEURS) => ({ ...COMPTEURS[nom], aucunPermis: false });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lireParametres } from '../protocole/exemples.ts';
 import type { Phase, Role, Statut } from '../protocole/modele.ts';
-import { empechement, etiquettesJoueur, lignesResume, messageExclusion, textePoints } from './salon_regles.ts';
+import { empechement, etiquettesJoueur, lignesResume, messageExclusion, textePoints } from './salon_logique.ts';
 
 /** Settings as the server sends them, with a few keys replaced. */
 const parametres = (modif: Record<string, unknown> = {}) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { etatExemple } from '../protocole/exemples.ts';
-import { sessionEnSalle } from './essai.ts';
+import { sessionEnSalle } from './session.essai.ts';
 
 describe('sessionEnSalle', () => {
   it('gives a welcomed session holding the snapshot, and reads back what it sends', async () => {

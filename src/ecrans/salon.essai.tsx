@@ -3,7 +3,7 @@ import { render, type ComponentType } from 'preact';
 import type { Session } from '../session/session.ts';
 import type { Etat } from '../protocole/modele.ts';
 import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
-import { sessionEnSalle } from '../session/essai.ts';
+import { sessionEnSalle } from '../session/session.essai.ts';
 
 /** The example room waiting in the lobby: five connected agents, "j1" (Zoé) hosting and viewing. */
 export function salonFil(modif?: (e: EtatFil) => void): EtatFil {
