@@ -103,6 +103,8 @@ interface EtatPartie {
   phase: Phase;
   tour: number;
   echeance: number | null;
+  /** The whole length of the running phase clock, so that the phones' countdown starts full. */
+  dureePhase: number | null;
   ordre: string[];
   parole: string[];
   actif: string | null;
@@ -126,6 +128,7 @@ function _partieVide(): EtatPartie {
     phase: 'attente',
     tour: 0,
     echeance: null,
+    dureePhase: null,
     ordre: [],
     parole: [],
     actif: null,
@@ -499,6 +502,7 @@ export class Salle {
     this._annulerPhase?.();
     this._annulerPhase = null;
     this.partie.echeance = dureeMs === null ? null : this._env.horloge.maintenant() + dureeMs;
+    this.partie.dureePhase = dureeMs;
     if (dureeMs !== null && auTerme) {
       this._annulerPhase = this._env.horloge.programmer(dureeMs, () => {
         this._annulerPhase = null;
@@ -850,6 +854,7 @@ export class Salle {
       phase: PHASE_FIL[p.phase],
       tour: p.tour,
       echeance: p.echeance,
+      duree_phase: p.dureePhase,
       ordre: p.ordre,
       actif: p.actif,
       indices_tour: p.indicesTour,

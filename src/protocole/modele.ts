@@ -1,33 +1,30 @@
 import { estObjetJson, NombreJson } from './json.ts';
 import { accepte, refuse, type Lecture } from './lecture.ts';
+import {
+  VERSION_PROTOCOLE,
+  PHASES_FIL,
+  ROLES_FIL,
+  STATUTS_FIL,
+  VAINQUEURS_FIL,
+  type Phase,
+  type Role,
+  type Statut,
+  type Vainqueur,
+} from '../../commun/vocabulaire.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Enumerations: program names, and the wire strings they are read from.
 
-export type Phase =
-  | 'attente'
-  | 'indices'
-  | 'discussion'
-  | 'vote'
-  | 'departageIndices'
-  | 'departageVote'
-  | 'resultat'
-  | 'devinetteCandide'
-  | 'validationCandide'
-  | 'finPartie'
-  | 'finSoiree';
-export type Role = 'civil' | 'ombrin' | 'candide';
-export type Statut = 'attente' | 'enJeu' | 'elimine' | 'spectateur' | 'parti';
-export type Vainqueur = 'civils' | 'infiltres' | 'candide';
+export type { Phase, Role, Statut, Vainqueur } from '../../commun/vocabulaire.ts';
 
 /** An enumeration read from its wire strings, compared exactly. */
 class Enumeration<T extends string> {
   private readonly parFil: ReadonlyMap<string, T>;
   constructor(
-    fil: Record<string, T>,
+    fil: Readonly<Record<T, string>>,
     private readonly prefixe: string,
   ) {
-    this.parFil = new Map(Object.entries(fil));
+    this.parFil = new Map((Object.entries(fil) as [T, string][]).map(([nom, mot]) => [mot, nom]));
   }
   lire(v: unknown): T {
     const valeur = typeof v === 'string' ? this.parFil.get(v) : undefined;
@@ -36,31 +33,10 @@ class Enumeration<T extends string> {
   }
 }
 
-const PHASE = new Enumeration<Phase>(
-  {
-    attente: 'attente',
-    indices: 'indices',
-    discussion: 'discussion',
-    vote: 'vote',
-    departage_indices: 'departageIndices',
-    departage_vote: 'departageVote',
-    resultat: 'resultat',
-    devinette_candide: 'devinetteCandide',
-    validation_candide: 'validationCandide',
-    fin_partie: 'finPartie',
-    fin_soiree: 'finSoiree',
-  },
-  'phase inconnue : ',
-);
-const ROLE = new Enumeration<Role>({ civil: 'civil', ombrin: 'ombrin', candide: 'candide' }, 'rôle inconnu : ');
-const STATUT = new Enumeration<Statut>(
-  { attente: 'attente', en_jeu: 'enJeu', elimine: 'elimine', spectateur: 'spectateur', parti: 'parti' },
-  'statut inconnu : ',
-);
-const VAINQUEUR = new Enumeration<Vainqueur>(
-  { civils: 'civils', infiltres: 'infiltres', candide: 'candide' },
-  'vainqueur inconnu : ',
-);
+const PHASE = new Enumeration<Phase>(PHASES_FIL, 'phase inconnue : ');
+const ROLE = new Enumeration<Role>(ROLES_FIL, 'rôle inconnu : ');
+const STATUT = new Enumeration<Statut>(STATUTS_FIL, 'statut inconnu : ');
+const VAINQUEUR = new Enumeration<Vainqueur>(VAINQUEURS_FIL, 'vainqueur inconnu : ');
 
 /** A received value written out for a refusal: absent reads "null", a text reads as itself. */
 function _enTexte(v: unknown): string {
@@ -404,6 +380,8 @@ export class Partie {
     readonly devinette: Devinette | null,
     readonly fin: Fin | null,
     readonly gagnants_soiree: readonly string[] | null,
+    /** The phase's whole length in milliseconds, as the server set it; null from a server that does not say. */
+    readonly duree_phase: number | null = null,
   ) {}
 
   static lire(v: unknown): Lecture<Partie> {
@@ -426,6 +404,7 @@ export class Partie {
       _absent(o.devinette) ? null : Devinette._lire(o.devinette),
       _absent(o.fin) ? null : Fin._lire(o.fin),
       _absent(o.gagnants_soiree) ? null : _textes(o.gagnants_soiree, 'gagnants_soiree'),
+      _entierOuNul(o.duree_phase, 'duree_phase'),
     );
   }
 }
@@ -467,8 +446,6 @@ export class Etat {
 // ---------------------------------------------------------------------------------------------
 // Requests. Objects are built with their keys in wire order, ready for `JSON.stringify`.
 
-/** Protocol version carried by every entry request. */
-export const VERSION_PROTOCOLE = 1;
 
 export type TypeRequete =
   | 'quitter'

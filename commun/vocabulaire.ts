@@ -1,0 +1,98 @@
+// The game's words, as both ends of the wire name them: the program's camelCase and the wire's
+// snake_case. The server writes with these maps, the client reads with them.
+
+export const VERSION_PROTOCOLE = 1;
+
+export type Phase =
+  | 'attente'
+  | 'indices'
+  | 'discussion'
+  | 'vote'
+  | 'departageIndices'
+  | 'departageVote'
+  | 'resultat'
+  | 'devinetteCandide'
+  | 'validationCandide'
+  | 'finPartie'
+  | 'finSoiree';
+export type Role = 'civil' | 'ombrin' | 'candide';
+export type Statut = 'attente' | 'enJeu' | 'elimine' | 'spectateur' | 'parti';
+export type Vainqueur = 'civils' | 'infiltres' | 'candide';
+
+export const PHASES_FIL: Readonly<Record<Phase, string>> = {
+  attente: 'attente',
+  indices: 'indices',
+  discussion: 'discussion',
+  vote: 'vote',
+  departageIndices: 'departage_indices',
+  departageVote: 'departage_vote',
+  resultat: 'resultat',
+  devinetteCandide: 'devinette_candide',
+  validationCandide: 'validation_candide',
+  finPartie: 'fin_partie',
+  finSoiree: 'fin_soiree',
+};
+
+export const ROLES_FIL: Readonly<Record<Role, string>> = { civil: 'civil', ombrin: 'ombrin', candide: 'candide' };
+
+export const STATUTS_FIL: Readonly<Record<Statut, string>> = {
+  attente: 'attente',
+  enJeu: 'en_jeu',
+  elimine: 'elimine',
+  spectateur: 'spectateur',
+  parti: 'parti',
+};
+
+export const VAINQUEURS_FIL: Readonly<Record<Vainqueur, string>> = {
+  civils: 'civils',
+  infiltres: 'infiltres',
+  candide: 'candide',
+};
+
+/** Phases outside a game (the lobby and the end screens): leaving or excluding costs no role. */
+export const PHASES_SALON: ReadonlySet<Phase> = new Set<Phase>(['attente', 'finPartie', 'finSoiree']);
+
+export const estPhaseSalon = (phase: Phase): boolean => PHASES_SALON.has(phase);
+
+export const CODES_ERREUR = [
+  'format_invalide',
+  'version_obsolete',
+  'salle_introuvable',
+  'salle_pleine',
+  'pseudo_pris',
+  'jeton_invalide',
+  'action_interdite',
+  'pas_ton_tour',
+  'indice_propre_mot',
+  'indice_deja_donne',
+  'cible_invalide',
+  'deja_vote',
+  'pas_assez_de_joueurs',
+  'repartition_invalide',
+  'trop_de_requetes',
+  'serveur_plein',
+  'erreur_interne',
+] as const;
+export type CodeErreur = (typeof CODES_ERREUR)[number];
+
+export const RAISONS_FERMETURE = ['quitte', 'exclu', 'salle_fermee', 'remplace', 'inactivite', 'abus'] as const;
+export type RaisonFermeture = (typeof RAISONS_FERMETURE)[number];
+
+/** Requests that enter a room: they carry the protocol version and no id. */
+export const REQUETES_ENTREE = ['creer_salle', 'rejoindre_salle', 'reprendre'] as const;
+export type TypeRequeteEntree = (typeof REQUETES_ENTREE)[number];
+
+/** Requests made from inside a room: they carry an id. */
+export const REQUETES_JEU = [
+  'quitter',
+  'indice',
+  'pret_vote',
+  'voter',
+  'deviner',
+  'valider_devinette',
+  'exclure',
+  'changer_avatar',
+  'configurer',
+  'lancer_partie',
+] as const;
+export type TypeRequeteJeu = (typeof REQUETES_JEU)[number];
