@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Hasard, Horloge } from './horloge.ts';
 import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
-import { ALPHABET_CODE } from './saisie.ts';
+import { ALPHABET_CODE, LONGUEUR_CODE } from '../../commun/saisie.ts';
 import { type Joueur, Salle } from './salle.ts';
 import { type CodeErreur, type Lien, trameErreur } from './types.ts';
 
@@ -133,7 +133,7 @@ export class Annuaire {
     let code = '';
     do {
       code = '';
-      for (let i = 0; i < 6; i++) code += ALPHABET_CODE[this._options.hasard(ALPHABET_CODE.length)];
+      for (let i = 0; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[this._options.hasard(ALPHABET_CODE.length)];
     } while (this._salles.has(code));
     const salle = new Salle(code, {
       horloge: this._options.horloge,

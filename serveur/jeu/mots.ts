@@ -1,7 +1,7 @@
 // The word pairs: the civilians' word and a near word, loaded from the data file.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { motValide } from './saisie.ts';
+import { motValide } from '../../commun/saisie.ts';
 
 export type PaireMots = readonly [string, string];
 

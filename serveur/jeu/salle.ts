@@ -11,7 +11,8 @@ import {
   repartitionJamaisPossible,
   repartitionPossible,
 } from './parametres.ts';
-import { devinetteTrouvee, formeCanonique } from './saisie.ts';
+import { formeCanonique } from '../../commun/saisie.ts';
+import { devinetteTrouvee } from './devinette.ts';
 import {
   type CodeErreur,
   type Lien,

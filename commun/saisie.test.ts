@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ALPHABET_CODE, codeValide, motValide, pseudoValide } from './validation.ts';
+import {
+  ALPHABET_CODE,
+  LONGUEUR_CODE,
+  LONGUEUR_MOT_MAX,
+  LONGUEUR_PSEUDO_MAX,
+  avatarValide,
+  codeValide,
+  formeCanonique,
+  motValide,
+  pseudoValide,
+} from './saisie.ts';
 
 // Every Unicode White_Space character, and the byte-order mark.
 const BLANCS = [
@@ -28,7 +38,7 @@ describe('pseudoValide', () => {
     ['Agent  Zéro', 'Agent  Zéro'],
     ['_', '_'],
     ['-', '-'],
-    ['a'.repeat(20), 'a'.repeat(20)],
+    ['a'.repeat(LONGUEUR_PSEUDO_MAX), 'a'.repeat(LONGUEUR_PSEUDO_MAX)],
     ['O’Brien', "O'Brien"],
     ['‘ʼ', "''"],
     ['Zoé_007', 'Zoé_007'],
@@ -40,8 +50,9 @@ describe('pseudoValide', () => {
   it.each([
     ['only spaces', '    '],
     ['empty', ''],
-    ['21 characters', 'a'.repeat(21)],
+    ['one character too many', 'a'.repeat(LONGUEUR_PSEUDO_MAX + 1)],
     ['a multiplication sign', 'a×b'],
+    ['a trailing multiplication sign', 'Zoé×'],
     ['a division sign', 'a÷b'],
     ['ſ (U+017F)', 'ſ'],
     ['a combining accent', 'e\u0301'],
@@ -60,7 +71,7 @@ describe('motValide', () => {
     ['arc-en-ciel', 'arc-en-ciel'],
     [' Œuvre ', 'Œuvre'],
     ['cœur', 'cœur'],
-    ['É' + 'a'.repeat(29), 'É' + 'a'.repeat(29)],
+    ['É' + 'a'.repeat(LONGUEUR_MOT_MAX - 1), 'É' + 'a'.repeat(LONGUEUR_MOT_MAX - 1)],
     ["a'-", "a'-"],
   ])('accepts %j as %j', (texte, propre) => {
     expect(motValide(texte)).toBe(propre);
@@ -69,9 +80,10 @@ describe('motValide', () => {
     ['a leading hyphen', '-eau'],
     ['a leading apostrophe', '’eau'],
     ['a digit', 'r2d2'],
-    ['31 characters', 'a'.repeat(31)],
+    ['one character too many', 'a'.repeat(LONGUEUR_MOT_MAX + 1)],
     ['two words', 'plage sable'],
     ['a combining accent', 'caf' + 'e\u0301'],
+    ['a combining accent inside', 'e\u0301t'],
     ['an underscore', 'mot_clé'],
     ['empty after trimming', ' \u0085 '],
   ])('refuses %s', (_, texte) => {
@@ -97,4 +109,35 @@ describe('codeValide', () => {
       expect(codeValide(texte)).toBeNull();
     },
   );
+  it('takes any code drawn from the alphabet', () => {
+    const code = ALPHABET_CODE.slice(-LONGUEUR_CODE);
+    expect(codeValide(code)).toBe(code);
+  });
+});
+
+describe('avatarValide', () => {
+  it.each([
+    ['renard', 'renard'],
+    ['chat-noir_2', 'chat-noir_2'],
+    ['a'.repeat(32), 'a'.repeat(32)],
+    ['a'.repeat(33), null],
+    ['Renard', null],
+    ['2renard', null],
+    [' renard', null],
+    ['', null],
+  ])('%j gives %j', (texte, attendu) => {
+    expect(avatarValide(texte)).toBe(attendu);
+  });
+});
+
+describe('formeCanonique', () => {
+  it.each([
+    ['Pieds', 'pied'],
+    ['ÉTÉ', 'ete'],
+    ['chevaux', 'cheval'],
+    ['Œufs', 'oeuf'],
+    ['aujourd’hui', "aujourd'hui"],
+  ])('counts %s as the clue %s', (mot, forme) => {
+    expect(formeCanonique(mot)).toBe(formeCanonique(forme));
+  });
 });
