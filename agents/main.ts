@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Session } from '../src/session/session.ts';
 import { StockageMemoire } from '../src/session/stockage.ts';
-import { motValide } from '../src/protocole/validation.ts';
+import { motValide } from '../commun/saisie.ts';
 import { catalogueAvatars } from '../src/protocole/avatars.ts';
 import type { Etat } from '../src/protocole/modele.ts';
 import { connecterWs } from './transport_ws.ts';

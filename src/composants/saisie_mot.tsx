@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { motValide } from '../protocole/validation.ts';
+import { motValide } from '../../commun/saisie.ts';
 import './saisie_mot.css';
 
 export const LONGUEUR_MAX_MOT = 30;

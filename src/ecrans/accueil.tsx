@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { BookOpen, Info, Plus, Share2 } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
-import { codeValide, pseudoValide } from '../protocole/validation.ts';
+import { codeValide, pseudoValide } from '../../commun/saisie.ts';
 import { PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
 import { AvatarModifiable } from '../theme/choix_avatar.tsx';
 import { BandeauMiseAJour } from '../maj/bandeau.tsx';
