@@ -5,7 +5,8 @@ import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../../commun/saisie.ts';
 import { type Joueur, Salle } from './salle.ts';
-import { type CodeErreur, type Lien, trameErreur } from './types.ts';
+import type { CodeErreur } from '../../commun/vocabulaire.ts';
+import { type Lien, trameErreur } from './lien.ts';
 
 export interface OptionsAnnuaire {
   horloge: Horloge;

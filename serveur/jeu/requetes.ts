@@ -1,7 +1,7 @@
 // Incoming frames, checked whole before anything acts on them.
 import { BORNES, BORNES_FIN_SOIREE, type ChangementParametres } from './parametres.ts';
 import { avatarValide, codeValide, motValide, pseudoValide } from '../../commun/saisie.ts';
-import type { CodeErreur } from './types.ts';
+import type { CodeErreur } from '../../commun/vocabulaire.ts';
 
 export const VERSION_PROTOCOLE = 1;
 

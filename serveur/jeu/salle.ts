@@ -15,15 +15,15 @@ import { formeCanonique } from '../../commun/saisie.ts';
 import { devinetteTrouvee } from './devinette.ts';
 import {
   type CodeErreur,
-  type Lien,
-  PHASE_FIL,
+  PHASES_FIL,
   type Phase,
   type RaisonFermeture,
   type Role,
-  STATUT_FIL,
+  STATUTS_FIL,
   type Statut,
   type Vainqueur,
-} from './types.ts';
+} from '../../commun/vocabulaire.ts';
+import type { Lien } from './lien.ts';
 import type { PaireMots } from './mots.ts';
 
 const FINS = ['finPartie', 'finSoiree'] as const;
@@ -837,7 +837,7 @@ export class Salle {
         avatar: j.avatar,
         connecte: j.lien !== null,
         score: j.score,
-        statut: STATUT_FIL[j.statut],
+        statut: STATUTS_FIL[j.statut],
         role_revele: (j.revele || roleVisible) && j.role !== null ? j.role : null,
       })),
       numero_partie: this.numeroPartie,
@@ -852,7 +852,7 @@ export class Salle {
     const p = this.partie;
     const vote = p.phase === 'vote' || p.phase === 'departageVote';
     return JSON.stringify({
-      phase: PHASE_FIL[p.phase],
+      phase: PHASES_FIL[p.phase],
       tour: p.tour,
       echeance: p.echeance,
       duree_phase: p.dureePhase,

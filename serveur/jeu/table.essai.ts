@@ -5,7 +5,8 @@ import type { PaireMots } from './mots.ts';
 import type { ChangementParametres } from './parametres.ts';
 import type { RequeteJeu } from './requetes.ts';
 import type { Joueur, Salle } from './salle.ts';
-import type { Lien, RaisonFermeture, Role } from './types.ts';
+import type { RaisonFermeture, Role } from '../../commun/vocabulaire.ts';
+import type { Lien } from './lien.ts';
 
 export type Message = { type: string; donnees: Record<string, any> };
 
