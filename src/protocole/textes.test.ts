@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { messageErreur, messageFermeture } from './textes.ts';
+import { CODES_ERREUR, RAISONS_FERMETURE } from '../../commun/vocabulaire.ts';
 
 it.each([
   ['indice_deja_donne', 'Ce mot a déjà été donné pendant la partie.'],
@@ -21,4 +22,13 @@ it.each([
   ['toString', 'Connexion fermée par le serveur.'],
 ])('closing %j reads %j', (raison, texte) => {
   expect(messageFermeture(raison)).toBe(texte);
+});
+
+it.each([
+  ['error code', CODES_ERREUR, messageErreur, 'Erreur inattendue.'],
+  ['closing reason', RAISONS_FERMETURE, messageFermeture, 'Connexion fermée par le serveur.'],
+] as const)('every %s the server may send has a text of its own', (_, codes, message, inconnu) => {
+  const textes = codes.map((c) => message(c));
+  expect(textes).not.toContain(inconnu);
+  expect(new Set(textes).size).toBe(codes.length);
 });
