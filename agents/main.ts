@@ -7,7 +7,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Session } from '../src/session/session.ts';
 import { StockageMemoire } from '../src/session/stockage.ts';
-import { motValide } from '../commun/saisie.ts';
+import { formeCanonique, motValide } from '../commun/saisie.ts';
+import { estPhaseSalon } from '../commun/vocabulaire.ts';
 import { catalogueAvatars } from '../src/protocole/avatars.ts';
 import type { Etat } from '../src/protocole/modele.ts';
 import { connecterWs } from './transport_ws.ts';
@@ -41,7 +42,6 @@ function _mots(): string[] {
   return [...new Set(paires.flat())].filter((m) => motValide(m) === m);
 }
 
-const _forme = (mot: string) => mot.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/[sx]$/, '');
 const _auHasard = <T>(liste: readonly T[]): T | undefined => liste[Math.floor(Math.random() * liste.length)];
 
 class Agent {
@@ -117,7 +117,7 @@ class Agent {
       this._partie = etat.salle.numero_partie;
       this._donnes.clear();
     }
-    for (const indice of etat.partie.indices_tour) if (indice.mot) this._donnes.add(_forme(indice.mot));
+    for (const indice of etat.partie.indices_tour) if (indice.mot) this._donnes.add(formeCanonique(indice.mot));
   }
 
   /** One legal move for this moment, if there is one; true when something was sent. */
@@ -125,16 +125,13 @@ class Agent {
     const p = etat.partie;
     const moi = etat.moi.id;
     const enJeu = etat.salle.joueurs.filter((j) => j.statut === 'enJeu');
+    if (estPhaseSalon(p.phase)) return this._lancerSiHote(etat);
     switch (p.phase) {
-      case 'attente':
-      case 'finPartie':
-      case 'finSoiree':
-        return this._lancerSiHote(etat);
       case 'indices':
       case 'departageIndices': {
         if (p.actif !== moi) return false;
-        const propre = etat.moi.mot === null ? null : _forme(etat.moi.mot);
-        const mot = _auHasard(this._mots.filter((m) => _forme(m) !== propre && !this._donnes.has(_forme(m))));
+        const propre = etat.moi.mot === null ? null : formeCanonique(etat.moi.mot);
+        const mot = _auHasard(this._mots.filter((m) => formeCanonique(m) !== propre && !this._donnes.has(formeCanonique(m))));
         if (mot) this.session.donnerIndice(mot);
         return mot !== undefined;
       }
