@@ -1,9 +1,14 @@
 // Incoming frames, checked whole before anything acts on them.
-import { BORNES, BORNES_FIN_SOIREE, type ChangementParametres } from './parametres.ts';
+import { BORNES, BORNES_FIN_SOIREE } from '../../commun/parametres.ts';
 import { avatarValide, codeValide, motValide, pseudoValide } from '../../commun/saisie.ts';
-import type { CodeErreur } from '../../commun/vocabulaire.ts';
-
-export const VERSION_PROTOCOLE = 1;
+import {
+  type CodeErreur,
+  REQUETES_ENTREE,
+  type TypeRequeteEntree,
+  type TypeRequeteJeu,
+  VERSION_PROTOCOLE,
+} from '../../commun/vocabulaire.ts';
+import type { ChangementParametres } from './parametres.ts';
 
 export type RequeteEntree =
   | { type: 'creer_salle'; pseudo: string; avatar: string }
@@ -22,10 +27,15 @@ export type RequeteJeu =
   | { type: 'configurer'; parametres: ChangementParametres }
   | { type: 'lancer_partie' };
 
+// Each union above names exactly the shared list of its request types: one without the other does not compile.
+type MemeEnsemble<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+true satisfies MemeEnsemble<RequeteEntree['type'], TypeRequeteEntree>;
+true satisfies MemeEnsemble<RequeteJeu['type'], TypeRequeteJeu>;
+
 export type Requete = { entree: true; requete: RequeteEntree } | { entree: false; requete: RequeteJeu };
 export type LectureRequete = { ok: true; valeur: Requete } | { ok: false; code: CodeErreur };
 
-const ENTREES = new Set(['creer_salle', 'rejoindre_salle', 'reprendre']);
+const ENTREES: ReadonlySet<string> = new Set(REQUETES_ENTREE);
 const LONGUEUR_ID_MAX = 64;
 
 type Objet = Record<string, unknown>;

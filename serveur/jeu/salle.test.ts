@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Table } from './table.essai.ts';
-import { DUREES_MS, POINTS } from './salle.ts';
+import { DUREES_PHASE_MS, PAS_REVELATION_MS, VERDICT_VU_MS } from '../../commun/durees.ts';
+import { POINTS } from './salle.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
-import { PAS_REVELATION_MS } from '../../src/ecrans/resultat_logique.ts';
 
 const T_INDICE = PARAMETRES_DEFAUT.temps_indice * 1000;
 
@@ -38,7 +38,7 @@ describe('a round, phase by phase', () => {
     expect(p.dernierVote?.elimine).toBe(t.joueur(civil).id);
     expect(t.joueur(civil).statut).toBe('elimine');
     expect(t.liens[1]!.etat.salle.joueurs.find((j: any) => j.id === t.joueur(civil).id).role_revele).toBe('civil');
-    t.horloge.avancer(DUREES_MS.resultat);
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
     phases.push(t.phase);
     expect(phases).toEqual(['indices', 'discussion', 'vote', 'resultat', 'indices']);
     expect(p.tour).toBe(2);
@@ -71,7 +71,7 @@ describe('the result of a vote', () => {
     expect(votes).toBe(n);
     // The phones show the verdict once every vote line is out, one per step.
     const verdictVisible = (votes + 1) * PAS_REVELATION_MS;
-    expect(partie.echeance! - t.horloge.maintenant()).toBeGreaterThanOrEqual(Math.max(DUREES_MS.resultat, verdictVisible + DUREES_MS.verdictVu));
+    expect(partie.echeance! - t.horloge.maintenant()).toBeGreaterThanOrEqual(Math.max(DUREES_PHASE_MS.resultat, verdictVisible + VERDICT_VU_MS));
   });
 });
 
@@ -108,7 +108,7 @@ describe("the candide's last chance", () => {
     const candide = t.roles('candide')[0]!;
     t.jusquAuVote();
     t.voter((i) => (i === candide ? t.roles('civil')[0]! : candide));
-    t.horloge.avancer(DUREES_MS.resultat);
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
     expect(t.phase).toBe('devinetteCandide');
     expect(t.salle.partie.devinette).toEqual({ joueur: t.joueur(candide).id, mot: null, valide: null });
     return { t, candide };
@@ -139,14 +139,14 @@ describe("the candide's last chance", () => {
       if (avis !== null && avis !== undefined) t.agir(i, { type: 'valider_devinette', valide: avis });
     });
     t.agir(t.roles('ombrin')[0]!, { type: 'valider_devinette', valide: ombrin });
-    if (civils.includes(null)) t.horloge.avancer(DUREES_MS.validation);
+    if (civils.includes(null)) t.horloge.avancer(DUREES_PHASE_MS.validationCandide);
     if (trouve) {
       expect(t.phase).toBe('finPartie');
       expect(t.salle.partie.fin!.vainqueur).toBe('candide');
     } else {
       expect(t.phase).toBe('resultat');
       expect(t.salle.partie.devinette!.valide).toBe(false);
-      t.horloge.avancer(DUREES_MS.resultat);
+      t.horloge.avancer(DUREES_PHASE_MS.resultat);
       expect(t.phase).toBe('indices');
       expect(t.salle.partie.tour).toBe(2);
     }
@@ -154,7 +154,7 @@ describe("the candide's last chance", () => {
 
   it('misses when no guess comes in time', () => {
     const { t } = candideElimine();
-    t.horloge.avancer(DUREES_MS.devinette);
+    t.horloge.avancer(DUREES_PHASE_MS.devinetteCandide);
     expect(t.phase).toBe('resultat');
     expect(t.salle.partie.devinette).toMatchObject({ mot: null, valide: false });
   });
@@ -170,10 +170,10 @@ describe('the end of a game', () => {
     // c2 votes wrong; the others find the ombrin.
     t.voter((i) => (i === ombrin ? c0 : i === c2 ? c0 : ombrin));
     expect(t.salle.partie.dernierVote!.elimine).toBe(t.joueur(ombrin).id);
-    t.horloge.avancer(DUREES_MS.resultat);
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
     t.jusquAuVote();
     t.voter((i) => (i === candide ? c0 : candide));
-    t.horloge.avancer(DUREES_MS.resultat + DUREES_MS.devinette + DUREES_MS.resultat);
+    t.horloge.avancer(DUREES_PHASE_MS.resultat + DUREES_PHASE_MS.devinetteCandide + DUREES_PHASE_MS.resultat);
     expect(t.phase).toBe('finPartie');
     const points = Object.fromEntries(t.salle.partie.fin!.joueurs.map((l) => [t.rang(l.id), l.points]));
     expect(t.salle.partie.fin!.vainqueur).toBe('civils');
@@ -189,7 +189,7 @@ describe('the end of a game', () => {
     for (const cible of [c0, c1]) {
       t.jusquAuVote();
       t.voter((i) => (i === cible ? ombrin : cible));
-      t.horloge.avancer(DUREES_MS.resultat);
+      t.horloge.avancer(DUREES_PHASE_MS.resultat);
     }
     expect(t.phase).toBe('finPartie');
     const fin = t.salle.partie.fin!;
@@ -204,7 +204,7 @@ describe('the end of a game', () => {
     const t = partieDe5({ tours_max: 1 });
     t.jusquAuVote();
     t.voter(() => null);
-    t.horloge.avancer(DUREES_MS.resultat);
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
     expect(t.phase).toBe('finPartie');
     expect(t.salle.partie.fin!.vainqueur).toBe('infiltres');
     expect(t.joueur(t.roles('ombrin')[0]!).score).toBe(POINTS.ombrinVictoire);
@@ -216,7 +216,7 @@ describe('the evening', () => {
   function jouerUnePartie(t: Table) {
     expect(t.agir(0, { type: 'lancer_partie' })).toBeNull();
     t.jusquAuVote();
-    t.horloge.avancer(PARAMETRES_DEFAUT.temps_vote * 1000 + DUREES_MS.resultat);
+    t.horloge.avancer(PARAMETRES_DEFAUT.temps_vote * 1000 + DUREES_PHASE_MS.resultat);
   }
 
   it('ends by score: the best score reached wins, and a new evening starts from zero', () => {

@@ -1,15 +1,13 @@
 // One room: its players, its settings, and the game that runs in it, phase by phase.
 import { type Hasard, type Horloge, melanger } from './horloge.ts';
+import { DUREES_PHASE_MS, dureeResultatMs } from '../../commun/durees.ts';
+import { CAPACITE_SALLE, MIN_JOUEURS, repartitionDefaut, repartitionPossible } from '../../commun/parametres.ts';
 import {
   type ChangementParametres,
-  MAX_JOUEURS,
-  MIN_JOUEURS,
   PARAMETRES_DEFAUT,
   type Parametres,
-  repartitionDefaut,
   repartitionEffective,
   repartitionJamaisPossible,
-  repartitionPossible,
 } from './parametres.ts';
 import { formeCanonique } from '../../commun/saisie.ts';
 import { devinetteTrouvee } from './devinette.ts';
@@ -22,6 +20,7 @@ import {
   STATUTS_FIL,
   type Statut,
   type Vainqueur,
+  estPhaseSalon,
 } from '../../commun/vocabulaire.ts';
 import type { Lien } from './lien.ts';
 import type { PaireMots } from './mots.ts';
@@ -43,15 +42,8 @@ export const TRANSITIONS: Record<Phase, readonly Phase[]> = {
   finSoiree: ['indices'],
 };
 
-/** Fixed lengths, in milliseconds; the first five make phase times and follow the speed factor. */
+/** The room's own delays, in milliseconds; unlike phase lengths, the speed factor leaves them alone. */
 export const DUREES_MS = {
-  resultat: 8_000,
-  devinette: 30_000,
-  validation: 30_000,
-  /** The phones reveal a result's votes one by one, this far apart, before the verdict. */
-  revelationVote: 400,
-  /** However many votes, the verdict then stays in view at least this long. */
-  verdictVu: 4_000,
   siegeGarde: 60_000,
   hoteAbsent: 20_000,
   inactivite: 2 * 60 * 60_000,
@@ -76,7 +68,6 @@ const PHASES_JEU: ReadonlySet<Phase> = new Set([
   'validationCandide',
 ]);
 const PHASES_PAROLE: ReadonlySet<Phase> = new Set(['indices', 'discussion', 'vote', 'departageIndices', 'departageVote']);
-const PHASES_SALON: ReadonlySet<Phase> = new Set(['attente', 'finPartie', 'finSoiree']);
 
 export interface Joueur {
   readonly id: string;
@@ -205,7 +196,7 @@ export class Salle {
   // ---- arrivals, departures, connections ----
 
   peutAccueillir(pseudo: string): Refus {
-    if (this.presents().length >= MAX_JOUEURS) return 'salle_pleine';
+    if (this.presents().length >= CAPACITE_SALLE) return 'salle_pleine';
     const cle = pseudo.toLowerCase();
     if (this.presents().some((j) => j.pseudo.toLowerCase() === cle)) return 'pseudo_pris';
     return null;
@@ -297,7 +288,7 @@ export class Salle {
     joueur.annulerDepart?.();
     joueur.annulerDepart = null;
     if (joueur.statut === 'parti') return;
-    const enPartie = joueur.role !== null && !PHASES_SALON.has(this.phase);
+    const enPartie = joueur.role !== null && !estPhaseSalon(this.phase);
     if (this.phase === 'attente' || joueur.role === null) {
       this.joueurs.splice(this.joueurs.indexOf(joueur), 1);
     }
@@ -353,7 +344,7 @@ export class Salle {
   }
 
   configurer(joueur: Joueur, changement: ChangementParametres): Refus {
-    if (joueur.id !== this.hote || !PHASES_SALON.has(this.phase)) return 'action_interdite';
+    if (joueur.id !== this.hote || !estPhaseSalon(this.phase)) return 'action_interdite';
     const nouveaux: Parametres = { ...this.parametres, ...changement };
     if (repartitionJamaisPossible(nouveaux)) return 'repartition_invalide';
     this.parametres = nouveaux;
@@ -363,7 +354,7 @@ export class Salle {
   }
 
   lancer(joueur: Joueur): Refus {
-    if (joueur.id !== this.hote || !PHASES_SALON.has(this.phase)) return 'action_interdite';
+    if (joueur.id !== this.hote || !estPhaseSalon(this.phase)) return 'action_interdite';
     const partants = this.presents().filter((j) => j.lien);
     if (partants.length < MIN_JOUEURS) return 'pas_assez_de_joueurs';
     const repartition = repartitionEffective(this.parametres, partants.length);
@@ -470,7 +461,7 @@ export class Salle {
       p.juges = new Set(
         this.joueurs.filter((j) => (j.statut === 'enJeu' || j.statut === 'elimine') && j !== joueur).map((j) => j.id),
       );
-      this._passer('validationCandide', this._dureePhase(DUREES_MS.validation), () => this._trancher());
+      this._passer('validationCandide', this._dureePhase(DUREES_PHASE_MS.validationCandide), () => this._trancher());
       this._validationFinie();
     }
     this.diffuser();
@@ -628,9 +619,7 @@ export class Salle {
     p.dernierVote = { votes, elimine, ex_aequo: elimine === null ? tete : [] };
     p.exAequo = [];
     if (elimine !== null) this._eliminer(elimine, votes);
-    // A large table's votes take longer to reveal than the usual pause: the verdict must still be seen.
-    const revelation = (votes.length + 1) * DUREES_MS.revelationVote + DUREES_MS.verdictVu;
-    this._passer('resultat', this._dureePhase(Math.max(DUREES_MS.resultat, revelation)), () => this._apresResultat());
+    this._passer('resultat', this._dureePhase(dureeResultatMs(votes.length)), () => this._apresResultat());
   }
 
   private _enTete(decompte: Map<string, number>): string[] {
@@ -657,7 +646,7 @@ export class Salle {
     const candide = elimine === null ? null : this.joueur(elimine);
     if (p.devinette === null && candide?.role === 'candide' && candide.statut === 'elimine') {
       p.devinette = { joueur: candide.id, mot: null, valide: null };
-      this._passer('devinetteCandide', this._dureePhase(DUREES_MS.devinette), () => this._rater());
+      this._passer('devinetteCandide', this._dureePhase(DUREES_PHASE_MS.devinetteCandide), () => this._rater());
       return;
     }
     this._finDeTour();
@@ -690,7 +679,7 @@ export class Salle {
 
   private _rater(): void {
     this.partie.devinette!.valide = false;
-    this._passer('resultat', this._dureePhase(DUREES_MS.resultat), () => this._apresResultat());
+    this._passer('resultat', this._dureePhase(DUREES_PHASE_MS.resultat), () => this._apresResultat());
   }
 
   private _finDeTour(): void {

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { MOTS_ESSAI, Table } from './table.essai.ts';
-import { DUREES_MS } from './salle.ts';
+import { DUREES_PHASE_MS } from '../../commun/durees.ts';
 
 const [MOT_CIVIL_OU_OMBRIN, AUTRE] = MOTS_ESSAI[0]!;
 const FINS = new Set(['fin_partie', 'fin_soiree']);
@@ -24,18 +24,18 @@ it("no snapshot ever shows a player what is not theirs to see, through every pha
   t.voter(partage);
   t.donnerIndices();
   t.voter(partage);
-  t.horloge.avancer(DUREES_MS.resultat);
+  t.horloge.avancer(DUREES_PHASE_MS.resultat);
   // Round 2: the candide goes out, guesses wrong, is judged missed.
   t.jusquAuVote();
   t.voter((i) => (i === candide ? ombrin : candide));
-  t.horloge.avancer(DUREES_MS.resultat);
+  t.horloge.avancer(DUREES_PHASE_MS.resultat);
   t.agir(candide, { type: 'deviner', mot: 'tricot' });
   for (const i of t.liens.keys()) if (i !== candide) t.agir(i, { type: 'valider_devinette', valide: false });
-  t.horloge.avancer(DUREES_MS.resultat);
+  t.horloge.avancer(DUREES_PHASE_MS.resultat);
   // Round 3: the ombrin goes out; the civilians win.
   t.jusquAuVote();
   t.voter((i) => (i === ombrin ? civils.find((c) => t.joueur(c).statut === 'enJeu')! : ombrin));
-  t.horloge.avancer(DUREES_MS.resultat);
+  t.horloge.avancer(DUREES_PHASE_MS.resultat);
   expect(t.phase).toBe('finPartie');
 
   const phasesVues = new Set<string>();
