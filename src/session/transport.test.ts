@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { connecterWs } from '../../agents/transport_ws.ts';
 import { connecter, VEILLE_MAX_MS, type Visibilite } from './transport_io.ts';
-import { CODE_VIVACITE, TransportCanal } from './transport_canal.ts';
+import { CODE_VIVACITE, TransportCanal, VIVACITE, type EcouteurPrise } from './transport_canal.ts';
 import type { Transport } from './transport.ts';
 import { serveurEssai, type ServeurEssai } from './serveur_ws.essai.ts';
+import { TempsManuel } from './temps_manuel.essai.ts';
 
 // The browser opener runs here over the `ws` client, which has the browser's WebSocket interface.
 const connecteurs: [string, (adresse: string, delaiOuvertureMs?: number) => Promise<Transport>][] = [
@@ -121,6 +122,76 @@ it('stops waiting for a closing handshake that never ends', async () => {
   const flux = ecouter(canal);
   await canal.fermer();
   expect(await flux.fin).toBe('fin');
+});
+
+describe('a canal through its life', () => {
+  /** A platform socket played by the test: what the canal asked of it, and its events. */
+  function priseEssai() {
+    const prise = {
+      envoyes: [] as string[],
+      fermetures: [] as (number | undefined)[],
+      ecouteur: null as EcouteurPrise | null,
+      ecouter: (e: EcouteurPrise) => void (prise.ecouteur = e),
+      envoyer: (texte: string) => void prise.envoyes.push(texte),
+      fermer: (code?: number) => void prise.fermetures.push(code),
+      ping: () => {},
+    };
+    return prise;
+  }
+
+  const etapes: Record<string, (canal: TransportCanal, prise: ReturnType<typeof priseEssai>, temps: TempsManuel) => void> = {
+    open: () => {},
+    closing: (canal) => void canal.fermer(),
+    'dropped by the keep-alive': (_canal, _prise, temps) => temps.avancer(VIVACITE.intervalleMs + VIVACITE.attenteMs),
+    'closed by the platform': (_canal, prise) => prise.ecouteur!.fermee(),
+  };
+
+  it.each([
+    ['open', true, true],
+    ['closing', false, true],
+    ['dropped by the keep-alive', false, false],
+    ['closed by the platform', false, false],
+  ])('%s: a sent text goes out %s, an incoming one is passed on %s', async (etape, sort, recu) => {
+    const temps = new TempsManuel();
+    const prise = priseEssai();
+    const canal = new TransportCanal(prise, { minuteries: temps });
+    const flux = ecouter(canal);
+    etapes[etape]!(canal, prise, temps);
+    canal.envoyer('sortant');
+    prise.ecouteur!.message('entrant');
+    expect([prise.envoyes, flux.textes]).toEqual([sort ? ['sortant'] : [], recu ? ['entrant'] : []]);
+  });
+
+  it('after a keep-alive drop, fermer waits for the socket the canal already asked to close, and asks nothing more', async () => {
+    const temps = new TempsManuel();
+    const prise = priseEssai();
+    const canal = new TransportCanal(prise, { minuteries: temps });
+    const flux = ecouter(canal);
+    temps.avancer(VIVACITE.intervalleMs + VIVACITE.attenteMs);
+    expect(await flux.fin).toBeInstanceOf(Error);
+    let ferme = false;
+    void canal.fermer().then(() => (ferme = true));
+    await Promise.resolve();
+    expect(ferme).toBe(false);
+    prise.ecouteur!.fermee();
+    await Promise.resolve();
+    expect([ferme, prise.fermetures]).toEqual([true, [CODE_VIVACITE]]);
+  });
+
+  it('tells the end once, after the texts kept before the subscription, even when the socket closes meanwhile', async () => {
+    const prise = priseEssai();
+    const canal = new TransportCanal(prise, { minuteries: new TempsManuel() });
+    prise.ecouteur!.message('un');
+    const fins: unknown[] = [];
+    const textes: string[] = [];
+    canal.messages({ texte: (t) => textes.push(t), fin: (e) => fins.push(e ?? 'fin') });
+    prise.ecouteur!.message('deux');
+    prise.ecouteur!.fermee();
+    prise.ecouteur!.fermee();
+    expect([textes, fins]).toEqual([[], []]);
+    await Promise.resolve();
+    expect([textes, fins]).toEqual([['un', 'deux'], ['fin']]);
+  });
 });
 
 describe('browser opener after a hidden span', () => {

@@ -34,21 +34,37 @@ export interface OptionsCanal {
   veille?: (perdre: (erreur: unknown) => void) => () => void;
 }
 
+/**
+ * The life of one connection:
+ * - `ouverte`: texts flow both ways;
+ * - `fermeture`: `fermer` was asked, the closing handshake is awaited; texts still come in, none go out;
+ * - `finie`: the stream has ended (keep-alive, hidden page, handshake given up) while the socket may still be closing;
+ * - `fermee`: the platform reported the socket closed; nothing more happens.
+ */
+export type EtapeCanal = 'ouverte' | 'fermeture' | 'finie' | 'fermee';
+
+const TRANSITIONS: Record<EtapeCanal, readonly EtapeCanal[]> = {
+  ouverte: ['fermeture', 'finie', 'fermee'],
+  fermeture: ['finie', 'fermee'],
+  finie: ['fermee'],
+  fermee: [],
+};
+
+/** Takes the place of the subscriber once it has cancelled or heard the end: nothing reaches it any more. */
+const SANS_ABONNE: Abonne = { texte: () => {}, fin: () => {} };
+
 /** A `Transport` over one open platform socket, used for that connection only. */
 export class TransportCanal implements Transport {
   private readonly minuteries: Minuteries;
   private readonly vivacite: { intervalleMs: number; attenteMs: number };
   private readonly attenteFermetureMs: number;
+  private etape: EtapeCanal = 'ouverte';
+  /** None until `messages`; `SANS_ABONNE` once cancelled or told of the end. */
   private abonne: Abonne | null = null;
-  private annule = false;
+  /** Texts not yet given to the subscriber: while one waits here, later ones queue behind it. */
   private readonly enAttente: string[] = [];
-  private vidage = false;
-  /** Set once the stream has ended: holds the end's error, if any. */
-  private finFlux: { erreur?: unknown } | null = null;
-  private finLivree = false;
-  private priseFermee = false;
-  private fermeturePromise: Promise<void> | null = null;
-  private readonly surFermeture: (() => void)[] = [];
+  private erreurFin: unknown = undefined;
+  private fermeture: { promesse: Promise<void>; finir: () => void } | null = null;
   private minuterieVivacite: unknown = null;
   private readonly arreterVeille: () => void;
 
@@ -73,83 +89,105 @@ export class TransportCanal implements Transport {
   messages(abonne: Abonne): Abonnement {
     if (this.abonne) throw new Error('messages() : une connexion ne peut être écoutée qu’une fois ; ouvrez-en une nouvelle.');
     this.abonne = abonne;
-    // Texts kept before the subscription go out after messages() has returned, still in order.
-    if (this.enAttente.length > 0 || this.finFlux) {
-      this.vidage = true;
-      queueMicrotask(() => this._vider());
-    }
+    // Texts kept before the subscription, and an end already come, go out after messages() has returned, in order.
+    if (this.enAttente.length > 0 || !this._fluxOuvert()) queueMicrotask(() => this._vider());
     return {
       annuler: async () => {
-        this.annule = true;
+        this.abonne = SANS_ABONNE;
       },
     };
   }
 
   envoyer(texte: string): void {
-    if (!this.priseFermee && !this.fermeturePromise) this.prise.envoyer(texte);
+    if (this.etape !== 'ouverte') return;
+    this.prise.envoyer(texte);
   }
 
   fermer(): Promise<void> {
-    if (this.priseFermee) return Promise.resolve();
-    this.fermeturePromise ??= new Promise<void>((fin) => {
-      const limite = this.minuteries.setTimeout(() => {
-        this._terminer();
-        fin();
-      }, this.attenteFermetureMs);
-      this.surFermeture.push(() => {
+    if (this.etape === 'fermee') return Promise.resolve();
+    if (this.fermeture) return this.fermeture.promesse;
+    let finir!: () => void;
+    const promesse = new Promise<void>((fin) => (finir = fin));
+    // A dead peer must not hold the session: past the limit the stream ends as if closed.
+    const limite = this.minuteries.setTimeout(() => {
+      this._terminer('finie');
+      finir();
+    }, this.attenteFermetureMs);
+    this.fermeture = {
+      promesse,
+      finir: () => {
         this.minuteries.clearTimeout(limite);
-        fin();
-      });
+        finir();
+      },
+    };
+    if (this.etape === 'ouverte') {
+      this._changer('fermeture');
       this.prise.fermer();
-    });
-    return this.fermeturePromise;
+    }
+    return promesse;
+  }
+
+  private _changer(suivante: EtapeCanal): void {
+    if (!TRANSITIONS[this.etape].includes(suivante)) {
+      throw new Error(`TransportCanal : passage de « ${this.etape} » à « ${suivante} » impossible.`);
+    }
+    this.etape = suivante;
+  }
+
+  /** Whether texts may still come in. */
+  private _fluxOuvert(): boolean {
+    return this.etape === 'ouverte' || this.etape === 'fermeture';
   }
 
   private _livrer(texte: string): void {
-    if (this.finFlux) return;
-    if (!this.abonne || this.vidage) {
+    if (!this._fluxOuvert()) return;
+    if (!this.abonne || this.enAttente.length > 0) {
       this.enAttente.push(texte);
       return;
     }
-    if (!this.annule) this.abonne.texte(texte);
+    this.abonne.texte(texte);
   }
 
   private _vider(): void {
-    this.vidage = false;
-    for (const texte of this.enAttente.splice(0)) if (!this.annule) this.abonne?.texte(texte);
+    for (let texte = this.enAttente.shift(); texte !== undefined; texte = this.enAttente.shift()) this.abonne?.texte(texte);
     this._livrerFin();
   }
 
   private _livrerFin(): void {
-    if (!this.finFlux || !this.abonne || this.vidage || this.finLivree) return;
-    this.finLivree = true;
-    if (!this.annule) this.abonne.fin(this.finFlux.erreur);
+    if (this._fluxOuvert() || !this.abonne || this.enAttente.length > 0) return;
+    const abonne = this.abonne;
+    this.abonne = SANS_ABONNE;
+    abonne.fin(this.erreurFin);
   }
 
-  /** Ends the stream once; the socket may still be closing. */
-  private _terminer(erreur?: unknown): void {
-    if (this.finFlux) return;
-    this.finFlux = erreur === undefined ? {} : { erreur };
+  /** Ends the stream once, moving on to `suivante`; the socket may still be closing. */
+  private _terminer(suivante: 'finie' | 'fermee', erreur?: unknown): void {
+    const enCours = this._fluxOuvert();
+    if (suivante === 'finie' && !enCours) return;
+    this._changer(suivante);
+    if (!enCours) return;
+    this.erreurFin = erreur;
     this._arreterVivacite();
     this.arreterVeille();
     this._livrerFin();
   }
 
   private _perdre(erreur: unknown, code?: number): void {
-    if (this.finFlux) return;
+    if (!this._fluxOuvert()) return;
     this.prise.fermer(code);
-    this._terminer(erreur);
+    this._terminer('finie', erreur);
   }
 
   private _fermee(erreur?: unknown): void {
-    this.priseFermee = true;
-    this._terminer(erreur);
-    for (const fin of this.surFermeture.splice(0)) fin();
+    if (this.etape === 'fermee') return;
+    this._terminer('fermee', erreur);
+    this.fermeture?.finir();
   }
 
   private _planifierPing(): void {
     this._arreterVivacite();
     this.minuterieVivacite = this.minuteries.setTimeout(() => {
+      if (!this._fluxOuvert()) return;
       this.prise.ping?.();
       this.minuterieVivacite = this.minuteries.setTimeout(
         () => this._perdre(new Error('le serveur ne répond plus aux pings'), CODE_VIVACITE),
@@ -159,7 +197,8 @@ export class TransportCanal implements Transport {
   }
 
   private _pong(): void {
-    if (!this.finFlux) this._planifierPing();
+    if (!this._fluxOuvert()) return;
+    this._planifierPing();
   }
 
   private _arreterVivacite(): void {
