@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
 import { DUREES_MS } from '../serveur/jeu/salle.ts';
-import { FENETRE_RECONNEXION_MS, PAUSES_MS } from '../src/session/session.ts';
+import { FENETRE_RECONNEXION_MS, PAUSES_MS } from '../src/session/reconnexion.ts';
 import { VEILLE_MAX_MS } from '../src/session/transport_io.ts';
 import {
   codeSalle, entrer, jouerJusqua, journalServeur, jusquAuVote, ligneJoueur, lireDossier, panneauVote, Telephones, voterContre, vueCommune,

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connecterWs } from '../../agents/transport_ws.ts';
 import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.ts';
-import { FENETRE_RECONNEXION_MS, PAUSE_SORTIE_MS, PAUSES_MS, Session } from './session.ts';
+import { PAUSE_SORTIE_MS, Session } from './session.ts';
+import { FENETRE_RECONNEXION_MS, PAUSES_MS } from './reconnexion.ts';
 import { StockageMemoire } from './stockage.ts';
 import { TempsManuel } from './temps_manuel.essai.ts';
 import { serveurEssai, type ConnexionEssai, type ServeurEssai } from './serveur_ws.essai.ts';

@@ -17,6 +17,8 @@ import type { Stockage } from './stockage.ts';
 import { Stockage as StockagePlateforme } from './stockage_io.ts';
 import { connecterWebSocket } from './transport_io.ts';
 import { attendre, minuteriesReelles, type Minuteries } from './minuteries.ts';
+import { PolitiqueReconnexion } from './reconnexion.ts';
+import { Diffusion, type Ecoutable } from './diffusion.ts';
 
 export type Connexion = 'horsSalle' | 'entree' | 'enSalle' | 'reconnexion';
 
@@ -28,10 +30,6 @@ const TRANSITIONS: Record<Connexion, readonly Connexion[]> = {
   reconnexion: ['entree', 'enSalle', 'horsSalle'],
 };
 
-/** Pauses before each reconnection attempt; the last one repeats. */
-export const PAUSES_MS = [500, 1000, 2000, 3000] as const;
-/** An outage is given up at the first planning after this long (60 s plus 15 s). */
-export const FENETRE_RECONNEXION_MS = 75_000;
 /** After "quitter", the server gets this long before the connection is closed. */
 export const PAUSE_SORTIE_MS = 300;
 
@@ -61,7 +59,6 @@ export class Session {
   private readonly stockage: Stockage;
   private readonly adresse: string;
   private readonly horloge: () => number;
-  private readonly monotone: () => number;
   private readonly minuteries: Minuteries;
   private readonly journal: (ligne: string) => void;
 
@@ -74,19 +71,13 @@ export class Session {
   private prochainId = 1;
   private sortieVoulue = false;
   private minuterieReconnexion: unknown = null;
-  private perteDepuis: number | null = null;
-  private tentatives = 0;
+  /** When the current outage began and how many attempts it has planned. */
+  private readonly politiqueReconnexion: PolitiqueReconnexion;
 
-  private readonly auditeurs = new Set<() => void>();
-  private readonly auditeursAnnonces = new Set<(texte: string) => void>();
-
+  private readonly changements = new Diffusion<void>();
+  private readonly diffusionAnnonces = new Diffusion<string>();
   /** Texts for the player, to whoever listens at that moment. */
-  readonly annonces = {
-    ecouter: (fn: (texte: string) => void): (() => void) => {
-      this.auditeursAnnonces.add(fn);
-      return () => this.auditeursAnnonces.delete(fn);
-    },
-  };
+  readonly annonces: Ecoutable<string> = this.diffusionAnnonces;
 
   constructor(options: OptionsSession = {}) {
     this.journal = options.journal ?? ((ligne) => console.debug(ligne));
@@ -94,8 +85,8 @@ export class Session {
     this.stockage = options.stockage ?? StockagePlateforme.plateforme(this.journal);
     this.adresse = options.adresse ?? adresseServeur;
     this.horloge = options.horloge ?? Date.now;
-    this.monotone = options.monotone ?? (() => performance.now());
     this.minuteries = options.minuteries ?? minuteriesReelles;
+    this.politiqueReconnexion = new PolitiqueReconnexion(options.monotone ?? (() => performance.now()));
   }
 
   get connexion(): Connexion {
@@ -107,9 +98,8 @@ export class Session {
   }
 
   /** Called at each change of `connexion` and each accepted snapshot. */
-  ecouter(fn: () => void): () => void {
-    this.auditeurs.add(fn);
-    return () => this.auditeurs.delete(fn);
+  ecouter(auditeur: () => void): () => void {
+    return this.changements.ecouter(auditeur);
   }
 
   // --- Entering and leaving ---------------------------------------------------------------
@@ -153,7 +143,7 @@ export class Session {
   /** The app is back in the foreground: a pending reconnection is tried at once. */
   auPremierPlan(): void {
     if (this._connexion !== 'reconnexion') return;
-    this.tentatives = 0;
+    this.politiqueReconnexion.relancerPauses();
     this._annulerMinuterie();
     void this._reconnecter();
   }
@@ -205,15 +195,11 @@ export class Session {
       throw new Error(`Session : passage de « ${this._connexion} » à « ${c} » impossible.`);
     }
     this._connexion = c;
-    this._notifier();
-  }
-
-  private _notifier(): void {
-    for (const fn of [...this.auditeurs]) fn();
+    this.changements.emettre();
   }
 
   private _annoncer(texte: string): void {
-    for (const fn of [...this.auditeursAnnonces]) fn(texte);
+    this.diffusionAnnonces.emettre(texte);
   }
 
   private async _memoriser(pseudo: string, avatar: string): Promise<void> {
@@ -293,8 +279,7 @@ export class Session {
   private _bienvenue(donnees: Record<string, unknown>): void {
     if (typeof donnees.joueur_id !== 'string') return;
     if (typeof donnees.jeton === 'string') this.stockage.ecrireJeton(donnees.jeton).catch(() => {});
-    this.tentatives = 0;
-    this.perteDepuis = null;
+    this.politiqueReconnexion.terminer();
     this._changer('enSalle');
   }
 
@@ -306,7 +291,7 @@ export class Session {
     }
     this.decalageHorloge = lu.valeur.heure_serveur - this.horloge();
     this._etat = lu.valeur;
-    this._notifier();
+    this.changements.emettre();
   }
 
   private _erreur(donnees: Record<string, unknown>): void {
@@ -333,8 +318,7 @@ export class Session {
   private async _sortir(): Promise<void> {
     this.generation++;
     this._annulerMinuterie();
-    this.perteDepuis = null;
-    this.tentatives = 0;
+    this.politiqueReconnexion.terminer();
     await this._couper();
     this._etat = null;
     this._changer('horsSalle');
@@ -350,7 +334,7 @@ export class Session {
       this._annoncer(TEXTE_REFUSEE);
       this._changer('horsSalle');
     } else if (this._connexion === 'enSalle' || this._connexion === 'reconnexion') {
-      this.perteDepuis ??= this.monotone();
+      this.politiqueReconnexion.noterPerte();
       this._changer('reconnexion');
       this._planifierReconnexion();
     }
@@ -358,14 +342,12 @@ export class Session {
 
   private _planifierReconnexion(): void {
     this._annulerMinuterie();
-    const ecoule = this.perteDepuis === null ? 0 : this.monotone() - this.perteDepuis;
-    if (ecoule > FENETRE_RECONNEXION_MS) {
+    const pause = this.politiqueReconnexion.pauseSuivante();
+    if (pause === null) {
       this._annoncer(TEXTE_PERDUE);
       void this._sortir();
       return;
     }
-    const pause = PAUSES_MS[Math.min(this.tentatives, PAUSES_MS.length - 1)]!;
-    this.tentatives++;
     this.minuterieReconnexion = this.minuteries.setTimeout(() => {
       this.minuterieReconnexion = null;
       void this._reconnecter();

@@ -1,0 +1,43 @@
+// How long and how often a lost room is tried again: the pauses, the window, the give-up.
+// The session owns the timer and the attempts; this unit only says when the next one comes.
+
+/** Pauses before each reconnection attempt; the last one repeats. */
+export const PAUSES_MS = [500, 1000, 2000, 3000] as const;
+/** An outage is given up at the first planning after this long (60 s plus 15 s). */
+export const FENETRE_RECONNEXION_MS = 75_000;
+
+/** One outage at a time: from the first loss to the welcome or the way out. */
+export class PolitiqueReconnexion {
+  /** When the current outage began, on the monotonic clock; none between outages. */
+  private perteDepuis: number | null = null;
+  /** Attempts planned since the outage began or the app came back to the foreground. */
+  private tentatives = 0;
+
+  /** `monotone`: a clock that a change of the phone's time can neither stretch nor cut. */
+  constructor(private readonly monotone: () => number) {}
+
+  /** A connection was lost: the outage starts now, unless one is already under way. */
+  noterPerte(): void {
+    this.perteDepuis ??= this.monotone();
+  }
+
+  /** The pause before the next attempt, counted as planned; none once the window is over. */
+  pauseSuivante(): number | null {
+    const ecoule = this.perteDepuis === null ? 0 : this.monotone() - this.perteDepuis;
+    if (ecoule > FENETRE_RECONNEXION_MS) return null;
+    const pause = PAUSES_MS[Math.min(this.tentatives, PAUSES_MS.length - 1)]!;
+    this.tentatives++;
+    return pause;
+  }
+
+  /** Back in the foreground: the pauses start again, the window still counts from the first loss. */
+  relancerPauses(): void {
+    this.tentatives = 0;
+  }
+
+  /** The outage is over: welcomed again, or out of the room. */
+  terminer(): void {
+    this.perteDepuis = null;
+    this.tentatives = 0;
+  }
+}
