@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { estPhaseSalon } from '../commun/vocabulaire.ts';
 import type { Session } from './session/session.ts';
 import type { Etat, Phase } from './protocole/modele.ts';
 import { Accueil } from './ecrans/accueil.tsx';
@@ -19,7 +20,6 @@ export const TEXTE_RECONNEXION = 'Liaison perdue, reconnexion…';
 
 const PHASES_ECRIRE: readonly Phase[] = ['indices', 'departageIndices'];
 const PHASES_VOTE: readonly Phase[] = ['vote', 'departageVote'];
-const PHASES_SANS_VEILLE: readonly Phase[] = ['attente', 'finPartie', 'finSoiree'];
 
 /** What the last change notification decided; all false at start. */
 export type MemoireRacine = { doisEcrire: boolean; doisVoter: boolean; ecranGarde: boolean };
@@ -51,7 +51,7 @@ export function surChangement(session: Session, memoire: MemoireRacine): void {
   if ((ecrire && !memoire.doisEcrire) || (voter && !memoire.doisVoter)) void vibrer();
   memoire.doisEcrire = ecrire;
   memoire.doisVoter = voter;
-  const veille = e !== null && !PHASES_SANS_VEILLE.includes(e.partie.phase);
+  const veille = e !== null && !estPhaseSalon(e.partie.phase);
   if (veille !== memoire.ecranGarde) void garderEcranAllume(veille);
   memoire.ecranGarde = veille;
 }

@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { motValide } from '../../commun/saisie.ts';
+import { LONGUEUR_MOT_MAX, motValide } from '../../commun/saisie.ts';
 import './saisie_mot.css';
 
-export const LONGUEUR_MAX_MOT = 30;
-export const REFUS_MOT = 'Un seul mot : lettres, tiret ou apostrophe (30 caractères au plus).';
+export const REFUS_MOT = `Un seul mot : lettres, tiret ou apostrophe (${LONGUEUR_MOT_MAX} caractères au plus).`;
 
-/** What may stand in the field: no white space of any kind, at most 30 characters. */
+/** What may stand in the field: no white space of any kind, and no more characters than a word may have. */
 export function nettoyerFrappe(texte: string): string {
   // NOTE: \s leaves out U+0085 (NEL), a Unicode White_Space character.
   // https://developer.mozilla.org/en-US/docs/Web/JavaScript/Reference/Regular_expressions/Character_class_escape
-  return Array.from(texte.replace(/[\s\u0085]/gu, '')).slice(0, LONGUEUR_MAX_MOT).join('');
+  return Array.from(texte.replace(/[\s\u0085]/gu, '')).slice(0, LONGUEUR_MOT_MAX).join('');
 }
 
 /** One-word entry: refuses locally what can never be a word; the typed text stays after sending. */

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { BookOpen, Info, Plus, Share2 } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
-import { codeValide, pseudoValide } from '../../commun/saisie.ts';
+import { codeValide, LONGUEUR_CODE, LONGUEUR_PSEUDO_MAX, pseudoValide } from '../../commun/saisie.ts';
 import { PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
 import { AvatarModifiable } from '../theme/choix_avatar.tsx';
 import { BandeauMiseAJour } from '../maj/bandeau.tsx';
@@ -24,12 +24,10 @@ export const TEXTES_ACCUEIL = {
   regles: 'Règles',
   aPropos: 'À propos et licences',
   attente: 'Entrée dans la salle…',
-  erreurPseudo: '1 à 20 caractères : lettres, chiffres, espace, tiret, apostrophe.',
-  erreurCode: 'Le code fait 6 caractères.',
+  erreurPseudo: `1 à ${LONGUEUR_PSEUDO_MAX} caractères : lettres, chiffres, espace, tiret, apostrophe.`,
+  erreurCode: `Le code fait ${LONGUEUR_CODE} caractères.`,
 } as const;
 
-export const LONGUEUR_PSEUDO = 20;
-export const LONGUEUR_CODE = 6;
 export const DIAMETRE_AVATAR_ACCUEIL = 68;
 
 const HORS_CODE = /[^A-Za-z0-9]/g;
@@ -153,7 +151,7 @@ export function Accueil({ session }: { session: Session }) {
                   type="text"
                   placeholder=" "
                   value={pseudo}
-                  maxLength={LONGUEUR_PSEUDO}
+                  maxLength={LONGUEUR_PSEUDO_MAX}
                   autocapitalize="words"
                   autocomplete="nickname"
                   enterkeyhint="done"

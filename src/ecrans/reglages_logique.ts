@@ -1,10 +1,11 @@
+import { BORNES, BORNES_FIN_SOIREE, type Bornes } from '../../commun/parametres.ts';
 import { FinSoiree } from '../protocole/modele.ts';
 import type { ChangementParametres, Parametres } from '../protocole/modele.ts';
 
 /** A counter's value: a whole number, or null for "automatic" / "no limit". */
 export type ValeurCompteur = number | null;
 
-export interface Bornes {
+export interface BornesCompteur {
   minimum: number;
   maximum: number;
   pas: number;
@@ -13,31 +14,40 @@ export interface Bornes {
 }
 
 /** The minus button's new value, or undefined when the button is disabled. Values are not snapped to the step. */
-export function apresMoins(v: ValeurCompteur, b: Bornes): ValeurCompteur | undefined {
+export function apresMoins(v: ValeurCompteur, b: BornesCompteur): ValeurCompteur | undefined {
   if (v === null) return undefined;
   if (v - b.pas >= b.minimum) return v - b.pas;
   return b.aucunPermis ? null : undefined;
 }
 
 /** The plus button's new value, or undefined when the button is disabled. */
-export function apresPlus(v: ValeurCompteur, b: Bornes): ValeurCompteur | undefined {
+export function apresPlus(v: ValeurCompteur, b: BornesCompteur): ValeurCompteur | undefined {
   if (v === null) return b.minimum;
   return v + b.pas <= b.maximum ? v + b.pas : undefined;
 }
 
-type BornesFixes = Omit<Bornes, 'aucunPermis'> & { libelle: string; unite: string };
+type BornesFixes = Omit<BornesCompteur, 'aucunPermis'> & { libelle: string; unite: string };
+
+/** A counter's label and unit; its bounds and step are the ones the server checks. */
+const _compteur = (libelle: string, unite: string, b: Bornes): BornesFixes => ({
+  libelle,
+  unite,
+  minimum: b.min,
+  maximum: b.max,
+  pas: b.pas,
+});
 
 /** Every counter of the sheet; the three that may be null take their text from the settings. */
 export const COMPTEURS = {
-  ombrin: { libelle: 'Ombrin', minimum: 0, maximum: 14, pas: 1, unite: '' },
-  candide: { libelle: 'Candides', minimum: 0, maximum: 14, pas: 1, unite: '' },
-  tours: { libelle: 'Tours au plus', minimum: 1, maximum: 30, pas: 1, unite: '' },
-  indice: { libelle: "Temps d'indice", minimum: 10, maximum: 120, pas: 5, unite: ' s' },
-  discussion: { libelle: 'Discussion', minimum: 0, maximum: 300, pas: 15, unite: ' s' },
-  vote: { libelle: 'Temps de vote', minimum: 10, maximum: 120, pas: 5, unite: ' s' },
-  points: { libelle: 'Points', minimum: 5, maximum: 100, pas: 5, unite: '' },
-  parties: { libelle: 'Parties', minimum: 1, maximum: 50, pas: 1, unite: '' },
-} as const satisfies Record<string, BornesFixes>;
+  ombrin: _compteur('Ombrin', '', BORNES.nb_ombrin),
+  candide: _compteur('Candides', '', BORNES.nb_candides),
+  tours: _compteur('Tours au plus', '', BORNES.tours_max),
+  indice: _compteur("Temps d'indice", ' s', BORNES.temps_indice),
+  discussion: _compteur('Discussion', ' s', BORNES.temps_discussion),
+  vote: _compteur('Temps de vote', ' s', BORNES.temps_vote),
+  points: _compteur('Points', '', BORNES_FIN_SOIREE.score),
+  parties: _compteur('Parties', '', BORNES_FIN_SOIREE.parties),
+} satisfies Record<string, BornesFixes>;
 
 /** The value the end-of-evening counter restarts from when its type changes. */
 export const VALEUR_FIN_DEPART = { score: 20, parties: 5 } as const;

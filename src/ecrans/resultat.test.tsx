@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { render } from 'preact';
 import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
 import { sessionEnSalle } from '../session/session.essai.ts';
-import { PAS_REVELATION_MS } from './resultat_logique.ts';
+import { PAS_REVELATION_MS } from '../../commun/durees.ts';
 import { Resultat } from './resultat.tsx';
 import '../theme/agence.css';
 

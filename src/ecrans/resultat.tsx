@@ -4,9 +4,9 @@ import type { Session } from '../session/session.ts';
 import type { Etat } from '../protocole/modele.ts';
 import { Medaillon, PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
 import { icone } from '../theme/icone.tsx';
+import { PAS_REVELATION_MS } from '../../commun/durees.ts';
 import {
   FONDU_LIGNE_MS,
-  PAS_REVELATION_MS,
   _nbVotes,
   contenuResultat,
   identiteResultat,

@@ -2,8 +2,7 @@ import type { Etat } from '../protocole/modele.ts';
 import { avatarParDefaut } from '../protocole/avatars.ts';
 import { LIBELLES_ROLE } from './roles.ts';
 
-/** One vote line revealed per tick; each line then fades in. */
-export const PAS_REVELATION_MS = 400;
+/** Each vote line fades in over this time once revealed. */
 export const FONDU_LIGNE_MS = 250;
 
 export type Verdict = {

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { Copy, Play, Share2, SlidersHorizontal } from 'lucide-preact';
+import { CAPACITE_SALLE } from '../../commun/parametres.ts';
 import type { Session } from '../session/session.ts';
 import type { Etat } from '../protocole/modele.ts';
 import { PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
@@ -8,7 +9,7 @@ import { afficherAvis } from '../composants/avis.tsx';
 import { copierTexte, inviterMission } from '../composants/partage.ts';
 import { ListeJoueursSalle } from './joueurs.tsx';
 import { ouvrirReglages } from './reglages.tsx';
-import { CAPACITE_SALLE, empechement, lignesResume } from './salon_logique.ts';
+import { empechement, lignesResume } from './salon_logique.ts';
 import './salle.css';
 
 type Props = { session: Session; etat: Etat };

@@ -1,8 +1,7 @@
+import { MIN_JOUEURS, repartitionPossible } from '../../commun/parametres.ts';
+import { estPhaseSalon } from '../../commun/vocabulaire.ts';
 import type { Joueur, Parametres, Phase } from '../protocole/modele.ts';
 import { LIBELLES_ROLE } from './roles.ts';
-
-/** The room's capacity; the server refuses the 31st entry with "salle_pleine". */
-export const CAPACITE_SALLE = 30;
 
 /** Joins tags and time parts: space, middle dot, space. */
 export const SEPARATEUR = ' · ';
@@ -18,11 +17,15 @@ export function empechement(
   p: Repartition,
 ): string | null {
   const n = joueurs.filter((j) => j.connecte && j.statut !== 'parti').length;
-  if (n < 3) return 'Il faut au moins 3 agents connectés.';
-  const i = (p.nb_ombrin ?? p.repartition_defaut.nb_ombrin) + (p.nb_candides ?? p.repartition_defaut.nb_candides);
-  if (i < 1) return 'Il faut au moins un Infiltré.';
-  if (n - i > i) return null;
-  return `Trop d'Infiltrés pour ${n} agents : les Civils doivent être plus nombreux.`;
+  if (n < MIN_JOUEURS) return `Il faut au moins ${MIN_JOUEURS} agents connectés.`;
+  const r = {
+    nb_ombrin: p.nb_ombrin ?? p.repartition_defaut.nb_ombrin,
+    nb_candides: p.nb_candides ?? p.repartition_defaut.nb_candides,
+  };
+  if (repartitionPossible(r, n)) return null;
+  return r.nb_ombrin + r.nb_candides < 1
+    ? 'Il faut au moins un Infiltré.'
+    : `Trop d'Infiltrés pour ${n} agents : les Civils doivent être plus nombreux.`;
 }
 
 const pluriel = (n: number, mot: string) => (n >= 2 ? mot + 's' : mot);
@@ -66,7 +69,7 @@ export const horsJeu = (j: Pick<Joueur, 'statut'>) => j.statut === 'elimine' || 
 
 /** The exclusion question's message depends on whether a game is under way. */
 export function messageExclusion(phase: Phase): string {
-  return phase === 'attente' || phase === 'finPartie' || phase === 'finSoiree'
+  return estPhaseSalon(phase)
     ? 'Ce joueur pourra revenir avec le code de la salle.'
     : 'Ce joueur sera éliminé de la partie en cours et son rôle sera révélé.';
 }
