@@ -1,9 +1,6 @@
 import { render, type VNode } from 'preact';
+import { estPhaseSalon } from '../../commun/vocabulaire.ts';
 import type { Session } from '../session/session.ts';
-import type { Etat, Phase } from '../protocole/modele.ts';
-
-/** Phases outside a game: leaving there costs nothing. */
-const PHASES_HORS_JEU: readonly Phase[] = ['attente', 'finPartie', 'finSoiree'];
 
 export const TEXTES_QUITTER = {
   titre: 'Quitter la mission ?',
@@ -87,7 +84,7 @@ export function ouvrirDialogue<T>(
 /** The leave question fitted to the phase read now; on yes, leaves and waits for it. */
 export async function confirmerQuitter(session: Session): Promise<void> {
   const phase = session.etat?.partie.phase;
-  const enJeu = phase !== undefined && !PHASES_HORS_JEU.includes(phase);
+  const enJeu = phase !== undefined && !estPhaseSalon(phase);
   const oui = await confirmer(
     TEXTES_QUITTER.titre,
     enJeu ? TEXTES_QUITTER.enJeu : TEXTES_QUITTER.horsJeu,
@@ -103,30 +100,4 @@ export function fermerDialogueOuvert(): boolean {
   if (!(dernier instanceof HTMLDialogElement)) return false;
   dernier.close();
   return true;
-}
-
-/** Fixed lengths of the phases whose time the room does not set. */
-export const DUREE_RESULTAT_MS = 8000;
-export const DUREE_DEVINETTE_MS = 30_000;
-
-/** Nominal length of the snapshot's phase in milliseconds (the room's settings are in seconds). */
-export function dureePhaseMs(etat: Etat): number {
-  const p = etat.salle.parametres;
-  switch (etat.partie.phase) {
-    case 'indices':
-    case 'departageIndices':
-      return p.temps_indice * 1000;
-    case 'discussion':
-      return p.temps_discussion * 1000;
-    case 'vote':
-    case 'departageVote':
-      return p.temps_vote * 1000;
-    case 'resultat':
-      return DUREE_RESULTAT_MS;
-    case 'devinetteCandide':
-    case 'validationCandide':
-      return DUREE_DEVINETTE_MS;
-    default:
-      return 0;
-  }
 }

@@ -4,10 +4,10 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import '../theme/agence.css';
 import { PALETTE } from '../theme/agence.tsx';
-import { etatExemple, HEURE_EXEMPLE, lireEtat, type EtatFil } from '../protocole/exemples.ts';
+import { dureeResultatMs } from '../../commun/durees.ts';
+import { etatExemple, etatExemple30, HEURE_EXEMPLE, type EtatFil } from '../protocole/exemples.ts';
 import { sessionEnSalle } from '../session/session.essai.ts';
 import { AnneauMinuteur, Minuteur, PERIODE_TIC_MS } from './minuteur.tsx';
-import { dureePhaseMs } from './communs.tsx';
 
 let conteneur: HTMLElement;
 beforeEach(() => {
@@ -62,11 +62,12 @@ describe('Minuteur', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: HEURE_EXEMPLE });
   });
-  const monter = async (modif: (w: EtatFil) => void) => {
-    const essai = await sessionEnSalle(etatExemple(modif), { horloge: () => Date.now() });
+  const monterFil = async (wire: EtatFil) => {
+    const essai = await sessionEnSalle(wire, { horloge: () => Date.now() });
     act(() => render(<Minuteur session={essai.session} taille={44} />, conteneur));
     return essai;
   };
+  const monter = (modif: (w: EtatFil) => void) => monterFil(etatExemple(modif));
 
   it('counts down from the deadline, rounding up, and turns red for the last ten seconds', async () => {
     await monter((w) => {
@@ -93,6 +94,42 @@ describe('Minuteur', () => {
     expect(remplissage()).toBe(1);
   });
 
+  /** A result after everyone at a table of `n` voted, as a server of `vitesse` sends it. */
+  function resultat(n: number, envoieDuree: boolean, vitesse = 1): { wire: EtatFil; duree: number } {
+    const wire = n === 30 ? etatExemple30() : etatExemple((w) => void w.salle.joueurs.splice(n));
+    const ids = wire.salle.joueurs.map((j) => j.id);
+    const duree = Math.round(dureeResultatMs(ids.length) / vitesse);
+    Object.assign(wire.partie, {
+      phase: 'resultat',
+      echeance: HEURE_EXEMPLE + duree,
+      dernier_vote: { votes: ids.map((de, i) => ({ de, pour: ids[(i + 1) % ids.length]! })), elimine: ids[1]!, ex_aequo: [] },
+      fin: null,
+      ...(envoieDuree ? { duree_phase: duree } : {}),
+    });
+    return { wire, duree };
+  }
+
+  it.each<[string, number, boolean, number]>([
+    ['4 players, a server that gives the length', 4, true, 1],
+    ['30 players, a server that gives the length', 30, true, 1],
+    ['30 players, a twice as fast server', 30, true, 2],
+    ['4 players, an older server', 4, false, 1],
+    ['30 players, an older server', 30, false, 1],
+  ])('over a result at %s, the ring starts full and empties steadily', async (_cas, n, envoieDuree, vitesse) => {
+    const { wire, duree } = resultat(n, envoieDuree, vitesse);
+    await monterFil(wire);
+    const avancer = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+    avancer(PERIODE_TIC_MS);
+    const debut = remplissage();
+    expect(debut).toBeGreaterThan(1 - (2 * PERIODE_TIC_MS) / duree);
+    for (const quart of [1, 2, 3]) {
+      avancer(duree / 4);
+      expect(remplissage()).toBeCloseTo(debut - quart / 4, 1);
+    }
+    avancer(duree / 4);
+    expect(remplissage()).toBe(0);
+  });
+
   it('shows nothing for a phase without deadline', async () => {
     await monter((w) => {
       w.partie.echeance = null;
@@ -108,25 +145,4 @@ describe('Minuteur', () => {
     act(() => render(null, conteneur));
     expect(vi.getTimerCount()).toBe(0);
   });
-});
-
-it.each([
-  ['indices', 30_000],
-  ['departage_indices', 30_000],
-  ['discussion', 60_000],
-  ['vote', 45_000],
-  ['departage_vote', 45_000],
-  ['resultat', 8_000],
-  ['devinette_candide', 30_000],
-  ['validation_candide', 30_000],
-  ['attente', 0],
-  ['fin_partie', 0],
-])('a %s phase lasts %i ms', (phase, ms) => {
-  const etat = lireEtat(
-    etatExemple((w) => {
-      w.partie.phase = phase;
-      w.salle.parametres.temps_vote = 45;
-    }),
-  );
-  expect(dureePhaseMs(etat)).toBe(ms);
 });

@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Session } from '../session/session.ts';
-import { dureePhaseMs } from './communs.tsx';
-import { fractionRestante, secondesRestantes, SEUIL_ROUGE_S, texteSecondes } from '../ecrans/partie_logique.ts';
+import { dureePhaseMs, fractionRestante, secondesRestantes, SEUIL_ROUGE_S, texteSecondes } from './minuteur_logique.ts';
 import './minuteur.css';
 
 export const PERIODE_TIC_MS = 250;
 const EPAISSEUR = 4;
 
 /**
- * Phase countdown. The server's deadline decides; each tick re-reads it through the session,
- * so a late tick never drifts. The tick is this component's own state: only the ring redraws.
+ * Phase countdown, from a full ring to an empty one over the phase's whole length. The server's
+ * deadline decides; each tick re-reads it through the session, so a late tick never drifts.
+ * The tick is this component's own state: only the ring redraws.
  */
 export function Minuteur({ session, taille }: { session: Session; taille: number }) {
   const [, setTic] = useState(0);
@@ -20,8 +20,7 @@ export function Minuteur({ session, taille }: { session: Session; taille: number
   const etat = session.etat;
   const restant = session.restantMs();
   if (etat === null || restant === null) return <span class="minuteur" style={{ width: taille, height: taille }} />;
-  const total = Math.max(dureePhaseMs(etat), restant);
-  return <AnneauMinuteur restantMs={restant} totalMs={total} taille={taille} />;
+  return <AnneauMinuteur restantMs={restant} totalMs={dureePhaseMs(etat)} taille={taille} />;
 }
 
 export function AnneauMinuteur({ restantMs, totalMs, taille }: { restantMs: number; totalMs: number; taille: number }) {

@@ -5,11 +5,8 @@ import {
   actionVote,
   candidatsVote,
   contenuSecret,
-  fractionRestante,
   identiteSaisie,
   lignesIndices,
-  secondesRestantes,
-  texteSecondes,
 } from './partie_logique.ts';
 
 const etat = (modif: (e: EtatFil) => void) => lireEtat(etatExemple(modif));
@@ -139,31 +136,6 @@ describe('contenuSecret', () => {
       w.moi.id = 'nouveau';
     });
     expect(contenuSecret(e)).toEqual({ type: 'mot', mot: 'plage' });
-  });
-});
-
-describe('countdown figures', () => {
-  it.each([
-    [65_000, '1:05'],
-    [60_000, '1:00'],
-    [59_001, '1:00'],
-    [59_000, '59'],
-    [10_500, '11'],
-    [10_000, '10'],
-    [1, '1'],
-    [0, '0'],
-    [600_000, '10:00'],
-  ])('%i ms left reads %s', (ms, texte) => {
-    expect(texteSecondes(secondesRestantes(ms))).toBe(texte);
-  });
-
-  it.each([
-    [15_000, 30_000, 0.5],
-    [40_000, 30_000, 1],
-    [5_000, 0, 0],
-    [0, 30_000, 0],
-  ])('%i ms left of %i fills %d of the ring', (restant, total, fraction) => {
-    expect(fractionRestante(restant, total)).toBe(fraction);
   });
 });
 

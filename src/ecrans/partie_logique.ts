@@ -93,21 +93,3 @@ export function contenuSecret(etat: Etat): ContenuSecret {
 export function identiteSaisie(etat: Etat): string {
   return `${etat.partie.tour}/${etat.partie.phase}`;
 }
-
-/** Whole seconds shown by the countdown: rounded up, so 1 ms left still reads 1. */
-export function secondesRestantes(restantMs: number): number {
-  return Math.ceil(Math.max(0, restantMs) / 1000);
-}
-
-/** "45" below a minute, "1:05" from a minute on. */
-export function texteSecondes(s: number): string {
-  if (s < 60) return String(s);
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
-
-export const SEUIL_ROUGE_S = 10;
-
-export function fractionRestante(restantMs: number, totalMs: number): number {
-  if (totalMs <= 0) return 0;
-  return Math.min(1, Math.max(0, restantMs / totalMs));
-}
