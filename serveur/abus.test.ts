@@ -3,6 +3,8 @@ import fc from 'fast-check';
 import { afterEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { demarrerAgents, type Agents } from '../agents/main.ts';
+import { BORNES } from '../commun/parametres.ts';
+import { CODES_ERREUR, REQUETES_ENTREE, REQUETES_JEU } from '../commun/vocabulaire.ts';
 import { ClientWs } from './client_ws.essai.ts';
 import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
 
@@ -68,13 +70,10 @@ function tableIntacte(): void {
   expect(journalServeur).toEqual([]);
 }
 
-const TYPES = ['creer_salle', 'rejoindre_salle', 'reprendre', 'quitter', 'indice', 'pret_vote', 'voter', 'deviner',
-  'valider_devinette', 'exclure', 'changer_avatar', 'configurer', 'lancer_partie'] as const;
+const TYPES = [...REQUETES_ENTREE, ...REQUETES_JEU];
 
 /** Every refusal a client can be sent for what it wrote; an internal error is a fault. */
-const CODES = ['format_invalide', 'version_obsolete', 'salle_introuvable', 'salle_pleine', 'pseudo_pris', 'jeton_invalide',
-  'action_interdite', 'pas_ton_tour', 'indice_propre_mot', 'indice_deja_donne', 'cible_invalide', 'deja_vote',
-  'pas_assez_de_joueurs', 'repartition_invalide', 'trop_de_requetes'];
+const CODES: readonly string[] = CODES_ERREUR.filter((code) => code !== 'erreur_interne' && code !== 'serveur_plein');
 
 /** Frames from plain noise to requests of a known type whose fields are of any shape. */
 const trame = fc.oneof(
@@ -89,7 +88,7 @@ const trame = fc.oneof(
         fc.dictionary(fc.constantFrom('pseudo', 'avatar', 'code', 'version', 'jeton', 'mot', 'cible', 'valide', 'joueur_id', 'parametres'), fc.jsonValue({ maxDepth: 2 })),
         fc.record({
           parametres: fc.dictionary(
-            fc.constantFrom('nb_ombrin', 'nb_candides', 'tours_max', 'temps_indice', 'temps_discussion', 'temps_vote', 'fin_soiree', '__proto__'),
+            fc.constantFrom(...Object.keys(BORNES), 'fin_soiree', '__proto__'),
             fc.jsonValue({ maxDepth: 2 }),
           ),
         }),
