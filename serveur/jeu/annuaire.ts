@@ -1,12 +1,14 @@
-// Every live room, and which connection sits in which seat.
+// Every live room, which connection sits in which seat, and the dispatch of each request to its move.
 import { randomBytes } from 'node:crypto';
+import { ALPHABET_CODE, LONGUEUR_CODE } from '../../commun/saisie.ts';
+import type { CodeErreur } from '../../commun/vocabulaire.ts';
 import type { Hasard, Horloge } from './horloge.ts';
+import { type Lien, trameErreur } from './lien.ts';
 import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
-import { ALPHABET_CODE, LONGUEUR_CODE } from '../../commun/saisie.ts';
+import { requeteAdmise } from './requetes_admises.ts';
 import { type Joueur, Salle } from './salle.ts';
-import type { CodeErreur } from '../../commun/vocabulaire.ts';
-import { type Lien, trameErreur } from './lien.ts';
+import { diffuser } from './vues.ts';
 
 export interface OptionsAnnuaire {
   horloge: Horloge;
@@ -68,45 +70,17 @@ export class Annuaire {
     this._accueillir(lien, siege);
   }
 
+  /** A request from inside a room: checked against the phase's table, played, then the activity noted and everyone told. */
   agir(lien: Lien, requete: RequeteJeu): void {
     const siege = this.siege(lien);
     if (!siege) return this._refuser(lien, 'action_interdite');
     const { salle, joueur } = siege;
-    let refus: CodeErreur | null = null;
-    switch (requete.type) {
-      case 'quitter':
-        this._sieges.delete(lien);
-        salle.quitter(joueur);
-        break;
-      case 'indice':
-        refus = salle.donnerIndice(joueur, requete.mot);
-        break;
-      case 'pret_vote':
-        refus = salle.pretAVoter(joueur);
-        break;
-      case 'voter':
-        refus = salle.voter(joueur, requete.cible);
-        break;
-      case 'deviner':
-        refus = salle.deviner(joueur, requete.mot);
-        break;
-      case 'valider_devinette':
-        refus = salle.validerDevinette(joueur, requete.valide);
-        break;
-      case 'exclure':
-        refus = salle.exclure(joueur, requete.joueur_id);
-        break;
-      case 'changer_avatar':
-        refus = salle.changerAvatar(joueur, requete.avatar);
-        break;
-      case 'configurer':
-        refus = salle.configurer(joueur, requete.parametres);
-        break;
-      case 'lancer_partie':
-        refus = salle.lancer(joueur);
-        break;
-    }
-    if (refus) this._refuser(lien, refus);
+    if (!requeteAdmise(salle.phase, requete.type, joueur.id === salle.hote)) return this._refuser(lien, 'action_interdite');
+    if (requete.type === 'quitter') this._sieges.delete(lien);
+    const refus = this._jouer(salle, joueur, requete);
+    if (refus) return this._refuser(lien, refus);
+    salle.noterActivite();
+    this._diffuser(salle);
   }
 
   /** The connection is gone, whatever the cause. */
@@ -120,10 +94,42 @@ export class Annuaire {
     for (const salle of [...this._salles.values()]) salle.fermer('salle_fermee');
   }
 
+  private _jouer(salle: Salle, joueur: Joueur, requete: RequeteJeu): CodeErreur | null {
+    switch (requete.type) {
+      case 'quitter':
+        salle.quitter(joueur);
+        return null;
+      case 'indice':
+        return salle.donnerIndice(joueur, requete.mot);
+      case 'pret_vote':
+        return salle.pretAVoter(joueur);
+      case 'voter':
+        return salle.voter(joueur, requete.cible);
+      case 'deviner':
+        return salle.deviner(joueur, requete.mot);
+      case 'valider_devinette':
+        return salle.validerDevinette(joueur, requete.valide);
+      case 'exclure':
+        return salle.exclure(joueur, requete.joueur_id);
+      case 'changer_avatar':
+        salle.changerAvatar(joueur, requete.avatar);
+        return null;
+      case 'configurer':
+        return salle.configurer(requete.parametres);
+      case 'lancer_partie':
+        return salle.lancer();
+    }
+  }
+
   private _accueillir(lien: Lien, siege: Siege): void {
     this._sieges.set(lien, siege);
     lien.envoyer(JSON.stringify({ type: 'bienvenue', donnees: { joueur_id: siege.joueur.id, jeton: siege.joueur.jeton } }));
-    siege.salle.diffuser();
+    siege.salle.noterActivite();
+    this._diffuser(siege.salle);
+  }
+
+  private _diffuser(salle: Salle): void {
+    diffuser(salle, this._options.horloge.maintenant());
   }
 
   private _refuser(lien: Lien, code: CodeErreur): void {
@@ -142,6 +148,7 @@ export class Annuaire {
       mots: this._options.mots,
       vitesse: this._vitesse,
       jeton: this._options.jeton ?? (() => randomBytes(16).toString('base64url')),
+      surChangement: (s) => this._diffuser(s),
       surFermeture: (s) => this._oublier(s),
     });
     this._salles.set(code, salle);

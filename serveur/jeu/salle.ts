@@ -1,7 +1,21 @@
-// One room: its players, its settings, and the game that runs in it, phase by phase.
-import { type Hasard, type Horloge, melanger } from './horloge.ts';
+// One room: its players, its settings, and the game that runs in it, phase by phase. What each player
+// is sent of it is written by the views; which request is accepted when, by the dispatcher's table.
 import { DUREES_PHASE_MS, dureeResultatMs } from '../../commun/durees.ts';
-import { CAPACITE_SALLE, MIN_JOUEURS, repartitionDefaut, repartitionPossible } from '../../commun/parametres.ts';
+import { CAPACITE_SALLE, MIN_JOUEURS, repartitionPossible } from '../../commun/parametres.ts';
+import { formeCanonique } from '../../commun/saisie.ts';
+import {
+  type CodeErreur,
+  estPhaseSalon,
+  type Phase,
+  type RaisonFermeture,
+  type Role,
+  type Statut,
+  type Vainqueur,
+} from '../../commun/vocabulaire.ts';
+import { devinetteTrouvee } from './devinette.ts';
+import { type Hasard, type Horloge, melanger } from './horloge.ts';
+import type { Lien } from './lien.ts';
+import type { PaireMots } from './mots.ts';
 import {
   type ChangementParametres,
   PARAMETRES_DEFAUT,
@@ -9,21 +23,6 @@ import {
   repartitionEffective,
   repartitionJamaisPossible,
 } from './parametres.ts';
-import { formeCanonique } from '../../commun/saisie.ts';
-import { devinetteTrouvee } from './devinette.ts';
-import {
-  type CodeErreur,
-  PHASES_FIL,
-  type Phase,
-  type RaisonFermeture,
-  type Role,
-  STATUTS_FIL,
-  type Statut,
-  type Vainqueur,
-  estPhaseSalon,
-} from '../../commun/vocabulaire.ts';
-import type { Lien } from './lien.ts';
-import type { PaireMots } from './mots.ts';
 
 const FINS = ['finPartie', 'finSoiree'] as const;
 
@@ -57,16 +56,6 @@ export const POINTS = {
   bonusVoteJuste: 1,
 };
 
-const PHASES_JEU: ReadonlySet<Phase> = new Set([
-  'indices',
-  'discussion',
-  'vote',
-  'departageIndices',
-  'departageVote',
-  'resultat',
-  'devinetteCandide',
-  'validationCandide',
-]);
 const PHASES_PAROLE: ReadonlySet<Phase> = new Set(['indices', 'discussion', 'vote', 'departageIndices', 'departageVote']);
 
 export interface Joueur {
@@ -147,12 +136,19 @@ export interface EnvironnementSalle {
   /** Divides every phase time; 1 in play. */
   vitesse: number;
   jeton(): string;
+  /** Called when the room changed of itself (a clock ran out, a connection dropped), to tell the players. */
+  surChangement(salle: Salle): void;
   /** Called once when the room has closed, to forget it. */
   surFermeture(salle: Salle): void;
 }
 
 type Refus = CodeErreur | null;
 
+/**
+ * A move (`donnerIndice`, `voter`, ...) runs only once the dispatcher has checked the phase and the
+ * host against its table (`requetes_admises.ts`); after an accepted move the dispatcher notes the
+ * activity and sends everyone the new state.
+ */
 export class Salle {
   readonly joueurs: Joueur[] = [];
   hote = '';
@@ -193,6 +189,13 @@ export class Salle {
     return this.joueurs.filter((j) => j.statut === 'enJeu');
   }
 
+  /** The word a player holds: none before a game, nor for a candide. */
+  motDe(j: Joueur): string | null {
+    const mots = this.partie.mots;
+    if (!mots || j.role === null || j.role === 'candide') return null;
+    return j.role === 'civil' ? mots.civil : mots.ombrin;
+  }
+
   // ---- arrivals, departures, connections ----
 
   peutAccueillir(pseudo: string): Refus {
@@ -219,7 +222,6 @@ export class Salle {
     };
     this.joueurs.push(joueur);
     if (!this.hote) this.hote = joueur.id;
-    this._activite();
     return joueur;
   }
 
@@ -230,7 +232,6 @@ export class Salle {
     joueur.annulerDepart?.();
     joueur.annulerDepart = null;
     if (ancien && ancien !== lien) ancien.fermer('remplace');
-    this._activite();
   }
 
   /** The connection dropped: the seat is kept for a while, then the player counts as gone. */
@@ -241,11 +242,11 @@ export class Salle {
     joueur.annulerDepart = this._env.horloge.programmer(DUREES_MS.siegeGarde, () => {
       joueur.annulerDepart = null;
       this._partir(joueur);
-      this.diffuser();
+      this._env.surChangement(this);
     });
     if (joueur.id === this.hote) this._surveillerHote();
     this._apresDepartDuJeu(false);
-    this.diffuser();
+    this._env.surChangement(this);
   }
 
   quitter(joueur: Joueur): void {
@@ -253,18 +254,15 @@ export class Salle {
     joueur.lien = null;
     this._partir(joueur);
     lien?.fermer('quitte');
-    this.diffuser();
   }
 
   exclure(hote: Joueur, cibleId: string): Refus {
-    if (hote.id !== this.hote) return 'action_interdite';
     const cible = this.joueur(cibleId);
     if (!cible || cible === hote || cible.statut === 'parti') return 'action_interdite';
     const lien = cible.lien;
     cible.lien = null;
     this._partir(cible);
     lien?.fermer('exclu');
-    this.diffuser();
     return null;
   }
 
@@ -317,12 +315,12 @@ export class Salle {
       const hote = this.joueur(this.hote);
       if (hote && !hote.lien && this.presents().some((j) => j.lien)) {
         this._passerHote();
-        this.diffuser();
+        this._env.surChangement(this);
       }
     });
   }
 
-  private _activite(): void {
+  noterActivite(): void {
     this._derniereActivite = this._env.horloge.maintenant();
   }
 
@@ -334,27 +332,20 @@ export class Salle {
     });
   }
 
-  // ---- the host's requests ----
+  // ---- avatar, settings, launch ----
 
-  changerAvatar(joueur: Joueur, avatar: string): Refus {
+  changerAvatar(joueur: Joueur, avatar: string): void {
     joueur.avatar = avatar;
-    this._activite();
-    this.diffuser();
-    return null;
   }
 
-  configurer(joueur: Joueur, changement: ChangementParametres): Refus {
-    if (joueur.id !== this.hote || !estPhaseSalon(this.phase)) return 'action_interdite';
+  configurer(changement: ChangementParametres): Refus {
     const nouveaux: Parametres = { ...this.parametres, ...changement };
     if (repartitionJamaisPossible(nouveaux)) return 'repartition_invalide';
     this.parametres = nouveaux;
-    this._activite();
-    this.diffuser();
     return null;
   }
 
-  lancer(joueur: Joueur): Refus {
-    if (joueur.id !== this.hote || !estPhaseSalon(this.phase)) return 'action_interdite';
+  lancer(): Refus {
     const partants = this.presents().filter((j) => j.lien);
     if (partants.length < MIN_JOUEURS) return 'pas_assez_de_joueurs';
     const repartition = repartitionEffective(this.parametres, partants.length);
@@ -385,9 +376,7 @@ export class Salle {
       j.role = rang < 0 ? null : (roles[rang] ?? 'civil');
       j.statut = rang < 0 ? 'spectateur' : 'enJeu';
     }
-    this._activite();
     this._nouveauTour();
-    this.diffuser();
     return null;
   }
 
@@ -405,34 +394,28 @@ export class Salle {
 
   donnerIndice(joueur: Joueur, mot: string): Refus {
     const p = this.partie;
-    if (p.phase !== 'indices' && p.phase !== 'departageIndices') return 'action_interdite';
     if (p.actif !== joueur.id) return 'pas_ton_tour';
     const forme = formeCanonique(mot);
-    const propre = this._motDe(joueur);
+    const propre = this.motDe(joueur);
     if (propre !== null && formeCanonique(propre) === forme) return 'indice_propre_mot';
     if (p.formesDonnees.has(forme)) return 'indice_deja_donne';
     p.formesDonnees.add(forme);
     p.indicesTour.push({ joueur: joueur.id, mot });
-    this._activite();
     this._orateurSuivant();
-    this.diffuser();
     return null;
   }
 
   pretAVoter(joueur: Joueur): Refus {
     const p = this.partie;
-    if (p.phase !== 'discussion' || joueur.statut !== 'enJeu') return 'action_interdite';
+    if (joueur.statut !== 'enJeu') return 'action_interdite';
     if (p.pretsVote.has(joueur.id)) return null;
     p.pretsVote.add(joueur.id);
-    this._activite();
     this._discussionFinie();
-    this.diffuser();
     return null;
   }
 
   voter(joueur: Joueur, cibleId: string): Refus {
     const p = this.partie;
-    if (p.phase !== 'vote' && p.phase !== 'departageVote') return 'action_interdite';
     if (joueur.statut !== 'enJeu') return 'action_interdite';
     if (p.votes.has(joueur.id)) return 'deja_vote';
     const cible = this.joueur(cibleId);
@@ -443,17 +426,14 @@ export class Salle {
       (p.phase === 'vote' || p.exAequo.includes(cible.id));
     if (!permise) return 'cible_invalide';
     p.votes.set(joueur.id, cibleId);
-    this._activite();
     this._voteFini();
-    this.diffuser();
     return null;
   }
 
   deviner(joueur: Joueur, mot: string): Refus {
     const p = this.partie;
-    if (p.phase !== 'devinetteCandide' || p.devinette?.joueur !== joueur.id) return 'action_interdite';
+    if (p.devinette?.joueur !== joueur.id) return 'action_interdite';
     p.devinette.mot = mot;
-    this._activite();
     if (devinetteTrouvee(mot, this._mots().civil)) {
       p.devinette.valide = true;
       this._terminer('candide', joueur.id);
@@ -464,18 +444,15 @@ export class Salle {
       this._passer('validationCandide', this._dureePhase(DUREES_PHASE_MS.validationCandide), () => this._trancher());
       this._validationFinie();
     }
-    this.diffuser();
     return null;
   }
 
   validerDevinette(joueur: Joueur, valide: boolean): Refus {
     const p = this.partie;
-    if (p.phase !== 'validationCandide' || !p.juges.has(joueur.id)) return 'action_interdite';
+    if (!p.juges.has(joueur.id)) return 'action_interdite';
     if (p.jugements.has(joueur.id)) return 'deja_vote';
     p.jugements.set(joueur.id, valide);
-    this._activite();
     this._validationFinie();
-    this.diffuser();
     return null;
   }
 
@@ -499,7 +476,7 @@ export class Salle {
       this._annulerPhase = this._env.horloge.programmer(dureeMs, () => {
         this._annulerPhase = null;
         auTerme();
-        this.diffuser();
+        this._env.surChangement(this);
       });
     }
   }
@@ -701,7 +678,7 @@ export class Salle {
   /** A player dropped or left a game under way: the game may end, or the phase may now be complete. */
   private _apresDepartDuJeu(quitte: boolean): void {
     const p = this.partie;
-    if (!PHASES_JEU.has(p.phase)) return;
+    if (estPhaseSalon(p.phase)) return;
     for (const j of this.joueurs.filter((x) => x.statut === 'parti')) {
       p.pretsVote.delete(j.id);
       p.votes.delete(j.id);
@@ -764,97 +741,5 @@ export class Salle {
     const mots = this.partie.mots;
     if (!mots) throw new Error('no words dealt: a game must be launched first');
     return mots;
-  }
-
-  private _motDe(j: Joueur): string | null {
-    const mots = this.partie.mots;
-    if (!mots || j.role === null || j.role === 'candide') return null;
-    return j.role === 'civil' ? mots.civil : mots.ombrin;
-  }
-
-  // ---- what each player sees ----
-
-  /** Sends every connected player their own snapshot; shared parts are written once. */
-  diffuser(): void {
-    if (this.ferme) return;
-    const heure = this._env.horloge.maintenant();
-    const salle = JSON.stringify(this._salleFil());
-    const partieSans = this._partieFil(false);
-    const partieAvec = this.partie.devinette ? this._partieFil(true) : partieSans;
-    for (const j of this.joueurs) {
-      if (!j.lien) continue;
-      const partie = this._juge(j) ? partieAvec : partieSans;
-      j.lien.envoyer(
-        `{"type":"etat","donnees":{"heure_serveur":${heure},"salle":${salle},"moi":${JSON.stringify(this._moiFil(j))},"partie":${partie}}}`,
-      );
-    }
-  }
-
-  /** One player's snapshot as an object, for tests and the first frame after a welcome. */
-  vue(j: Joueur): Record<string, unknown> {
-    return {
-      heure_serveur: this._env.horloge.maintenant(),
-      salle: this._salleFil(),
-      moi: this._moiFil(j),
-      partie: JSON.parse(this._partieFil(this._juge(j))),
-    };
-  }
-
-  private _juge(j: Joueur): boolean {
-    return this.partie.phase === 'validationCandide' && this.partie.juges.has(j.id);
-  }
-
-  private _salleFil(): object {
-    const p = this.parametres;
-    const roleVisible = this.partie.fin !== null;
-    return {
-      code: this.code,
-      hote: this.hote,
-      parametres: {
-        nb_ombrin: p.nb_ombrin,
-        nb_candides: p.nb_candides,
-        repartition_defaut: repartitionDefaut(this.presents().length),
-        tours_max: p.tours_max,
-        temps_indice: p.temps_indice,
-        temps_discussion: p.temps_discussion,
-        temps_vote: p.temps_vote,
-        fin_soiree: { type: p.fin_soiree.type, valeur: p.fin_soiree.valeur },
-      },
-      joueurs: this.joueurs.map((j) => ({
-        id: j.id,
-        pseudo: j.pseudo,
-        avatar: j.avatar,
-        connecte: j.lien !== null,
-        score: j.score,
-        statut: STATUTS_FIL[j.statut],
-        role_revele: (j.revele || roleVisible) && j.role !== null ? j.role : null,
-      })),
-      numero_partie: this.numeroPartie,
-    };
-  }
-
-  private _moiFil(j: Joueur): object {
-    return { id: j.id, mot: this._motDe(j), candide: j.role === 'candide' };
-  }
-
-  private _partieFil(juge: boolean): string {
-    const p = this.partie;
-    const vote = p.phase === 'vote' || p.phase === 'departageVote';
-    return JSON.stringify({
-      phase: PHASES_FIL[p.phase],
-      tour: p.tour,
-      echeance: p.echeance,
-      duree_phase: p.dureePhase,
-      ordre: p.ordre,
-      actif: p.actif,
-      indices_tour: p.indicesTour,
-      prets_vote: [...p.pretsVote],
-      a_vote: vote ? [...p.votes.keys()] : p.phase === 'validationCandide' ? [...p.jugements.keys()] : [],
-      ex_aequo: p.exAequo,
-      dernier_vote: p.dernierVote,
-      devinette: p.devinette && { ...p.devinette, peut_valider: juge },
-      fin: p.fin,
-      gagnants_soiree: p.gagnantsSoiree,
-    });
   }
 }

@@ -1,0 +1,82 @@
+// What each player is sent: the room's state as that player may see it, in the wire's words.
+import { repartitionDefaut } from '../../commun/parametres.ts';
+import { PHASES_FIL, ROLES_FIL, STATUTS_FIL, VAINQUEURS_FIL } from '../../commun/vocabulaire.ts';
+import type { Joueur, Salle } from './salle.ts';
+
+/** Sends every connected player their own snapshot; shared parts are written once. */
+export function diffuser(salle: Salle, heure: number): void {
+  if (salle.ferme) return;
+  const partage = JSON.stringify(_salleFil(salle));
+  const partieSans = _partieFil(salle, false);
+  const partieAvec = salle.partie.devinette ? _partieFil(salle, true) : partieSans;
+  for (const j of salle.joueurs) {
+    if (!j.lien) continue;
+    const partie = _juge(salle, j) ? partieAvec : partieSans;
+    j.lien.envoyer(
+      `{"type":"etat","donnees":{"heure_serveur":${heure},"salle":${partage},"moi":${JSON.stringify(_moiFil(salle, j))},"partie":${partie}}}`,
+    );
+  }
+}
+
+function _juge(salle: Salle, j: Joueur): boolean {
+  return salle.partie.phase === 'validationCandide' && salle.partie.juges.has(j.id);
+}
+
+function _salleFil(salle: Salle): object {
+  const p = salle.parametres;
+  const roleVisible = salle.partie.fin !== null;
+  return {
+    code: salle.code,
+    hote: salle.hote,
+    parametres: {
+      nb_ombrin: p.nb_ombrin,
+      nb_candides: p.nb_candides,
+      repartition_defaut: repartitionDefaut(salle.presents().length),
+      tours_max: p.tours_max,
+      temps_indice: p.temps_indice,
+      temps_discussion: p.temps_discussion,
+      temps_vote: p.temps_vote,
+      fin_soiree: { type: p.fin_soiree.type, valeur: p.fin_soiree.valeur },
+    },
+    joueurs: salle.joueurs.map((j) => ({
+      id: j.id,
+      pseudo: j.pseudo,
+      avatar: j.avatar,
+      connecte: j.lien !== null,
+      score: j.score,
+      statut: STATUTS_FIL[j.statut],
+      role_revele: (j.revele || roleVisible) && j.role !== null ? ROLES_FIL[j.role] : null,
+    })),
+    numero_partie: salle.numeroPartie,
+  };
+}
+
+function _moiFil(salle: Salle, j: Joueur): object {
+  return { id: j.id, mot: salle.motDe(j), candide: j.role === 'candide' };
+}
+
+function _partieFil(salle: Salle, juge: boolean): string {
+  const p = salle.partie;
+  const vote = p.phase === 'vote' || p.phase === 'departageVote';
+  const fin = p.fin && {
+    ...p.fin,
+    vainqueur: VAINQUEURS_FIL[p.fin.vainqueur],
+    joueurs: p.fin.joueurs.map((l) => ({ ...l, role: ROLES_FIL[l.role] })),
+  };
+  return JSON.stringify({
+    phase: PHASES_FIL[p.phase],
+    tour: p.tour,
+    echeance: p.echeance,
+    duree_phase: p.dureePhase,
+    ordre: p.ordre,
+    actif: p.actif,
+    indices_tour: p.indicesTour,
+    prets_vote: [...p.pretsVote],
+    a_vote: vote ? [...p.votes.keys()] : p.phase === 'validationCandide' ? [...p.jugements.keys()] : [],
+    ex_aequo: p.exAequo,
+    dernier_vote: p.dernierVote,
+    devinette: p.devinette && { ...p.devinette, peut_valider: juge },
+    fin,
+    gagnants_soiree: p.gagnantsSoiree,
+  });
+}
