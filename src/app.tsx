@@ -4,7 +4,7 @@ import type { Session } from './session/session.ts';
 import type { Etat, Phase } from './protocole/modele.ts';
 import { Accueil } from './ecrans/accueil.tsx';
 import { CadreAdaptatif } from './composants/cadre_adaptatif.tsx';
-import { PilePages, protegerRetour } from './composants/pages.tsx';
+import { PilePages, protegerRetour, type RegistrePages } from './composants/pages.tsx';
 import { afficherAvis } from './composants/avis.tsx';
 import { confirmerQuitter } from './composants/communs.tsx';
 import { paresseux } from './composants/paresseux.tsx';
@@ -15,6 +15,13 @@ const Salon = paresseux(() => import('./ecrans/salon.tsx').then((m) => m.Salon))
 const EcranPartie = paresseux(() => import('./ecrans/partie.tsx').then((m) => m.EcranPartie));
 const FinPartie = paresseux(() => import('./ecrans/fin.tsx').then((m) => m.FinPartie));
 const ECRANS_SALLE = [Salon, EcranPartie, FinPartie];
+
+// Loaded on first opening, so that the home screen's first load stays small.
+const PAGES: RegistrePages = {
+  regles: paresseux(() => import('./ecrans/regles.tsx').then((m) => m.Regles)),
+  a_propos: paresseux(() => import('./ecrans/a_propos.tsx').then((m) => m.APropos)),
+  licences: paresseux(() => import('./ecrans/licences.tsx').then((m) => m.Licences)),
+};
 
 export const TEXTE_RECONNEXION = 'Liaison perdue, reconnexion…';
 
@@ -127,7 +134,7 @@ export function OmbrinApp({ session }: { session: Session }) {
         {bandeau && <BandeauReconnexion />}
         <div class={bandeau ? 'racine-ecran sous-bandeau' : 'racine-ecran'}>{racine(session)}</div>
       </div>
-      <PilePages surChangement={changerPages} />
+      <PilePages pages={PAGES} surChangement={changerPages} />
     </CadreAdaptatif>
   );
 }

@@ -1,6 +1,6 @@
+import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { fermerDialogueOuvert } from './communs.tsx';
-import { paresseux } from './paresseux.tsx';
 
 // Pages above the root and the back action, through the History API, so that the phone's back
 // gesture and the browser's back button do the same thing. Each entry pushed above the page's
@@ -9,12 +9,8 @@ import { paresseux } from './paresseux.tsx';
 
 export type NomPage = 'regles' | 'a_propos' | 'licences';
 
-// Loaded on first opening, so that the home screen's first load stays small.
-const PAGES = {
-  regles: paresseux(() => import('../ecrans/regles.tsx').then((m) => m.Regles)),
-  a_propos: paresseux(() => import('../ecrans/a_propos.tsx').then((m) => m.APropos)),
-  licences: paresseux(() => import('../ecrans/licences.tsx').then((m) => m.Licences)),
-};
+/** What draws each page, given by the root: the screens sit above this module. */
+export type RegistrePages = Readonly<Record<NomPage, ComponentType<{ retour: () => void }>>>;
 
 type PageOuverte = { nom: NomPage; cle: number };
 
@@ -97,8 +93,7 @@ export function fermerPage(): void {
   if (pages.length > 0 && profondeur > 0) history.back();
 }
 
-function PageOuverte({ nom }: { nom: NomPage }) {
-  const Page = PAGES[nom];
+function PageOuverte({ Page }: { Page: RegistrePages[NomPage] }) {
   return (
     <div class="page-dessus ecran">
       <Page retour={fermerPage} />
@@ -106,8 +101,8 @@ function PageOuverte({ nom }: { nom: NomPage }) {
   );
 }
 
-/** The pages open above the root, the last one on top. */
-export function PilePages({ surChangement }: { surChangement?: (nombre: number) => void }) {
+/** The pages open above the root, the last one on top, each drawn by its entry in `pages`. */
+export function PilePages({ pages: registre, surChangement }: { pages: RegistrePages; surChangement?: (nombre: number) => void }) {
   const [ouvertes, changer] = useState(() => [...pages]);
   useEffect(() => {
     _installer();
@@ -121,7 +116,7 @@ export function PilePages({ surChangement }: { surChangement?: (nombre: number) 
     <>
       {ouvertes.map((p, i) => (
         <div key={p.cle} class="page-pile" inert={i < ouvertes.length - 1}>
-          <PageOuverte nom={p.nom} />
+          <PageOuverte Page={registre[p.nom]} />
         </div>
       ))}
     </>
