@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { Session } from '../session/session.ts';
 import type { Etat, Fin } from '../protocole/modele.ts';
 import { avatarParDefaut } from '../protocole/avatars.ts';
 import { Medaillon, PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
 import { BarreMission } from '../composants/barre_mission.tsx';
-import { BoutonLancer, ResumeReglages } from './salon.tsx';
+import { BoutonLancer, ResumeReglages } from './ordre_mission.tsx';
+import type { ProprietesEcran } from './proprietes.ts';
 import { LIBELLES_ROLE } from './roles.ts';
 import {
   TAMPONS_VAINQUEUR,
@@ -21,7 +21,7 @@ import './fin.css';
 const ANGLE_TAMPON = -0.18;
 
 /** The end of a game or of the evening: the game declassified, the ranking, and what comes next. */
-export function FinPartie({ session, etat }: { session: Session; etat: Etat }) {
+export function FinPartie({ session, etat }: ProprietesEcran) {
   const { partie, salle } = etat;
   const soiree = partie.phase === 'finSoiree';
   const gagnants = partie.gagnants_soiree ?? [];

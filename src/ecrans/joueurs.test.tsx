@@ -1,16 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import type { Session } from '../session/session.ts';
-import type { Etat } from '../protocole/modele.ts';
 import type { EtatFil } from '../protocole/exemples.ts';
 import '../theme/agence.css';
 import { ListeJoueursSalle } from './joueurs.tsx';
 import { monter, salonFil } from './salon.essai.tsx';
+import type { ProprietesEcran } from './proprietes.ts';
 
-const Liste = ({ session, etat }: { session: Session; etat: Etat }) => (
+const Liste = ({ session, etat }: ProprietesEcran) => (
   <ListeJoueursSalle session={session} etat={etat} ligneModifiable />
 );
-const ListeFigee = ({ session, etat }: { session: Session; etat: Etat }) => (
+const ListeFigee = ({ session, etat }: ProprietesEcran) => (
   <ListeJoueursSalle session={session} etat={etat} ligneModifiable={false} />
 );
 

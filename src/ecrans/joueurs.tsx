@@ -8,6 +8,7 @@ import { choisirAvatar } from '../theme/choix_avatar.tsx';
 import { confirmer } from '../composants/communs.tsx';
 import { memoiser } from '../composants/memo.ts';
 import { SEPARATEUR, etiquettesJoueur, horsJeu, messageExclusion, textePoints } from './salon_logique.ts';
+import type { ProprietesEcran } from './proprietes.ts';
 import './salle.css';
 
 const IconeExclure = icone(UserMinus);
@@ -82,15 +83,7 @@ const Points = ({ score }: { score: number }) => <span class="ligne-joueur-point
  * Every entry of the room, in the server's order. The host may exclude anyone but themself;
  * with `ligneModifiable` the viewer's own row opens the avatar picker.
  */
-export function ListeJoueursSalle({
-  session,
-  etat,
-  ligneModifiable,
-}: {
-  session: Session;
-  etat: Etat;
-  ligneModifiable: boolean;
-}) {
+export function ListeJoueursSalle({ session, etat, ligneModifiable }: ProprietesEcran & { ligneModifiable: boolean }) {
   const exclusion = etat.suisHote ? messageExclusion(etat.partie.phase) : null;
   return (
     <ul class="liste-joueurs">

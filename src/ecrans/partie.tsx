@@ -1,9 +1,7 @@
-import type { ComponentChildren } from 'preact';
 import { useId, useRef } from 'preact/hooks';
-import { Check, Crosshair, Menu, Vote } from 'lucide-preact';
+import { Check, Menu, Vote } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
-import type { Etat } from '../protocole/modele.ts';
-import { Etiquette, Medaillon, PALETTE, TitreAgence } from '../theme/agence.tsx';
+import { TitreAgence } from '../theme/agence.tsx';
 import { icone } from '../theme/icone.tsx';
 import { memoiser } from '../composants/memo.ts';
 import { BarreTitre } from '../composants/barre_titre.tsx';
@@ -15,18 +13,17 @@ import { ListeJoueursSalle } from './joueurs.tsx';
 import { MotSecret } from './mot_secret.tsx';
 import { Resultat } from './resultat.tsx';
 import { PanneauDevinette, PanneauValidation, PanneauVote } from './votes.tsx';
-import { avatarDe, identiteSaisie, joueursEnJeu, lignesIndices, premiersVotes, type LigneIndice } from './partie_logique.ts';
+import { EncadreAction, listeIndices, votesDuTour } from './partie_blocs.tsx';
+import { identiteSaisie, joueursEnJeu } from './partie_logique.ts';
+import type { ProprietesEcran } from './proprietes.ts';
 import './partie.css';
 
 const IconeMenu = icone(Menu);
-const IconeContre = icone(Crosshair);
 const IconePret = icone(Check);
 const IconeVoter = icone(Vote);
 
-type Proprietes = { session: Session; etat: Etat };
-
 /** A game under way, from the first clue to the last elimination result; rebuilt from each snapshot. */
-export function EcranPartie({ session, etat }: Proprietes) {
+export function EcranPartie({ session, etat }: ProprietesEcran) {
   const { partie } = etat;
   return (
     <div class="ecran ecran-partie">
@@ -48,7 +45,7 @@ export function EcranPartie({ session, etat }: Proprietes) {
 }
 
 /** The central panel, by phase. */
-function Coeur({ session, etat }: Proprietes) {
+function Coeur({ session, etat }: ProprietesEcran) {
   const proprietes = { session, etat };
   switch (etat.partie.phase) {
     // These three are called in place, with no component of their own: they share the clue list,
@@ -126,80 +123,7 @@ const MenuPartie = memoiser(function MenuPartie({ session }: { session: Session 
   );
 });
 
-/** The gold-bordered frame where the player acts, or watches an action. */
-export function EncadreAction({ titre, contenu }: { titre: string; contenu: ComponentChildren }) {
-  return (
-    <section class="encadre-action" aria-label={titre}>
-      <h2 class="encadre-titre">{titre}</h2>
-      {contenu}
-    </section>
-  );
-}
-
-/** The round's clues, one row per speaker; `avecActif` marks the player being waited for. */
-export function listeIndices(etat: Etat, avecActif = true) {
-  return (
-    <ul key="indices" class="carte liste-indices" aria-label="Indices">
-      {lignesIndices(etat, avecActif).map((ligne) => (
-        <_LigneIndice key={ligne.id} {...ligne} />
-      ))}
-    </ul>
-  );
-}
-
-// Only plain values, so that the rows a snapshot leaves alone are not redrawn.
-const _LigneIndice = memoiser(function _LigneIndice(ligne: LigneIndice) {
-  return (
-    <li class="ligne-indice">
-      <Medaillon avatar={ligne.avatar} diametre={42} choisi={ligne.actif} />
-      <span class={ligne.actif ? 'indice-nom actif' : 'indice-nom'}>
-        {ligne.nom}
-        {ligne.moi && ' (toi)'}
-      </span>
-      <span class="indice-mots">
-        {ligne.mots.map((mot, i) => (mot === null ? <Etiquette key={i} texte="passé" discret /> : <Etiquette key={i} texte={mot} />))}
-        {_marque(ligne)}
-      </span>
-    </li>
-  );
-});
-
-function _marque(ligne: LigneIndice) {
-  switch (ligne.marque) {
-    case 'aToi':
-      return <strong class="indice-attendu">à toi !</strong>;
-    case 'ecrit':
-      return <strong class="indice-attendu">écrit…</strong>;
-    case 'rien':
-      return <span class="discret">…</span>;
-    case null:
-      return null;
-  }
-}
-
-/** Who voted against whom in the vote being broken; nothing when there was no vote. */
-export function votesDuTour(etat: Etat) {
-  const votes = premiersVotes(etat);
-  if (votes.length === 0) return null;
-  return (
-    <div class="carte premier-vote">
-      <h3 class="premier-vote-titre">Premier vote</h3>
-      <ul class="premier-vote-liste" aria-label="Premier vote">
-        {votes.map((vote, i) => (
-          <li key={i} class="vote-compact">
-            <Medaillon avatar={avatarDe(etat, vote.de)} diametre={26} />
-            <span>{etat.salle.pseudo(vote.de)}</span>
-            <IconeContre size={16} color={PALETTE.rouge} aria-label="contre" />
-            <span>{etat.salle.pseudo(vote.pour)}</span>
-            <Medaillon avatar={avatarDe(etat, vote.pour)} diametre={26} />
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}
-
-function PanneauIndices({ session, etat }: Proprietes) {
+function PanneauIndices({ session, etat }: ProprietesEcran) {
   const { partie } = etat;
   const departage = partie.phase === 'departageIndices';
   return (
@@ -227,7 +151,7 @@ function PanneauIndices({ session, etat }: Proprietes) {
   );
 }
 
-function PanneauDiscussion({ session, etat }: Proprietes) {
+function PanneauDiscussion({ session, etat }: ProprietesEcran) {
   const { prets_vote } = etat.partie;
   const pret = prets_vote.includes(etat.moi.id);
   return (

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Crosshair } from 'lucide-preact';
-import type { Session } from '../session/session.ts';
 import type { Etat } from '../protocole/modele.ts';
 import { Medaillon, PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
 import { icone } from '../theme/icone.tsx';
@@ -14,6 +13,7 @@ import {
   type LigneVote,
   type Verdict,
 } from './resultat_logique.ts';
+import type { ProprietesEcran } from './proprietes.ts';
 import './resultat.css';
 
 const IconeContre = icone(Crosshair);
@@ -22,7 +22,7 @@ const IconeContre = icone(Crosshair);
  * The vote's outcome, revealed line by line. Each distinct result gets a panel of its own,
  * so a snapshot of the same result leaves the reveal running and a new one starts it over.
  */
-export function Resultat({ etat }: { session: Session; etat: Etat }) {
+export function Resultat({ etat }: ProprietesEcran) {
   return <_Panneau key={identiteResultat(etat)} etat={etat} />;
 }
 

@@ -1,9 +1,8 @@
 // Test helpers for the room's screens: a real Session in a lobby snapshot, drawn and redrawn.
 import { render, type ComponentType } from 'preact';
-import type { Session } from '../session/session.ts';
-import type { Etat } from '../protocole/modele.ts';
 import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
 import { sessionEnSalle } from '../session/session.essai.ts';
+import type { ProprietesEcran } from './proprietes.ts';
 
 /** The example room waiting in the lobby: five connected agents, "j1" (Zoé) hosting and viewing. */
 export function salonFil(modif?: (e: EtatFil) => void): EtatFil {
@@ -15,7 +14,7 @@ export function salonFil(modif?: (e: EtatFil) => void): EtatFil {
 }
 
 /** Draws `Ecran` for a session holding `wire`, and draws it again at every notification. */
-export async function monter(Ecran: ComponentType<{ session: Session; etat: Etat }>, wire: EtatFil) {
+export async function monter(Ecran: ComponentType<ProprietesEcran>, wire: EtatFil) {
   const essai = await sessionEnSalle(wire);
   const conteneur = document.createElement('div');
   conteneur.style.height = '800px';

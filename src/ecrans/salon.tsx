@@ -1,21 +1,17 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { Copy, Play, Share2, SlidersHorizontal } from 'lucide-preact';
+import { Copy, Share2 } from 'lucide-preact';
 import { CAPACITE_SALLE } from '../../commun/parametres.ts';
-import type { Session } from '../session/session.ts';
-import type { Etat } from '../protocole/modele.ts';
 import { PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
 import { BarreMission } from '../composants/barre_mission.tsx';
 import { afficherAvis } from '../composants/avis.tsx';
 import { copierTexte, inviterMission } from '../composants/partage.ts';
 import { ListeJoueursSalle } from './joueurs.tsx';
-import { ouvrirReglages } from './reglages.tsx';
-import { empechement, lignesResume } from './salon_logique.ts';
+import { BoutonLancer, ResumeReglages } from './ordre_mission.tsx';
+import type { ProprietesEcran } from './proprietes.ts';
 import './salle.css';
 
-type Props = { session: Session; etat: Etat };
-
 /** The room's waiting screen: its code, its agents, its settings, and the host's go-ahead. */
-export function Salon({ session, etat }: Props) {
+export function Salon({ session, etat }: ProprietesEcran) {
   const { salle } = etat;
   return (
     <div class="ecran">
@@ -68,44 +64,5 @@ export function CodeSalle({ code }: { code: string }) {
         </button>
       </span>
     </section>
-  );
-}
-
-/** The room's settings as a few lines; the host can open the editor from here. */
-export function ResumeReglages({ session, etat }: Props) {
-  return (
-    <section class="carte resume-reglages">
-      <div class="resume-reglages-entete">
-        <TitreAgence texte="Ordre de mission" />
-        {etat.suisHote && (
-          <button type="button" class="bouton-texte" onClick={() => ouvrirReglages(session, etat)}>
-            <SlidersHorizontal size={18} />
-            Modifier
-          </button>
-        )}
-      </div>
-      <dl class="resume-reglages-lignes">
-        {lignesResume(etat.salle.parametres).map(([libelle, valeur]) => (
-          <div key={libelle}>
-            <dt class="discret">{libelle}</dt>
-            <dd>{valeur}</dd>
-          </div>
-        ))}
-      </dl>
-    </section>
-  );
-}
-
-/** The host's launch button, enabled only when nothing blocks the launch; the reason is shown under it. */
-export function BoutonLancer({ session, etat, libelle }: Props & { libelle: string }) {
-  const raison = empechement(etat.salle.joueurs, etat.salle.parametres);
-  return (
-    <div class="bouton-lancer">
-      <button type="button" class="bouton-plein" disabled={raison !== null} onClick={() => session.lancerPartie()}>
-        <Play size={20} />
-        {libelle}
-      </button>
-      {raison !== null && <p class="discret">{raison}</p>}
-    </div>
   );
 }

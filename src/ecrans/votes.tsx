@@ -1,19 +1,17 @@
 import type { Session } from '../session/session.ts';
-import type { Etat } from '../protocole/modele.ts';
 import { Etiquette, Medaillon, TitreAgence } from '../theme/agence.tsx';
 import { confirmer } from '../composants/communs.tsx';
 import { memoiser } from '../composants/memo.ts';
 import { SaisieMot } from '../composants/saisie_mot.tsx';
-import { EncadreAction, listeIndices, votesDuTour } from './partie.tsx';
+import { EncadreAction, listeIndices, votesDuTour } from './partie_blocs.tsx';
 import { actionValidation, actionVote, avatarDe, candidatsVote, joueursEnJeu } from './partie_logique.ts';
+import type { ProprietesEcran } from './proprietes.ts';
 import './partie.css';
-
-type Panneau = { session: Session; etat: Etat };
 
 const ATTENTE_VOTE = 'Vote enregistré. On attend les autres…';
 
 /** Vote and tie-break revote: one confirmed choice, then the wait for the others. */
-export function PanneauVote({ session, etat }: Panneau) {
+export function PanneauVote({ session, etat }: ProprietesEcran) {
   const departage = etat.partie.phase === 'departageVote';
   const action = actionVote(etat);
   return (
@@ -63,7 +61,7 @@ const TuileVote = memoiser(function TuileVote({ id, pseudo, avatar, session }: T
 });
 
 /** The eliminated candide's last chance: the candide guesses, the others watch. */
-export function PanneauDevinette({ session, etat }: Panneau) {
+export function PanneauDevinette({ session, etat }: ProprietesEcran) {
   const devinette = etat.partie.devinette;
   if (devinette === null) return null;
   if (devinette.joueur === etat.moi.id) {
@@ -97,7 +95,7 @@ export function PanneauDevinette({ session, etat }: Panneau) {
 }
 
 /** The others judge the candide's guess, secretly and once. */
-export function PanneauValidation({ session, etat }: Panneau) {
+export function PanneauValidation({ session, etat }: ProprietesEcran) {
   const devinette = etat.partie.devinette;
   if (devinette === null) return null;
   const action = actionValidation(etat);

@@ -1,0 +1,85 @@
+import type { ComponentChildren } from 'preact';
+import { Crosshair } from 'lucide-preact';
+import type { Etat } from '../protocole/modele.ts';
+import { Etiquette, Medaillon, PALETTE } from '../theme/agence.tsx';
+import { icone } from '../theme/icone.tsx';
+import { memoiser } from '../composants/memo.ts';
+import { avatarDe, lignesIndices, premiersVotes, type LigneIndice } from './partie_logique.ts';
+import './partie.css';
+
+// The pieces the game screen's panels share: the action frame, the clue list, the first vote.
+
+const IconeContre = icone(Crosshair);
+
+/** The gold-bordered frame where the player acts, or watches an action. */
+export function EncadreAction({ titre, contenu }: { titre: string; contenu: ComponentChildren }) {
+  return (
+    <section class="encadre-action" aria-label={titre}>
+      <h2 class="encadre-titre">{titre}</h2>
+      {contenu}
+    </section>
+  );
+}
+
+/** The round's clues, one row per speaker; `avecActif` marks the player being waited for. */
+export function listeIndices(etat: Etat, avecActif = true) {
+  return (
+    <ul key="indices" class="carte liste-indices" aria-label="Indices">
+      {lignesIndices(etat, avecActif).map((ligne) => (
+        <_LigneIndice key={ligne.id} {...ligne} />
+      ))}
+    </ul>
+  );
+}
+
+// Only plain values, so that the rows a snapshot leaves alone are not redrawn.
+const _LigneIndice = memoiser(function _LigneIndice(ligne: LigneIndice) {
+  return (
+    <li class="ligne-indice">
+      <Medaillon avatar={ligne.avatar} diametre={42} choisi={ligne.actif} />
+      <span class={ligne.actif ? 'indice-nom actif' : 'indice-nom'}>
+        {ligne.nom}
+        {ligne.moi && ' (toi)'}
+      </span>
+      <span class="indice-mots">
+        {ligne.mots.map((mot, i) => (mot === null ? <Etiquette key={i} texte="passé" discret /> : <Etiquette key={i} texte={mot} />))}
+        {_marque(ligne)}
+      </span>
+    </li>
+  );
+});
+
+function _marque(ligne: LigneIndice) {
+  switch (ligne.marque) {
+    case 'aToi':
+      return <strong class="indice-attendu">à toi !</strong>;
+    case 'ecrit':
+      return <strong class="indice-attendu">écrit…</strong>;
+    case 'rien':
+      return <span class="discret">…</span>;
+    case null:
+      return null;
+  }
+}
+
+/** Who voted against whom in the vote being broken; nothing when there was no vote. */
+export function votesDuTour(etat: Etat) {
+  const votes = premiersVotes(etat);
+  if (votes.length === 0) return null;
+  return (
+    <div class="carte premier-vote">
+      <h3 class="premier-vote-titre">Premier vote</h3>
+      <ul class="premier-vote-liste" aria-label="Premier vote">
+        {votes.map((vote, i) => (
+          <li key={i} class="vote-compact">
+            <Medaillon avatar={avatarDe(etat, vote.de)} diametre={26} />
+            <span>{etat.salle.pseudo(vote.de)}</span>
+            <IconeContre size={16} color={PALETTE.rouge} aria-label="contre" />
+            <span>{etat.salle.pseudo(vote.pour)}</span>
+            <Medaillon avatar={avatarDe(etat, vote.pour)} diametre={26} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
