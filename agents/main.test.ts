@@ -40,3 +40,23 @@ it("the client's own Session plays games of five against the real server, readin
   expect(journal.filter((l) => !/^(Mission créée|Partie \d|Fin de soirée)/.test(l))).toEqual([]);
   expect(journal.filter((l) => l.startsWith('Partie '))).toHaveLength(3);
 }, 30_000);
+
+it('stopped bots make no move while they leave, though the others leaving still send them snapshots', async () => {
+  serveur = await demarrerServeur({ port: 0, vitesse: 50, journal: () => {} });
+  agents = await demarrerAgents({ adresse: serveur.adresse, nombre: 6, lancer: true, rythmeMs: 1, pauseRelanceMs: 1, journal: () => {} });
+  const temoin = agents.sessions[0]!;
+  await new Promise<void>((resolu) => {
+    const arret = temoin.ecouter(() => {
+      if (temoin.etat?.partie.phase === 'indices') resolu(arret());
+    });
+  });
+  const coups: string[] = [];
+  const actions = ['donnerIndice', 'pretAVoter', 'voter', 'deviner', 'validerDevinette', 'lancerPartie'] as const;
+  for (const session of agents.sessions) {
+    for (const action of actions) session[action] = () => void coups.push(action);
+  }
+  const restants = agents;
+  agents = null;
+  await restants.arreter();
+  expect(coups).toEqual([]);
+}, 30_000);

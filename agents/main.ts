@@ -37,7 +37,7 @@ export interface Agents {
   arreter(): Promise<void>;
 }
 
-function _mots(): string[] {
+function _motsJouables(): string[] {
   const paires = JSON.parse(readFileSync(FICHIER_MOTS, 'utf8')) as [string, string][];
   return [...new Set(paires.flat())].filter((m) => motValide(m) === m);
 }
@@ -45,18 +45,19 @@ function _mots(): string[] {
 const _auHasard = <T>(liste: readonly T[]): T | undefined => liste[Math.floor(Math.random() * liste.length)];
 
 class Agent {
-  private _fait = '';
-  private _minuterie: ReturnType<typeof setTimeout> | null = null;
-  private _relance: ReturnType<typeof setTimeout> | null = null;
-  private readonly _donnes = new Set<string>();
-  private _partie = -1;
-  private _finRapportee = '';
+  private momentJoue = '';
+  private minuterieCoup: ReturnType<typeof setTimeout> | null = null;
+  private minuterieLancement: ReturnType<typeof setTimeout> | null = null;
+  private readonly formesDonnees = new Set<string>();
+  private numeroPartie = -1;
+  private finRapportee = '';
+  private readonly desabonnements: (() => void)[];
 
   constructor(
     readonly nom: string,
     readonly session: Session,
-    private readonly _mots: readonly string[],
-    private readonly _options: {
+    private readonly mots: readonly string[],
+    private readonly options: {
       lancer: boolean;
       rapporteur: boolean;
       rythmeMs: number;
@@ -65,33 +66,37 @@ class Agent {
       journal: (l: string) => void;
     },
   ) {
-    session.ecouter(() => this._planifier());
-    session.annonces.ecouter((texte) => {
-      this._options.journal(`${nom} : ${texte}`);
-      // A refused move may be tried again, differently.
-      this._fait = '';
-      this._planifier();
-    });
+    this.desabonnements = [
+      session.ecouter(() => this._planifier()),
+      session.annonces.ecouter((texte) => {
+        this.options.journal(`${nom} : ${texte}`);
+        // A refused move may be tried again, differently.
+        this.momentJoue = '';
+        this._planifier();
+      }),
+    ];
   }
 
+  /** Stops playing: nothing more is planned, even while the session is still leaving. */
   arreter(): void {
-    for (const m of [this._minuterie, this._relance]) if (m) clearTimeout(m);
-    this._minuterie = this._relance = null;
+    for (const desabonner of this.desabonnements.splice(0)) desabonner();
+    for (const m of [this.minuterieCoup, this.minuterieLancement]) if (m) clearTimeout(m);
+    this.minuterieCoup = this.minuterieLancement = null;
   }
 
   private _planifier(): void {
     const etat = this.session.etat;
     if (!etat || this.session.connexion !== 'enSalle') return;
     this._retenirIndices(etat);
-    if (this._options.rapporteur) this._rapporterFin(etat);
+    if (this.options.rapporteur) this._rapporterFin(etat);
     const moment = this._moment(etat);
-    if (moment === this._fait || this._minuterie) return;
-    const delai = this._options.rythmeMs * (0.5 + Math.random());
-    this._minuterie = setTimeout(() => {
-      this._minuterie = null;
+    if (moment === this.momentJoue || this.minuterieCoup) return;
+    const delai = this.options.rythmeMs * (0.5 + Math.random());
+    this.minuterieCoup = setTimeout(() => {
+      this.minuterieCoup = null;
       const actuel = this.session.etat;
       if (!actuel || this.session.connexion !== 'enSalle' || this._moment(actuel) !== moment) return this._planifier();
-      if (this._jouer(actuel)) this._fait = moment;
+      if (this._jouer(actuel)) this.momentJoue = moment;
     }, delai);
   }
 
@@ -103,21 +108,21 @@ class Agent {
   private _rapporterFin(etat: Etat): void {
     const fin = etat.partie.fin;
     const cle = `${etat.salle.numero_partie}:${etat.partie.phase}`;
-    if (!fin || cle === this._finRapportee) return;
-    this._finRapportee = cle;
+    if (!fin || cle === this.finRapportee) return;
+    this.finRapportee = cle;
     const camp = { civils: 'des Civils', infiltres: 'des Infiltrés', candide: 'du Candide' }[fin.vainqueur];
-    this._options.journal(`Partie ${etat.salle.numero_partie} : victoire ${camp} (mots : ${fin.mot_civil} / ${fin.mot_ombrin}).`);
+    this.options.journal(`Partie ${etat.salle.numero_partie} : victoire ${camp} (mots : ${fin.mot_civil} / ${fin.mot_ombrin}).`);
     if (etat.partie.gagnants_soiree) {
-      this._options.journal(`Fin de soirée : ${etat.partie.gagnants_soiree.map((id) => etat.salle.pseudo(id)).join(', ')}.`);
+      this.options.journal(`Fin de soirée : ${etat.partie.gagnants_soiree.map((id) => etat.salle.pseudo(id)).join(', ')}.`);
     }
   }
 
   private _retenirIndices(etat: Etat): void {
-    if (etat.salle.numero_partie !== this._partie) {
-      this._partie = etat.salle.numero_partie;
-      this._donnes.clear();
+    if (etat.salle.numero_partie !== this.numeroPartie) {
+      this.numeroPartie = etat.salle.numero_partie;
+      this.formesDonnees.clear();
     }
-    for (const indice of etat.partie.indices_tour) if (indice.mot) this._donnes.add(formeCanonique(indice.mot));
+    for (const indice of etat.partie.indices_tour) if (indice.mot) this.formesDonnees.add(formeCanonique(indice.mot));
   }
 
   /** One legal move for this moment, if there is one; true when something was sent. */
@@ -131,7 +136,7 @@ class Agent {
       case 'departageIndices': {
         if (p.actif !== moi) return false;
         const propre = etat.moi.mot === null ? null : formeCanonique(etat.moi.mot);
-        const mot = _auHasard(this._mots.filter((m) => formeCanonique(m) !== propre && !this._donnes.has(formeCanonique(m))));
+        const mot = _auHasard(this.mots.filter((m) => formeCanonique(m) !== propre && !this.formesDonnees.has(formeCanonique(m))));
         if (mot) this.session.donnerIndice(mot);
         return mot !== undefined;
       }
@@ -149,7 +154,7 @@ class Agent {
       }
       case 'devinetteCandide':
         if (p.devinette?.joueur !== moi || p.devinette.mot !== null) return false;
-        this.session.deviner(_auHasard(this._mots)!);
+        this.session.deviner(_auHasard(this.mots)!);
         return true;
       case 'validationCandide':
         if (!p.devinette?.peut_valider || p.a_vote.includes(moi)) return false;
@@ -161,13 +166,13 @@ class Agent {
   }
 
   private _lancerSiHote(etat: Etat): boolean {
-    if (!this._options.lancer || !etat.suisHote) return false;
+    if (!this.options.lancer || !etat.suisHote) return false;
     const presents = etat.salle.joueurs.filter((j) => j.connecte && j.statut !== 'parti').length;
-    if (etat.partie.phase === 'attente' && presents < this._options.attendus) return false;
-    const pause = etat.partie.phase === 'attente' ? 0 : this._options.pauseRelanceMs;
-    if (this._relance) clearTimeout(this._relance);
-    this._relance = setTimeout(() => {
-      this._relance = null;
+    if (etat.partie.phase === 'attente' && presents < this.options.attendus) return false;
+    const pause = etat.partie.phase === 'attente' ? 0 : this.options.pauseRelanceMs;
+    if (this.minuterieLancement) clearTimeout(this.minuterieLancement);
+    this.minuterieLancement = setTimeout(() => {
+      this.minuterieLancement = null;
       if (this.session.etat?.partie.phase === etat.partie.phase) this.session.lancerPartie();
     }, pause);
     return true;
@@ -175,7 +180,7 @@ class Agent {
 }
 
 /** Waits for the welcome and the first snapshot; false when the entry ends without them. */
-function _entree(session: Session): Promise<boolean> {
+function _attendreEntree(session: Session): Promise<boolean> {
   return new Promise((resolu) => {
     let commencee = false;
     const arret = session.ecouter(() => {
@@ -189,7 +194,7 @@ function _entree(session: Session): Promise<boolean> {
 
 export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
   const journal = options.journal ?? ((ligne: string) => console.log(ligne));
-  const mots = _mots();
+  const mots = _motsJouables();
   const rythmeMs = options.rythmeMs ?? RYTHME_MS;
   const agents: Agent[] = [];
   const nouvelle = (i: number) => {
@@ -216,7 +221,7 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
   let premier = 0;
   if (!code) {
     const hote = nouvelle(0);
-    const entree = _entree(hote.session);
+    const entree = _attendreEntree(hote.session);
     await hote.session.creerSalle(hote.nom, 'detective');
     code = (await entree) ? hote.session.etat!.salle.code : null;
     if (!code) throw new Error(`${hote.nom} could not create a room (connection: ${hote.session.connexion})`);
@@ -225,7 +230,7 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
   }
   for (let i = premier; i < options.nombre; i++) {
     const agent = nouvelle(i);
-    const entree = _entree(agent.session);
+    const entree = _attendreEntree(agent.session);
     await agent.session.rejoindreSalle(code, agent.nom, catalogueAvatars[(i * 5) % catalogueAvatars.length]!);
     if (!(await entree)) journal(`${agent.nom} n'a pas pu entrer dans la mission ${code}.`);
   }
