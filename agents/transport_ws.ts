@@ -16,9 +16,12 @@ export function connecterWs(adresse: string, options: OptionsWs = {}): Promise<T
   return new Promise((reussir, echouer) => {
     const socket = new WebSocket(adresse);
     let derniereErreur: unknown;
-    let ouverte = false;
+    // The opening's life: until the handshake, then open, or given up at the time limit.
+    let etape: 'ouverture' | 'ouverte' | 'abandonnee' = 'ouverture';
     let ecouteur: EcouteurPrise | null = null;
     const limite = minuteries.setTimeout(() => {
+      if (etape !== 'ouverture') return;
+      etape = 'abandonnee';
       socket.terminate();
       echouer(new Error(`ouverture de ${adresse} : pas de réponse en ${delai} ms`));
     }, delai);
@@ -28,13 +31,14 @@ export function connecterWs(adresse: string, options: OptionsWs = {}): Promise<T
     socket.on('message', (donnee, binaire) => ecouteur?.message(binaire ? donnee : donnee.toString()));
     socket.on('pong', () => ecouteur?.pong());
     socket.on('close', (code) => {
-      if (ouverte) return ecouteur?.fermee(derniereErreur);
+      if (etape === 'ouverte') return ecouteur?.fermee(derniereErreur);
       minuteries.clearTimeout(limite);
-      echouer(derniereErreur ?? new Error(`ouverture de ${adresse} impossible (code ${code})`));
+      if (etape === 'ouverture') echouer(derniereErreur ?? new Error(`ouverture de ${adresse} impossible (code ${code})`));
     });
     socket.once('open', () => {
-      ouverte = true;
       minuteries.clearTimeout(limite);
+      if (etape !== 'ouverture') return;
+      etape = 'ouverte';
       reussir(
         new TransportCanal(
           {

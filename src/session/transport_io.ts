@@ -65,11 +65,12 @@ export function connecter(adresse: string, options: OptionsConnecter = {}): Prom
   return new Promise((reussir, echouer) => {
     const socket = new Socket(adresse);
     socket.binaryType = 'arraybuffer';
-    let ouverte = false;
-    let abandonnee = false;
+    // The opening's life: until the handshake, then open, or given up at the time limit.
+    let etape: 'ouverture' | 'ouverte' | 'abandonnee' = 'ouverture';
     let ecouteur: EcouteurPrise | null = null;
     const limite = minuteries.setTimeout(() => {
-      abandonnee = true;
+      if (etape !== 'ouverture') return;
+      etape = 'abandonnee';
       socket.close();
       echouer(new Error(`ouverture de ${adresse} : pas de réponse en ${options.delaiOuvertureMs ?? DELAI_OUVERTURE_MS} ms`));
     }, options.delaiOuvertureMs ?? DELAI_OUVERTURE_MS);
@@ -81,17 +82,17 @@ export function connecter(adresse: string, options: OptionsConnecter = {}): Prom
     };
     socket.onopen = () => {
       minuteries.clearTimeout(limite);
-      if (abandonnee) return;
-      ouverte = true;
+      if (etape !== 'ouverture') return;
+      etape = 'ouverte';
       reussir(new TransportCanal(prise, veille ? { minuteries, veille } : { minuteries }));
     };
     // Failures are read from the close event that follows; a handler keeps them from being thrown.
     socket.onerror = () => {};
     socket.onmessage = (evenement) => ecouteur?.message(evenement.data);
     socket.onclose = (evenement) => {
-      if (!ouverte) {
+      if (etape !== 'ouverte') {
         minuteries.clearTimeout(limite);
-        if (!abandonnee) echouer(new Error(`ouverture de ${adresse} impossible (code ${evenement.code})`));
+        if (etape === 'ouverture') echouer(new Error(`ouverture de ${adresse} impossible (code ${evenement.code})`));
         return;
       }
       ecouteur?.fermee(evenement.wasClean ? undefined : new Error(`connexion interrompue (code ${evenement.code})`));
