@@ -101,7 +101,8 @@ export class Table {
     while ((this.phase === 'indices' || this.phase === 'departageIndices') && this.salle.partie.actif) {
       const i = this.rang(this.salle.partie.actif);
       const n = this._indicesDonnes++;
-      const mot = `indice${String.fromCharCode(97 + (n % 26))}${'z'.repeat(Math.floor(n / 26))}`;
+      // Ending in e: no two of them count as the same clue once a plural s or x is dropped.
+      const mot = `indice${String.fromCharCode(97 + (n % 26))}${'z'.repeat(Math.floor(n / 26))}e`;
       const refus = this.agir(i, { type: 'indice', mot });
       if (refus) throw new Error(`clue refused: ${refus}`);
     }

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { MOTS_ESSAI, Table } from './table.essai.ts';
-import { DUREES_PHASE_MS } from '../../commun/durees.ts';
+import { DUREES_PHASE_MS, dureeResultatMs } from '../../commun/durees.ts';
 
 const [MOT_CIVIL_OU_OMBRIN, AUTRE] = MOTS_ESSAI[0]!;
 const FINS = new Set(['fin_partie', 'fin_soiree']);
@@ -70,4 +70,21 @@ it("no snapshot ever shows a player what is not theirs to see, through every pha
   expect([...phasesVues].sort()).toEqual(
     ['indices', 'discussion', 'vote', 'departage_indices', 'departage_vote', 'resultat', 'devinette_candide', 'validation_candide', 'fin_partie'].sort(),
   );
+});
+
+it.each([4, 30])('tells the phones how long the result lasts at a table of %i, the length its clock then runs', (n) => {
+  const t = Table.avec(n);
+  expect(t.liens[1]!.etat.partie.duree_phase).toBeNull();
+  t.agir(0, { type: 'lancer_partie' });
+  t.jusquAuVote();
+  const [cible, autre] = t.roles('civil') as [number, number];
+  t.voter((i) => (i === cible ? autre : cible));
+  const { partie, heure_serveur } = t.liens[1]!.etat;
+  expect(partie.phase).toBe('resultat');
+  expect(partie.duree_phase).toBe(dureeResultatMs(n));
+  expect(partie.echeance - heure_serveur).toBe(partie.duree_phase);
+  t.horloge.avancer(partie.duree_phase - 1);
+  expect(t.phase).toBe('resultat');
+  t.horloge.avancer(1);
+  expect(t.phase).not.toBe('resultat');
 });
