@@ -4,7 +4,7 @@ import { BookOpen, Info, Plus, Share2 } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import { codeValide, LONGUEUR_CODE, LONGUEUR_PSEUDO_MAX, pseudoValide } from '../../commun/saisie.ts';
 import { PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
-import { AvatarModifiable } from '../theme/choix_avatar.tsx';
+import { AvatarModifiable } from '../composants/choix_avatar.tsx';
 import { BandeauMiseAJour } from '../maj/bandeau.tsx';
 import { partagerJeu } from '../composants/partage.ts';
 import { ouvrirPage } from '../composants/pages.tsx';

@@ -3,7 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { Fingerprint } from 'lucide-preact';
 import type { Etat } from '../protocole/modele.ts';
 import { PALETTE, Tampon } from '../theme/agence.tsx';
-import { icone } from '../theme/icone.tsx';
+import { icone } from '../rendu/icone.tsx';
 import { contenuSecret } from './partie_logique.ts';
 import './partie.css';
 

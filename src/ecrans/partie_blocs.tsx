@@ -2,8 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { Crosshair } from 'lucide-preact';
 import type { Etat } from '../protocole/modele.ts';
 import { Etiquette, Medaillon, PALETTE } from '../theme/agence.tsx';
-import { icone } from '../theme/icone.tsx';
-import { memoiser } from '../composants/memo.ts';
+import { icone } from '../rendu/icone.tsx';
+import { memoiser } from '../rendu/memo.ts';
 import { avatarDe, lignesIndices, premiersVotes, type LigneIndice } from './partie_logique.ts';
 import './partie.css';
 

@@ -4,7 +4,7 @@ import { CircleMinus, CirclePlus } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import type { Etat, Parametres } from '../protocole/modele.ts';
 import { TitreAgence } from '../theme/agence.tsx';
-import { SEUIL_GLISSER_PX } from '../theme/choix_avatar.tsx';
+import { SEUIL_GLISSER_PX } from '../composants/choix_avatar.tsx';
 import {
   COMPTEURS,
   apresMoins,

@@ -2,7 +2,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Crosshair } from 'lucide-preact';
 import type { Etat } from '../protocole/modele.ts';
 import { Medaillon, PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
-import { icone } from '../theme/icone.tsx';
+import { icone } from '../rendu/icone.tsx';
 import { PAS_REVELATION_MS } from '../../commun/durees.ts';
 import {
   FONDU_LIGNE_MS,

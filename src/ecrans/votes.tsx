@@ -1,7 +1,7 @@
 import type { Session } from '../session/session.ts';
 import { Etiquette, Medaillon, TitreAgence } from '../theme/agence.tsx';
 import { confirmer } from '../composants/communs.tsx';
-import { memoiser } from '../composants/memo.ts';
+import { memoiser } from '../rendu/memo.ts';
 import { SaisieMot } from '../composants/saisie_mot.tsx';
 import { EncadreAction, listeIndices, votesDuTour } from './partie_blocs.tsx';
 import { actionValidation, actionVote, avatarDe, candidatsVote, joueursEnJeu } from './partie_logique.ts';

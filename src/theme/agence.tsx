@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { X } from 'lucide-preact';
 import { imageAvatar } from '../protocole/avatars.ts';
-import { memoiser } from '../composants/memo.ts';
-import { definirSvg, elementSvg } from './definitions_svg.ts';
-import { icone } from './icone.tsx';
+import { memoiser } from '../rendu/memo.ts';
+import { definirSvg, elementSvg } from '../rendu/definitions_svg.ts';
+import { icone } from '../rendu/icone.tsx';
 
 const Croix = icone(X);
 

@@ -1,9 +1,9 @@
 import { useRef } from 'preact/hooks';
 import { Pencil } from 'lucide-preact';
 import { catalogueAvatars } from '../protocole/avatars.ts';
-import { calculerCadre } from '../composants/cadre_adaptatif.tsx';
-import { ouvrirDialogue } from '../composants/communs.tsx';
-import { Medaillon, TitreAgence } from './agence.tsx';
+import { calculerCadre } from './cadre_adaptatif.tsx';
+import { ouvrirDialogue } from './communs.tsx';
+import { Medaillon, TitreAgence } from '../theme/agence.tsx';
 import './choix_avatar.css';
 
 /** What a screen reader says for each avatar of the picker. */
