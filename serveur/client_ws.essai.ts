@@ -1,5 +1,6 @@
 // Test helper: a raw WebSocket player that records what the server sends.
 import { WebSocket } from 'ws';
+import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 
 export type Message = { type: string; donnees: Record<string, any> };
 
@@ -78,7 +79,7 @@ export class ClientWs {
   static entree(type: 'rejoindre_salle', pseudo: string, code: string): object;
   static entree(type: string, pseudo: string, code?: string): object {
     return type === 'creer_salle'
-      ? { type, donnees: { pseudo, avatar: 'deguise', version: 1 } }
-      : { type, donnees: { code, pseudo, avatar: 'deguise', version: 1 } };
+      ? { type, donnees: { pseudo, avatar: 'deguise', version: VERSION_PROTOCOLE } }
+      : { type, donnees: { code, pseudo, avatar: 'deguise', version: VERSION_PROTOCOLE } };
   }
 }

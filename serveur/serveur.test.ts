@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { ClientWs, type Message } from './client_ws.essai.ts';
 import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
 
@@ -98,12 +99,12 @@ describe('over loopback', () => {
     b.ws.terminate();
     await hote.etat((e) => e.salle.joueurs.find((j: any) => j.id === id(b))?.connecte === false);
     const b2 = await client();
-    b2.envoyer({ type: 'reprendre', donnees: { jeton: jeton(b), version: 1 } });
+    b2.envoyer({ type: 'reprendre', donnees: { jeton: jeton(b), version: VERSION_PROTOCOLE } });
     expect((await b2.prochain('bienvenue')).donnees.joueur_id).toBe(id(b));
     await hote.etat((e) => e.salle.joueurs.find((j: any) => j.id === id(b))?.connecte === true);
 
     const b3 = await client();
-    b3.envoyer({ type: 'reprendre', donnees: { jeton: jeton(b), version: 1 } });
+    b3.envoyer({ type: 'reprendre', donnees: { jeton: jeton(b), version: VERSION_PROTOCOLE } });
     expect((await b2.prochain('ferme')).donnees.raison).toBe('remplace');
     await b2.fermee();
     expect((await b3.premier('bienvenue')).donnees.joueur_id).toBe(id(b));
@@ -117,7 +118,7 @@ describe('over loopback', () => {
     expect((await c.prochain('ferme')).donnees.raison).toBe('exclu');
     await hote.etat((e) => e.salle.joueurs.length === 2);
     const retour = await client();
-    retour.envoyer({ type: 'reprendre', donnees: { jeton: jeton(c), version: 1 } });
+    retour.envoyer({ type: 'reprendre', donnees: { jeton: jeton(c), version: VERSION_PROTOCOLE } });
     expect((await retour.prochain('erreur')).donnees.code).toBe('jeton_invalide');
   });
 
@@ -142,13 +143,13 @@ describe('over loopback', () => {
   });
 
   it.each([
-    ['an old version', { type: 'creer_salle', donnees: { pseudo: 'Zoé', avatar: 'deguise', version: 0 } }, 'version_obsolete'],
+    ['an old version', { type: 'creer_salle', donnees: { pseudo: 'Zoé', avatar: 'deguise', version: VERSION_PROTOCOLE - 1 } }, 'version_obsolete'],
     ['no version', { type: 'reprendre', donnees: { jeton: 'x' } }, 'version_obsolete'],
-    ['a code name with a digit-only emoji', { type: 'creer_salle', donnees: { pseudo: 'Zoé 🙂', avatar: 'deguise', version: 1 } }, 'format_invalide'],
+    ['a code name with a digit-only emoji', { type: 'creer_salle', donnees: { pseudo: 'Zoé 🙂', avatar: 'deguise', version: VERSION_PROTOCOLE } }, 'format_invalide'],
     ['a code name of 21 characters', ClientWs.entree('creer_salle', 'a'.repeat(21)), 'format_invalide'],
     ['a code with an O', ClientWs.entree('rejoindre_salle', 'Zoé', 'ABCDEO'), 'format_invalide'],
     ['an unknown room', ClientWs.entree('rejoindre_salle', 'Zoé', 'abcdef'), 'salle_introuvable'],
-    ['an unknown token', { type: 'reprendre', donnees: { jeton: 'inconnu', version: 1 } }, 'jeton_invalide'],
+    ['an unknown token', { type: 'reprendre', donnees: { jeton: 'inconnu', version: VERSION_PROTOCOLE } }, 'jeton_invalide'],
     ['a game request before entering', { type: 'pret_vote', id: 1, donnees: {} }, 'action_interdite'],
     ['a request without id', { type: 'pret_vote', donnees: {} }, 'format_invalide'],
     ['donnees as a list', { type: 'pret_vote', id: 1, donnees: [] }, 'format_invalide'],
@@ -198,7 +199,7 @@ describe('over loopback', () => {
     const premier = await client();
     const second = await client();
     expect((await second.premier('erreur')).donnees.code).toBe('serveur_plein');
-    premier.envoyer({ type: 'creer_salle', donnees: { pseudo: 'x'.repeat(LIMITES.trameMax), avatar: 'deguise', version: 1 } });
+    premier.envoyer({ type: 'creer_salle', donnees: { pseudo: 'x'.repeat(LIMITES.trameMax), avatar: 'deguise', version: VERSION_PROTOCOLE } });
     expect(await premier.fermee()).toBe(1009);
   });
 });

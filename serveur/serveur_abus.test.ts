@@ -4,7 +4,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { demarrerAgents, type Agents } from '../agents/main.ts';
 import { BORNES } from '../commun/parametres.ts';
-import { CODES_ERREUR, REQUETES_ENTREE, REQUETES_JEU } from '../commun/vocabulaire.ts';
+import { CODES_ERREUR, REQUETES_ENTREE, REQUETES_JEU, VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { ClientWs } from './client_ws.essai.ts';
 import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
 
@@ -186,17 +186,17 @@ it.each([
   expect(await c.fermee()).toBe(1009);
   // A frame right at the limit is read (and refused on its merits), not cut.
   const d = await client();
-  d.ws.send(JSON.stringify({ type: 'creer_salle', donnees: { pseudo: 'Zoe', avatar: 'deguise', version: 1 } }).padEnd(LIMITES.trameMax, ' '));
+  d.ws.send(JSON.stringify({ type: 'creer_salle', donnees: { pseudo: 'Zoe', avatar: 'deguise', version: VERSION_PROTOCOLE } }).padEnd(LIMITES.trameMax, ' '));
   expect((await d.premier('bienvenue')).type).toBe('bienvenue');
   await finie;
   tableIntacte();
 });
 
 it.each([
-  ['a code name with a picture tag', { type: 'creer_salle', donnees: { pseudo: '<img src=x>', avatar: 'deguise', version: 1 } }],
-  ['a code name with a bold tag', { type: 'creer_salle', donnees: { pseudo: '<b>Zoé</b>', avatar: 'deguise', version: 1 } }],
-  ['a code name with a control character', { type: 'creer_salle', donnees: { pseudo: 'Zo\u0000é', avatar: 'deguise', version: 1 } }],
-  ['an avatar that is a path', { type: 'creer_salle', donnees: { pseudo: 'Zoé', avatar: '../../x', version: 1 } }],
+  ['a code name with a picture tag', { type: 'creer_salle', donnees: { pseudo: '<img src=x>', avatar: 'deguise', version: VERSION_PROTOCOLE } }],
+  ['a code name with a bold tag', { type: 'creer_salle', donnees: { pseudo: '<b>Zoé</b>', avatar: 'deguise', version: VERSION_PROTOCOLE } }],
+  ['a code name with a control character', { type: 'creer_salle', donnees: { pseudo: 'Zo\u0000é', avatar: 'deguise', version: VERSION_PROTOCOLE } }],
+  ['an avatar that is a path', { type: 'creer_salle', donnees: { pseudo: 'Zoé', avatar: '../../x', version: VERSION_PROTOCOLE } }],
 ])('a client that skips its own checks is refused %s', async (_cas, trame) => {
   serveur = await demarrerServeur({ port: 0, journal: (l) => journalServeur.push(l) });
   const c = await client();
