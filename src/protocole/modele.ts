@@ -10,6 +10,8 @@ import {
   type Role,
   type Statut,
   type Vainqueur,
+  type TypeRequeteEntree,
+  type TypeRequeteJeu,
 } from '../../commun/vocabulaire.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -446,29 +448,24 @@ export class Etat {
 // ---------------------------------------------------------------------------------------------
 // Requests. Objects are built with their keys in wire order, ready for `JSON.stringify`.
 
+/** A request made from inside a room, numbered. */
+export type TypeRequete = TypeRequeteJeu;
 
-export type TypeRequete =
-  | 'quitter'
-  | 'indice'
-  | 'pret_vote'
-  | 'voter'
-  | 'deviner'
-  | 'valider_devinette'
-  | 'exclure'
-  | 'changer_avatar'
-  | 'configurer'
-  | 'lancer_partie';
+/** An entry request carries no number, and the protocol version after its own keys. */
+function _requeteEntree<D extends object>(type: TypeRequeteEntree, donnees: D) {
+  return { type, donnees: { ...donnees, version: VERSION_PROTOCOLE } };
+}
 
 export function requeteCreerSalle(pseudo: string, avatar: string) {
-  return { type: 'creer_salle', donnees: { pseudo, avatar, version: VERSION_PROTOCOLE } } as const;
+  return _requeteEntree('creer_salle', { pseudo, avatar });
 }
 
 export function requeteRejoindreSalle(code: string, pseudo: string, avatar: string) {
-  return { type: 'rejoindre_salle', donnees: { code, pseudo, avatar, version: VERSION_PROTOCOLE } } as const;
+  return _requeteEntree('rejoindre_salle', { code, pseudo, avatar });
 }
 
 export function requeteReprendre(jeton: string) {
-  return { type: 'reprendre', donnees: { jeton, version: VERSION_PROTOCOLE } } as const;
+  return _requeteEntree('reprendre', { jeton });
 }
 
 export function requete(type: TypeRequete, id: number, donnees: object = {}) {

@@ -6,6 +6,8 @@ it.each([
   ['indice_deja_donne', 'Ce mot a déjà été donné pendant la partie.'],
   ['jeton_invalide', "Impossible de reprendre la partie : la salle n'existe plus ou tu en es sorti."],
   ['trop_de_requetes', 'Doucement ! Attends un instant.'],
+  ['salle_pleine', 'La salle est pleine (30 agents).'],
+  ['pas_assez_de_joueurs', 'Il faut au moins 3 agents connectés.'],
   ['repartition_invalide', "Répartition impossible : il faut au moins un Infiltré, et plus de Civils que d'Infiltrés."],
   ['PAS_TON_TOUR', 'Erreur inattendue.'],
   ['', 'Erreur inattendue.'],

@@ -1,12 +1,13 @@
 // What the player reads for the server's error codes and closing reasons.
 import type { CodeErreur, RaisonFermeture } from '../../commun/vocabulaire.ts';
+import { CAPACITE_SALLE, MIN_JOUEURS } from '../../commun/parametres.ts';
 
 // Keyed by the shared codes: a code added on the wire without its text fails the typecheck.
 const ERREURS: Readonly<Record<CodeErreur, string>> = {
   format_invalide: 'Saisie refusée : format non valable.',
   version_obsolete: 'Ton appli est trop ancienne : mets-la à jour.',
   salle_introuvable: 'Aucune mission avec ce code.',
-  salle_pleine: 'La salle est pleine (30 agents).',
+  salle_pleine: `La salle est pleine (${CAPACITE_SALLE} agents).`,
   pseudo_pris: 'Ce nom de code est déjà pris dans la salle.',
   jeton_invalide: "Impossible de reprendre la partie : la salle n'existe plus ou tu en es sorti.",
   action_interdite: 'Pas possible pour le moment.',
@@ -15,7 +16,7 @@ const ERREURS: Readonly<Record<CodeErreur, string>> = {
   indice_deja_donne: 'Ce mot a déjà été donné pendant la partie.',
   cible_invalide: 'Tu ne peux pas voter pour ce joueur.',
   deja_vote: 'Tu as déjà voté.',
-  pas_assez_de_joueurs: 'Il faut au moins 3 agents connectés.',
+  pas_assez_de_joueurs: `Il faut au moins ${MIN_JOUEURS} agents connectés.`,
   repartition_invalide: "Répartition impossible : il faut au moins un Infiltré, et plus de Civils que d'Infiltrés.",
   trop_de_requetes: 'Doucement ! Attends un instant.',
   serveur_plein: 'Le serveur est complet : réessaie plus tard.',
