@@ -9,6 +9,11 @@ import { extname, join, resolve, sep } from 'node:path';
 export const CHEMIN_JEU = '/ombrin/jouer/';
 export const CHEMIN_APK = '/ombrin/apk/';
 export const CHEMIN_WS = '/ombrin/ws';
+/**
+ * The Android app's own origin: its page is served from its assets under it, and reads the update
+ * manifest across origins, so the package folder answers it with CORS.
+ */
+export const ORIGINE_APPLI_ANDROID = 'https://appassets.androidplatform.net';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,6 +93,7 @@ export function servirHttp(options: OptionsFichiers) {
         return _repondre(res, 404, 'Introuvable.\n');
       }
       if (apk !== null && chemin.startsWith(CHEMIN_APK)) {
+        res.setHeader('access-control-allow-origin', ORIGINE_APPLI_ANDROID);
         if (await _envoyerFichier(req, res, apk, chemin.slice(CHEMIN_APK.length))) return;
       }
       _repondre(res, 404, 'Introuvable.\n');
