@@ -102,6 +102,16 @@ describe('the settings sheet', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['Escape', () => userEvent.keyboard('{Escape}')],
     ['a tap outside', () => page.elementLocator(document.body).click({ position: { x: 180, y: 10 } })],
+    [
+      'a drag down on the handle',
+      async () => {
+        const poignee = feuille().element().querySelector('.feuille-poignee')!;
+        const evt = (type: string, y: number) => poignee.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 9, clientY: y }));
+        evt('pointerdown', 200);
+        for (const y of [220, 260, 320]) evt('pointermove', y);
+        evt('pointerup', 320);
+      },
+    ],
   ])('closing by %s discards the edits; the next opening starts from the snapshot', async (_cas, fermer) => {
     const { envoyes } = await ouvrir();
     await plus('Temps de vote').click();

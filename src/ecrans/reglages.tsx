@@ -1,10 +1,8 @@
-import { render } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { CircleMinus, CirclePlus } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import type { Etat, Parametres } from '../protocole/modele.ts';
-import { TitreAgence } from '../theme/agence.tsx';
-import { SEUIL_GLISSER_PX } from '../composants/choix_avatar.tsx';
+import { ouvrirFeuille } from '../composants/feuille.tsx';
 import {
   COMPTEURS,
   apresMoins,
@@ -17,36 +15,33 @@ import {
 } from './reglages_logique.ts';
 import './salle.css';
 
+/** The settings sheet's title, and its accessible name. */
+export const TITRE_REGLAGES = 'Ordre de mission';
+
 /** Opens the settings editor over the screen, with the settings of this very snapshot. */
 export function ouvrirReglages(session: Session, etat: Etat): void {
-  const hote = document.createElement('div');
-  document.body.append(hote);
-  const retirer = () => {
-    render(null, hote);
-    hote.remove();
-  };
-  render(<FeuilleReglages session={session} p0={etat.salle.parametres} fermee={retirer} />, hote);
+  void ouvrirFeuille<void>(
+    { titre: TITRE_REGLAGES, classe: 'feuille-reglages' },
+    (fermer) => <FeuilleReglages session={session} p0={etat.salle.parametres} fermer={fermer} />,
+    undefined,
+  );
 }
 
 /**
- * The host's editor, a bottom sheet. It edits a working copy taken once from `p0`;
+ * The host's editor, in a bottom sheet. It edits a working copy taken once from `p0`;
  * only "ENREGISTRER" sends, and only what differs from `p0`. Any other way out discards.
  */
-export function FeuilleReglages({ session, p0, fermee }: { session: Session; p0: Parametres; fermee: () => void }) {
+export function FeuilleReglages({ session, p0, fermer }: { session: Session; p0: Parametres; fermer: () => void }) {
   const [t, setT] = useState<Travail>(() => travailDepuis(p0));
-  const feuille = useRef<HTMLDialogElement>(null);
-  const depart = useRef<number | null>(null);
-  const appuiDehors = useRef(false);
-  const [decalage, setDecalage] = useState(0);
 
-  const fermer = () => feuille.current?.close();
-  useEffect(() => {
-    feuille.current?.showModal();
-    // Out of the room (excluded, closed by the server, left), the editor has nothing left to edit.
-    return session.ecouter(() => {
-      if (session.connexion === 'horsSalle') fermer();
-    });
-  }, []);
+  // Out of the room (excluded, closed by the server, left), the editor has nothing left to edit.
+  useEffect(
+    () =>
+      session.ecouter(() => {
+        if (session.connexion === 'horsSalle') fermer();
+      }),
+    [],
+  );
 
   const enregistrer = () => {
     const c = changements(p0, t);
@@ -57,87 +52,51 @@ export function FeuilleReglages({ session, p0, fermee }: { session: Session; p0:
   const fin = t.parScore ? COMPTEURS.points : COMPTEURS.parties;
 
   return (
-    <dialog
-      ref={feuille}
-      class="feuille-reglages"
-      aria-label="Ordre de mission"
-      onClose={fermee}
-      // A tap that starts and ends on the dialog itself, not on its content, is a tap on the backdrop.
-      onPointerDown={(e) => void (appuiDehors.current = e.target === feuille.current)}
-      onClick={(e) => {
-        if (appuiDehors.current && e.target === feuille.current) fermer();
-        appuiDehors.current = false;
-      }}
-      style={decalage > 0 ? { transform: `translateY(${decalage}px)` } : undefined}
-    >
-      <div class="feuille-contenu">
-        <div
-          class="feuille-poignee"
-          aria-hidden="true"
-          onPointerDown={(e) => {
-            depart.current = e.clientY;
-            e.currentTarget.setPointerCapture(e.pointerId);
-          }}
-          onPointerMove={(e) => depart.current !== null && setDecalage(Math.max(0, e.clientY - depart.current))}
-          onPointerUp={(e) => {
-            const glisse = depart.current === null ? 0 : e.clientY - depart.current;
-            depart.current = null;
-            setDecalage(0);
-            if (glisse >= SEUIL_GLISSER_PX) fermer();
-          }}
-          onPointerCancel={() => {
-            depart.current = null;
-            setDecalage(0);
-          }}
-        />
-        <div class="feuille-defilement">
-          <TitreAgence texte="Ordre de mission" />
-          <h3 class="feuille-groupe">Infiltrés</h3>
-          <Compteur
-            {...COMPTEURS.ombrin}
-            valeur={t.ombrin}
-            texteAucun={`auto (${p0.repartition_defaut.nb_ombrin})`}
-            changement={modifier('ombrin')}
-          />
-          <Compteur
-            {...COMPTEURS.candide}
-            valeur={t.candide}
-            texteAucun={`auto (${p0.repartition_defaut.nb_candides})`}
-            changement={modifier('candide')}
-          />
-          <p class="feuille-note">« auto » suit le nombre de joueurs présents au lancement.</p>
-          <hr />
-          <h3 class="feuille-groupe">Partie</h3>
-          <Compteur {...COMPTEURS.tours} valeur={t.tours} texteAucun="jusqu'au bout" changement={modifier('tours')} />
-          <Compteur {...COMPTEURS.indice} valeur={t.indice} changement={modifier('indice')} />
-          <Compteur {...COMPTEURS.discussion} valeur={t.discussion} changement={modifier('discussion')} />
-          <Compteur {...COMPTEURS.vote} valeur={t.vote} changement={modifier('vote')} />
-          <hr />
-          <h3 class="feuille-groupe">Fin de soirée</h3>
-          <div class="segments" role="group" aria-label="Fin de soirée">
-            {(
-              [
-                [true, 'Score à atteindre'],
-                [false, 'Nombre de parties'],
-              ] as const
-            ).map(([parScore, texte]) => (
-              <button
-                key={texte}
-                type="button"
-                aria-pressed={t.parScore === parScore}
-                onClick={() => setT((avant) => choisirFin(avant, parScore))}
-              >
-                {texte}
-              </button>
-            ))}
-          </div>
-          <Compteur {...fin} valeur={t.valeurFin} changement={modifier('valeurFin')} />
-          <button type="button" class="bouton-plein feuille-enregistrer" onClick={enregistrer}>
-            ENREGISTRER
+    <>
+      <h3 class="feuille-groupe">Infiltrés</h3>
+      <Compteur
+        {...COMPTEURS.ombrin}
+        valeur={t.ombrin}
+        texteAucun={`auto (${p0.repartition_defaut.nb_ombrin})`}
+        changement={modifier('ombrin')}
+      />
+      <Compteur
+        {...COMPTEURS.candide}
+        valeur={t.candide}
+        texteAucun={`auto (${p0.repartition_defaut.nb_candides})`}
+        changement={modifier('candide')}
+      />
+      <p class="feuille-note">« auto » suit le nombre de joueurs présents au lancement.</p>
+      <hr />
+      <h3 class="feuille-groupe">Partie</h3>
+      <Compteur {...COMPTEURS.tours} valeur={t.tours} texteAucun="jusqu'au bout" changement={modifier('tours')} />
+      <Compteur {...COMPTEURS.indice} valeur={t.indice} changement={modifier('indice')} />
+      <Compteur {...COMPTEURS.discussion} valeur={t.discussion} changement={modifier('discussion')} />
+      <Compteur {...COMPTEURS.vote} valeur={t.vote} changement={modifier('vote')} />
+      <hr />
+      <h3 class="feuille-groupe">Fin de soirée</h3>
+      <div class="segments" role="group" aria-label="Fin de soirée">
+        {(
+          [
+            [true, 'Score à atteindre'],
+            [false, 'Nombre de parties'],
+          ] as const
+        ).map(([parScore, texte]) => (
+          <button
+            key={texte}
+            type="button"
+            aria-pressed={t.parScore === parScore}
+            onClick={() => setT((avant) => choisirFin(avant, parScore))}
+          >
+            {texte}
           </button>
-        </div>
+        ))}
       </div>
-    </dialog>
+      <Compteur {...fin} valeur={t.valeurFin} changement={modifier('valeurFin')} />
+      <button type="button" class="bouton-plein feuille-enregistrer" onClick={enregistrer}>
+        ENREGISTRER
+      </button>
+    </>
   );
 }
 
