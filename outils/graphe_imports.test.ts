@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // The client's layers, bottom to top: a module imports from its own layer or the ones below,
-// never from above, and no chain of imports comes back to where it started.
+// never from above, and no chain of imports comes back to where it started. A test, which nothing
+// imports, may reach up to use what drives its module, but never up to the screens.
 const COUCHES: Readonly<Record<string, number>> = {
   config: 0,
   protocole: 0,
@@ -22,6 +23,7 @@ const COUCHES: Readonly<Record<string, number>> = {
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../src');
 const MODULE = /\.(tsx?|jsx?)$/;
+const TEST = /\.test\.[jt]sx?$/;
 // Static imports and re-exports (type-only ones too), bare imports of a stylesheet, dynamic imports.
 const IMPORTS = [
   /\bimport\s+[^'";]*?\sfrom\s*['"]([^'"]+)['"]/g,
@@ -91,9 +93,14 @@ describe('the import graph of src/', () => {
     expect(FLECHES).toContainEqual({ de: join('ecrans', 'salon.tsx'), vers: join('composants', 'barre_mission.tsx') });
   });
 
-  it('never goes up a layer', () => {
-    const montantes = FLECHES.filter(({ de, vers }) => couche(vers) > couche(de)).map(({ de, vers }) => `${de} → ${vers}`);
-    expect(montantes).toEqual([]);
+  it('never goes up a layer outside the tests', () => {
+    const montantes = FLECHES.filter(({ de, vers }) => !TEST.test(de) && couche(vers) > couche(de));
+    expect(montantes.map(({ de, vers }) => `${de} → ${vers}`)).toEqual([]);
+  });
+
+  it('never reaches the screens from below them, tests included', () => {
+    const versEcrans = FLECHES.filter(({ de, vers }) => couche(vers) === couche('ecrans') && couche(de) < couche('ecrans'));
+    expect(versEcrans.map(({ de, vers }) => `${de} → ${vers}`)).toEqual([]);
   });
 
   it('has no cycle', () => {
