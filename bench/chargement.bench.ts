@@ -12,6 +12,7 @@ import * as constantes from 'lighthouse/core/config/constants.js';
 import { launch } from 'chrome-launcher';
 import { demarrerServeur } from '../serveur/serveur.ts';
 import { cheminChromium } from '../outils/chromium.ts';
+import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const PROFIL = constantes.throttling.mobileSlow4G;
 const CIBLES = { scoreLighthouse: 95, jsGzipKo: 60, interactifMs: 2500 };
@@ -188,12 +189,16 @@ async function principal() {
     ];
     for (const [nom, valeur, cible] of lignes) console.log(`${nom.padEnd(40)} ${valeur.padStart(18)}  ${cible}`);
     for (const p of passages) if (p.erreur) console.log(`Lighthouse : ${p.erreur}`);
-    const manquees = [
-      jsGzip / 1024 >= CIBLES.jsGzipKo && 'JavaScript',
-      interactif >= CIBLES.interactifMs && 'interactif',
-      !(lh.score >= CIBLES.scoreLighthouse) && 'Lighthouse',
-    ].filter(Boolean);
+    const chiffres: Chiffre[] = [
+      chiffre('JavaScript de l\'accueil, gzip', jsGzip / 1024, 'Ko', 1, { sens: '<', valeur: CIBLES.jsGzipKo }),
+      chiffre('total de l\'accueil, gzip', somme(accueil, 'gzip') / 1024, 'Ko', 1),
+      chiffre('accueil utilisable', mediane(chargements.map((c) => c.utilisable)), 'ms', 0),
+      chiffre('interactif (puis 5 s sans tâche longue)', interactif, 'ms', 0, { sens: '<', valeur: CIBLES.interactifMs }),
+      chiffre(`Lighthouse, performance (médiane de ${LIGHTHOUSE})`, lh.score, 'points', 0, { sens: '≥', valeur: CIBLES.scoreLighthouse }),
+    ];
+    const manquees = chiffres.filter((c) => c.atteinte === false).map((c) => c.nom);
     console.log(`cibles : ${manquees.length === 0 ? 'toutes atteintes' : 'MANQUÉES : ' + manquees.join(', ')}`);
+    publier('chargement', chiffres);
   } finally {
     await serveur.arreter();
   }

@@ -2,6 +2,7 @@
 import { etatExemple30 } from '../src/protocole/exemples.ts';
 import { lireJson } from '../src/protocole/json.ts';
 import { Etat } from '../src/protocole/modele.ts';
+import { chiffre, publier } from './resultats.ts';
 
 const TOURS = 15;
 const ITERATIONS = 2_000;
@@ -47,7 +48,11 @@ for (let r = 0; r < 3; r++) {
 const median = (m: number[]) => [...m].sort((a, b) => a - b)[1]!;
 const tNatif = median(mesuresNatif);
 const tLecture = median(mesuresLecture);
-console.log(`snapshot: 30 agents, ${texte.length} characters`);
-console.log(`JSON.parse alone:          ${tNatif.toFixed(1)} µs`);
-console.log(`lireJson + Etat.lire:      ${tLecture.toFixed(1)} µs`);
-console.log(`ratio:                     ${(tLecture / tNatif).toFixed(2)}×`);
+console.log(`Instantané de 30 agents, ${texte.length} caractères :`);
+console.log(`JSON.parse seul :          ${tNatif.toFixed(1)} µs`);
+console.log(`lireJson + Etat.lire :     ${tLecture.toFixed(1)} µs`);
+console.log(`rapport :                  ${(tLecture / tNatif).toFixed(2)}×`);
+publier('lecture', [
+  chiffre('lecture d\'un instantané de 30 agents', tLecture, 'µs', 1),
+  chiffre('  rapport à JSON.parse seul', tLecture / tNatif, '×', 2),
+]);

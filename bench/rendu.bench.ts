@@ -1,13 +1,17 @@
-// Frame-to-screen time of a 30-player game on a slowed-down phone: Chromium at 4× CPU slowdown,
-// the real client fed snapshots over a loopback WebSocket, one at a time.
+// Frame-to-screen time of a 30-player game on a phone: Chromium slowed down to the speed of a
+// mid-tier phone, then of a low-tier one (the slowdowns calibrated on this machine, as DevTools does,
+// see rendu/etalonnage.ts), the real client fed snapshots over a loopback WebSocket, one at a time.
 //   npm run bench:rendu
-//   TRACE_RENDU=trace.json npm run bench:rendu   (also a Chromium trace, unminified, for the profiler)
+//   TRACE_RENDU=trace.json npm run bench:rendu   (also a Chromium trace of the mid-tier run, unminified)
 //   DETAIL_RENDU=1 npm run bench:rendu           (also one line per snapshot)
-//   CPU_RENDU=1 MESURES_RENDU=600 npm run bench:rendu   (another slowdown or count: unslowed runs
-//                                                       vary far less, for comparing two versions)
+//   CPU_RENDU=1 MESURES_RENDU=600 npm run bench:rendu   (one fixed slowdown instead of the two phones,
+//                                                       or another count: unslowed runs vary far
+//                                                       less, for comparing two versions)
 //   STYLE_RENDU='.x { … }' npm run bench:rendu    (a style sheet added to the page, to try a change)
-// It also times the browser's floor: the same probe on pages of plain text lines, one of which each
-// message rewrites, to tell the browser's own share of a frame on this machine from the client's.
+// Beside the frame times it reports the main thread's work (script, style, layout) per snapshot,
+// ordinary snapshots apart from phase changes and from the player's own turn, whose screens change
+// most. It also times the browser's floor: the same probe on pages of plain text lines, one of which
+// each message rewrites, to tell the browser's own share of a frame from the client's.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -15,13 +19,18 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { chromium } from 'playwright';
+import { chromium, type CDPSession } from 'playwright';
 import { etatExemple30, type EtatFil } from '../src/protocole/exemples.ts';
 import type { Mesure } from './rendu/mesure.ts';
+import { etalonner, type Reglage } from './rendu/etalonnage.ts';
+import { chiffre, publier, type Chiffre } from './resultats.ts';
 
-const RALENTISSEMENT_CPU = Number(process.env.CPU_RENDU ?? 4);
+/** A fixed slowdown, in place of the two calibrated phones. */
+const CPU_FIXE = process.env.CPU_RENDU ? Number(process.env.CPU_RENDU) : null;
+if (CPU_FIXE !== null && !(CPU_FIXE >= 1)) throw new Error(`CPU_RENDU : un ralentissement de 1 ou plus, pas « ${process.env.CPU_RENDU} »`);
 const ECHAUFFEMENT = 20;
 const MESURES = Number(process.env.MESURES_RENDU ?? 200);
+/** One 60 Hz frame, on the mid-tier phone. */
 const CIBLE_P95_MS = 16;
 /** Floor pages: one line, and as many lines as the game screen has rows (clues and agents). */
 const LIGNES_PLANCHER = [1, 60];
@@ -106,14 +115,52 @@ function centile(valeurs: number[], p: number): number {
   return triees[Math.min(triees.length - 1, Math.ceil((p / 100) * triees.length) - 1)]!;
 }
 
+/** What a snapshot asks of the screen: most only tick a row; some rebuild much of it. */
+type Sorte = 'ordinaire' | 'changement de phase' | 'tour du joueur';
+const SORTES: { sorte: Sorte; titre: string }[] = [
+  { sorte: 'ordinaire', titre: 'ordinaires' },
+  { sorte: 'changement de phase', titre: 'changements de phase' },
+  { sorte: 'tour du joueur', titre: 'tour du joueur (début, fin)' },
+];
+
+function sorteDe(k: number): Sorte {
+  if (k === 0) return 'changement de phase';
+  const avant = instantane(k - 1);
+  const etat = instantane(k);
+  if (avant.partie.phase !== etat.partie.phase) return 'changement de phase';
+  const sonTour = (e: EtatFil) => e.partie.actif === e.moi.id;
+  return sonTour(avant) || sonTour(etat) ? 'tour du joueur' : 'ordinaire';
+}
+
 const CHAMPS = ['script', 'travail', 'image', 'peint'] as const;
 type Serie = Record<(typeof CHAMPS)[number], number[]>;
 const serieVide = (): Serie => ({ script: [], travail: [], image: [], peint: [] });
 
+/** The main thread's work on one snapshot, in ms, as Chromium counts it (`Performance.getMetrics`). */
+type Travail = { script: number; style: number; miseEnPage: number };
+const TRAVAUX = [
+  { champ: 'script', titre: 'script' },
+  { champ: 'style', titre: 'style' },
+  { champ: 'miseEnPage', titre: 'mise en page' },
+] as const;
+const METRIQUES: Record<keyof Travail, string> = { script: 'ScriptDuration', style: 'RecalcStyleDuration', miseEnPage: 'LayoutDuration' };
+
+async function compteurs(cdp: CDPSession): Promise<Travail> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const lu = (nom: string) => (metrics.find((m) => m.name === nom)?.value ?? NaN) * 1000;
+  return { script: lu(METRIQUES.script), style: lu(METRIQUES.style), miseEnPage: lu(METRIQUES.miseEnPage) };
+}
+
+const totalTravail = (t: Travail) => t.script + t.style + t.miseEnPage;
+
+type Releve = { etiquette: string; sorte: Sorte; mesure: Mesure; travail: Travail };
+
+const ms = (v: number) => `${v.toFixed(1).padStart(5)} ms`;
 const ecrit = (nom: string, v: number[]) =>
-  console.log(
-    `${nom.padEnd(38)} p50 ${centile(v, 50).toFixed(1).padStart(5)} ms   p95 ${centile(v, 95).toFixed(1).padStart(5)} ms   max ${Math.max(...v).toFixed(1).padStart(5)} ms`,
-  );
+  console.log(`${nom.padEnd(38)} p50 ${ms(centile(v, 50))}   p95 ${ms(centile(v, 95))}   max ${ms(Math.max(...v))}`);
+
+/** One phone to model: its name in the output, and the slowdown that models it here. */
+type Profil = { titre: string; cle: string; facteur: number; cible: boolean; plancher: boolean; etalonnage: Chiffre[] };
 
 async function principal() {
   await build({
@@ -148,57 +195,135 @@ async function principal() {
 
   const navigateur = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    /** Opens `chemin` on a slowed-down page, then sends it `messages` one at a time, each once drawn. */
-    const mesurer = async (chemin: string, messages: (k: number) => { etiquette: string; donnees: unknown }, trace?: string) => {
+    /** Opens `chemin` slowed down `facteur` times, then sends it `messages` one at a time, each once drawn. */
+    const mesurer = async (
+      chemin: string,
+      facteur: number,
+      messages: (k: number) => { etiquette: string; sorte: Sorte; donnees: unknown },
+      trace?: string,
+    ): Promise<Releve[]> => {
       const page = await navigateur.newPage({ viewport: { width: 360, height: 800 } });
       let rapporter: (m: Mesure) => void = () => {};
       await page.exposeFunction('rapporterMesure', (m: Mesure) => rapporter(m));
       if (process.env.DETAIL_RENDU) page.on('console', (m) => console.log('page :', m.text()));
       page.on('pageerror', (e) => console.error('page :', e.message));
       const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: facteur });
+      await cdp.send('Performance.enable');
       const style = process.env.STYLE_RENDU;
       if (style) await page.addInitScript(`addEventListener('DOMContentLoaded', () => document.head.append(Object.assign(document.createElement('style'), { textContent: ${JSON.stringify(style)} })))`);
       const client = new Promise<WebSocket>((ok) => (accueillir = ok));
       await page.goto(`http://127.0.0.1:${port}/${chemin}`);
       const socket = await client;
       if (trace) await navigateur.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
-      const serie = serieVide();
-      const parEtiquette = new Map<string, Serie>();
+      const releves: Releve[] = [];
       for (let k = 0; k < ECHAUFFEMENT + MESURES; k++) {
         const mesure = new Promise<Mesure>((ok) => (rapporter = ok));
-        const { etiquette, donnees } = messages(k);
+        const { etiquette, sorte, donnees } = messages(k);
+        // Read between snapshots, so the protocol's round trips fall outside the frame timed.
+        const avant = await compteurs(cdp);
         socket.send(JSON.stringify({ type: 'etat', donnees }));
         const m = await mesure;
-        if (process.env.DETAIL_RENDU) console.log(k, etiquette, m.script.toFixed(1), m.travail.toFixed(1), m.peint.toFixed(1));
-        if (k < ECHAUFFEMENT) continue;
-        if (!parEtiquette.has(etiquette)) parEtiquette.set(etiquette, serieVide());
-        for (const s of [serie, parEtiquette.get(etiquette)!]) for (const champ of CHAMPS) s[champ].push(m[champ]);
+        const apres = await compteurs(cdp);
+        const travail: Travail = { script: apres.script - avant.script, style: apres.style - avant.style, miseEnPage: apres.miseEnPage - avant.miseEnPage };
+        if (process.env.DETAIL_RENDU) {
+          console.log(k, etiquette, sorte, m.script.toFixed(1), m.travail.toFixed(1), m.peint.toFixed(1), '|', TRAVAUX.map((t) => travail[t.champ].toFixed(1)).join(' '));
+        }
+        if (k >= ECHAUFFEMENT) releves.push({ etiquette, sorte, mesure: m, travail });
       }
       if (trace) await navigateur.stopTracing();
       await page.close();
-      return { serie, parEtiquette };
+      return releves;
     };
 
-    const { serie, parEtiquette } = await mesurer(`?ws=${ws}`, (k) => {
-      const etat = instantane(k);
-      return { etiquette: etat.partie.phase, donnees: etat };
-    }, process.env.TRACE_RENDU);
-    console.log(`Rendu d'un instantané de 30 joueurs, CPU ralenti ${RALENTISSEMENT_CPU}×, ${MESURES} instantanés :`);
-    ecrit('message → DOM reconstruit (script)', serie.script);
-    ecrit('message → écran mis en page', serie.travail);
-    for (const [phase, s] of parEtiquette) ecrit(`  dont phase ${phase} (${s.travail.length})`, s.travail);
-    ecrit('message → début de l\'image (attente)', serie.image);
-    ecrit('message → écran peint (sans attente)', serie.peint);
-    for (const [phase, s] of parEtiquette) ecrit(`  dont phase ${phase} (${s.peint.length})`, s.peint);
-    const p95 = centile(serie.peint, 95);
-    console.log(`cible p95 (écran peint) < ${CIBLE_P95_MS} ms : ${p95 < CIBLE_P95_MS ? 'atteinte' : 'MANQUÉE'}`);
+    const serie = (releves: Releve[]): Serie => {
+      const s = serieVide();
+      for (const r of releves) for (const champ of CHAMPS) s[champ].push(r.mesure[champ]);
+      return s;
+    };
 
-    console.log('Plancher du navigateur ici, même sonde, une ligne de texte réécrite par message :');
-    for (const lignes of LIGNES_PLANCHER) {
-      const plancher = await mesurer(`plancher.html?ws=${ws}&lignes=${lignes}`, (k) => ({ etiquette: 'plancher', donnees: { k } }));
-      ecrit(`  page de ${lignes} ligne${lignes > 1 ? 's' : ''}, écran peint`, plancher.serie.peint);
+    const profils: Profil[] = [];
+    const chiffres: Chiffre[] = [];
+    if (CPU_FIXE !== null) {
+      console.log(`CPU ralenti ${CPU_FIXE}×, fixé par CPU_RENDU : pas d'étalonnage, pas de cible.`);
+      profils.push({ titre: `CPU ralenti ${CPU_FIXE}×`, cle: `CPU ${CPU_FIXE}×`, facteur: CPU_FIXE, cible: false, plancher: true, etalonnage: [] });
+    } else {
+      const { indiceMachine, milieu, entree } = await etalonner(navigateur);
+      console.log(`Indice de référence Lighthouse de cette machine (benchmarkIndex) : ${Math.round(indiceMachine)}.`);
+      const decrit = (r: Reglage) =>
+        r.tropLente
+          ? `téléphone ${r.nom}, indice ${r.indice} : cette machine est plus lente, CPU non ralenti (chiffres flatteurs)`
+          : `téléphone ${r.nom}, indice ${r.indice} : CPU ralenti ${r.facteur}× (indice obtenu ${Math.round(r.indiceObtenu)})`;
+      console.log(`  ${decrit(milieu)}`);
+      console.log(`  ${decrit(entree)}`);
+      chiffres.push(chiffre('indice de référence Lighthouse de cette machine', indiceMachine, '', 0));
+      const profil = (r: Reglage, cle: string, cible: boolean): Profil => ({
+        titre: `Téléphone ${r.nom}, CPU ralenti ${r.facteur}×`,
+        cle,
+        facteur: r.facteur,
+        cible,
+        plancher: cible,
+        etalonnage: [chiffre(`ralentissement CPU, ${r.nom}`, r.facteur, '×', 2)],
+      });
+      // The target is the mid-tier phone's; the low tier shows what the slowest phones at a table see.
+      profils.push(profil(milieu, 'milieu de gamme', true), profil(entree, 'entrée de gamme', false));
     }
+
+    for (const [i, profil] of profils.entries()) {
+      const releves = await mesurer(`?ws=${ws}`, profil.facteur, (k) => {
+        const etat = instantane(k);
+        return { etiquette: etat.partie.phase, sorte: sorteDe(k), donnees: etat };
+      }, i === 0 ? process.env.TRACE_RENDU : undefined);
+      const tout = serie(releves);
+      const phases = [...new Set(releves.map((r) => r.etiquette))];
+      const parPhase = (champ: 'travail' | 'peint') => {
+        for (const phase of phases) {
+          const v = releves.filter((r) => r.etiquette === phase).map((r) => r.mesure[champ]);
+          ecrit(`  dont phase ${phase} (${v.length})`, v);
+        }
+      };
+      console.log(`\n${profil.titre} : rendu d'un instantané de 30 joueurs, ${MESURES} instantanés :`);
+      ecrit('message → DOM reconstruit (script)', tout.script);
+      ecrit('message → écran mis en page', tout.travail);
+      parPhase('travail');
+      ecrit('message → début de l\'image (attente)', tout.image);
+      ecrit('message → écran peint (sans attente)', tout.peint);
+      parPhase('peint');
+      const p95 = centile(tout.peint, 95);
+      if (profil.cible) console.log(`cible p95 (écran peint) < ${CIBLE_P95_MS} ms : ${p95 < CIBLE_P95_MS ? 'atteinte' : 'MANQUÉE'}`);
+
+      console.log('Travail du fil principal par instantané (Chromium), p50 / p95 :');
+      const colonne = (v: number[]) => `${centile(v, 50).toFixed(1).padStart(5)} / ${centile(v, 95).toFixed(1).padStart(5)}`;
+      console.log(`  ${''.padEnd(28)} ${'nombre'.padStart(6)}  ${[...TRAVAUX.map((t) => t.titre), 'ensemble'].map((t) => t.padStart(13)).join('  ')}`);
+      let ordinaires: number[] = [];
+      for (const { sorte, titre } of SORTES) {
+        const r = releves.filter((x) => x.sorte === sorte);
+        if (r.length === 0) continue;
+        const ensemble = r.map((x) => totalTravail(x.travail));
+        if (sorte === 'ordinaire') ordinaires = ensemble;
+        const cases = [...TRAVAUX.map((t) => r.map((x) => x.travail[t.champ])), ensemble].map((v) => colonne(v).padStart(13));
+        console.log(`  ${titre.padEnd(28)} ${String(r.length).padStart(6)}  ${cases.join('  ')}`);
+      }
+      console.log('  (en ms ; la peinture de l\'image n\'y est pas comptée)');
+
+      chiffres.push(
+        ...profil.etalonnage,
+        chiffre(`rendu de l'écran de jeu, 30 agents, p95, ${profil.cle}`, p95, 'ms', 1, profil.cible ? { sens: '<', valeur: CIBLE_P95_MS } : null),
+        chiffre(`  travail du fil principal, instantanés ordinaires, p95`, ordinaires.length ? centile(ordinaires, 95) : null, 'ms', 1),
+      );
+
+      if (!profil.plancher) continue;
+      console.log('Plancher du navigateur ici, même sonde, une ligne de texte réécrite par message :');
+      for (const lignes of LIGNES_PLANCHER) {
+        const plancher = await mesurer(`plancher.html?ws=${ws}&lignes=${lignes}`, profil.facteur, (k) => ({ etiquette: 'plancher', sorte: 'ordinaire', donnees: { k } }));
+        const peint = serie(plancher).peint;
+        ecrit(`  page de ${lignes} ligne${lignes > 1 ? 's' : ''}, écran peint`, peint);
+        if (lignes === Math.max(...LIGNES_PLANCHER)) {
+          chiffres.push(chiffre(`  plancher du navigateur (${lignes} lignes de texte), p95`, centile(peint, 95), 'ms', 1));
+        }
+      }
+    }
+    publier('rendu', chiffres);
   } finally {
     await navigateur.close();
     wss.close();

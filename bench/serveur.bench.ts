@@ -7,6 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
+import { chiffre, publier } from './resultats.ts';
 
 const FICHIER = fileURLToPath(import.meta.url);
 const JOUEURS_PAR_SALLE = 30;
@@ -232,6 +233,10 @@ async function _orchestrer(): Promise<void> {
       ? `Aucun palier sous ${SEUIL_P99_MS} ms au 99e centile.`
       : `Plus grande charge mesurée avec p99 < ${SEUIL_P99_MS} ms : ${meilleur} salles (${meilleur * JOUEURS_PAR_SALLE} connexions).`,
   );
+  publier('serveur', [
+    chiffre(`serveur : salles de ${JOUEURS_PAR_SALLE} agents tenues à p99 < ${SEUIL_P99_MS} ms (paliers jusqu'à ${PALIERS.at(-1)})`, meilleur, 'salles', 0),
+    chiffre('  connexions', meilleur === null ? null : meilleur * JOUEURS_PAR_SALLE, '', 0),
+  ]);
   for (const g of generateurs) g.send({ type: 'fin' });
   serveur.send({ type: 'fin' });
   await Promise.all([serveur, ...generateurs].map((e) => new Promise((r) => e.once('exit', r))));

@@ -1,63 +1,13 @@
-// Every benchmark in turn, each with its own output, then their headline figures in one table.
+// Every benchmark in turn, each with its own output, then their headline figures in one table: the
+// figures each benchmark prints as one JSON line (see resultats.ts), every missed target marked.
 //   npm run bench
 import { spawn } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import { cibleEcrite, lireResultats, valeurEcrite, type Chiffre } from './resultats.ts';
 
-type Ligne = { mesure: string; valeur: string; cible: string };
-type Banc = { script: string; lignes: (sortie: string) => Ligne[] };
+const BANCS = ['lecture', 'serveur', 'rendu', 'chargement'];
 
-/** The first group of `motif` in `texte`, or a dash when the benchmark did not print it. */
-const lu = (texte: string, motif: RegExp, groupe = 1) => motif.exec(texte)?.[groupe] ?? '—';
-
-const BANCS: Banc[] = [
-  {
-    script: 'bench:lecture',
-    lignes: (s) => [
-      { mesure: 'lecture d’un instantané de 30 agents', valeur: `${lu(s, /lireJson \+ Etat\.lire:\s*([\d.]+)/)} µs`, cible: '' },
-      { mesure: '  rapport à JSON.parse seul', valeur: `${lu(s, /ratio:\s*([\d.]+)/)}×`, cible: '' },
-    ],
-  },
-  {
-    script: 'bench:serveur',
-    lignes: (s) => [
-      {
-        mesure: `serveur : salles tenues sous p99 < ${lu(s, /avec p99 < (\d+) ms/)} ms`,
-        valeur: `${lu(s, /: (\d+) salles \(/)} (${lu(s, /salles \((\d+) connexions\)/)} connexions)`,
-        cible: '',
-      },
-    ],
-  },
-  {
-    script: 'bench:rendu',
-    lignes: (s) => [
-      {
-        mesure: 'rendu de l’écran de jeu, 30 agents, p95',
-        valeur: `${lu(s, /écran peint \(sans attente\)\s+p50\s+[\d.]+ ms\s+p95\s+([\d.]+) ms/)} ms`,
-        cible: `< ${lu(s, /cible p95 \(écran peint\) < (\d+) ms/)} ms`,
-      },
-      {
-        mesure: '  plancher du navigateur (60 lignes de texte), p95',
-        valeur: `${lu(s, /page de 60 lignes, écran peint\s+p50\s+[\d.]+ ms\s+p95\s+([\d.]+) ms/)} ms`,
-        cible: '',
-      },
-    ],
-  },
-  {
-    script: 'bench:chargement',
-    lignes: (s) => {
-      // A line of its table: the name, then the value and the target, each after two spaces or more.
-      const ligne = (nom: string) => new RegExp(`^${nom} {2,}(.+?) {2,}(.*)$`, 'm');
-      const champ = (nom: string) => lu(s, ligne(nom));
-      const cible = (nom: string) => lu(s, ligne(nom), 2);
-      return [
-        'JavaScript de l\'accueil, gzip',
-        'total de l\'accueil, gzip',
-        'accueil utilisable',
-        'interactif \\(puis 5 s sans tâche longue\\)',
-        'Lighthouse, performance',
-      ].map((nom) => ({ mesure: nom.replaceAll('\\', ''), valeur: champ(nom), cible: cible(nom) === '—' ? '' : cible(nom) }));
-    },
-  },
-];
+type Ligne = { mesure: string; valeur: string; cible: string; marque: string };
 
 function lancer(script: string): Promise<{ sortie: string; code: number | null }> {
   return new Promise((ok) => {
@@ -72,14 +22,44 @@ function lancer(script: string): Promise<{ sortie: string; code: number | null }
   });
 }
 
+const MARQUES = { atteinte: 'atteinte', manquee: 'MANQUÉE', echec: 'ÉCHEC' };
+
+const ligne = (c: Chiffre): Ligne => ({
+  mesure: c.nom,
+  valeur: valeurEcrite(c),
+  cible: cibleEcrite(c),
+  marque: c.atteinte === null ? '' : c.atteinte ? MARQUES.atteinte : MARQUES.manquee,
+});
+
+const debut = performance.now();
 const tableau: Ligne[] = [];
+let echecs = 0;
 for (const banc of BANCS) {
-  const { sortie, code } = await lancer(banc.script);
-  if (code === 0) tableau.push(...banc.lignes(sortie));
-  else tableau.push({ mesure: banc.script, valeur: `échec (code ${code})`, cible: '' });
+  const script = `bench:${banc}`;
+  const { sortie, code } = await lancer(script);
+  const resultats = lireResultats(sortie).filter((r) => r.banc === banc);
+  if (code !== 0 || resultats.length === 0) {
+    echecs++;
+    const raison = code !== 0 ? `code ${code}` : 'aucun chiffre publié';
+    tableau.push({ mesure: script, valeur: raison, cible: '', marque: MARQUES.echec });
+    continue;
+  }
+  for (const r of resultats) tableau.push(...r.chiffres.map(ligne));
 }
-const largeur = Math.max(...tableau.map((l) => l.mesure.length));
-const largeurValeur = Math.max(...tableau.map((l) => l.valeur.length));
+
+const largeur = (cle: keyof Ligne) => Math.max(...tableau.map((l) => l[cle].length));
+const [lm, lv, lc] = [largeur('mesure'), largeur('valeur'), largeur('cible')];
 console.log('\nRésumé');
-for (const l of tableau) console.log(`${l.mesure.padEnd(largeur)}  ${l.valeur.padStart(largeurValeur)}  ${l.cible}`);
-process.exitCode = tableau.some((l) => l.valeur.startsWith('échec')) ? 1 : 0;
+for (const l of tableau) console.log(`${l.mesure.padEnd(lm)}  ${l.valeur.padStart(lv)}  ${l.cible.padEnd(lc)}  ${l.marque}`.trimEnd());
+const manquees = tableau.filter((l) => l.marque === MARQUES.manquee).length;
+const pluriel = (n: number, mot: string) => `${n} ${mot}${n > 1 ? 's' : ''}`;
+console.log(
+  [
+    manquees === 0 ? 'Toutes les cibles mesurées atteintes.' : `${pluriel(manquees, 'cible')} MANQUÉE${manquees > 1 ? 'S' : ''}.`,
+    echecs > 0 ? `${pluriel(echecs, 'banc')} en ÉCHEC.` : '',
+  ].join(' ').trim(),
+);
+const secondes = Math.round((performance.now() - debut) / 1000);
+console.log(`Durée : ${Math.floor(secondes / 60)} min ${secondes % 60} s.`);
+// A missed target is a figure, not a failure; only a benchmark that did not run fails the command.
+process.exitCode = echecs > 0 ? 1 : 0;
