@@ -41,8 +41,12 @@ export function lireCommande(args: string[], env: NodeJS.ProcessEnv = process.en
       },
     }));
   } catch (e) {
-    const option = /'([^']+)'/.exec((e as Error).message)?.[1];
-    throw new ErreurApk(option ? `Option inconnue ou mal formée : ${option}` : 'Ligne de commande mal formée.');
+    const { code, message } = e as { code?: string; message: string };
+    const cite = /'([^' ]+)/.exec(message)?.[1] ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new ErreurApk(`Option inconnue : ${cite}`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new ErreurApk(`Valeur manquante ou en trop pour ${cite}.`);
+    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') throw new ErreurApk(`Argument inattendu : ${cite}`);
+    throw new ErreurApk('Ligne de commande mal formée.');
   }
   if (values.aide) return { action: 'aide' };
   if (values.outils) return { action: 'outils' };
