@@ -7,6 +7,7 @@ import {
   avatarValide,
   codeValide,
   formeCanonique,
+  formePseudo,
   motValide,
   pseudoValide,
 } from './saisie.ts';
@@ -35,12 +36,14 @@ describe.each([
 describe('pseudoValide', () => {
   it.each([
     ['  Zoé  ', 'Zoé'],
-    ['Agent  Zéro', 'Agent  Zéro'],
-    ['_', '_'],
-    ['-', '-'],
+    ['Agent  Zéro', 'Agent Zéro'],
+    ['A   B    C', 'A B C'],
+    [`a${' '.repeat(LONGUEUR_PSEUDO_MAX)}b`, 'a b'],
+    ['_7', '_7'],
+    ['-x-', '-x-'],
     ['a'.repeat(LONGUEUR_PSEUDO_MAX), 'a'.repeat(LONGUEUR_PSEUDO_MAX)],
     ['O’Brien', "O'Brien"],
-    ['‘ʼ', "''"],
+    ['‘ʼa', "''a"],
     ['Zoé_007', 'Zoé_007'],
     ['ÉLODIE', 'ÉLODIE'],
     ['Øyvind ÿ ž', 'Øyvind ÿ ž'],
@@ -59,8 +62,39 @@ describe('pseudoValide', () => {
     ['a dot', 'Zoé.'],
     ['an emoji', 'Zoé😀'],
     ['an inner tab', 'Zo\té'],
+    ['an underscore alone', '_'],
+    ['a hyphen alone', '-'],
+    ['apostrophes alone', '‘ʼ'],
+    ['punctuation and spaces', "_ - '"],
   ])('refuses %s', (_, texte) => {
     expect(pseudoValide(texte)).toBeNull();
+  });
+});
+
+describe('formePseudo', () => {
+  it.each([
+    ['Alice', 'Alıce'],
+    ['Alice', 'AIice'],
+    ['Alice', 'A1ice'],
+    ['Alice', 'Al ice'],
+    ['Alice', 'ALICE'],
+    ['Zoé', 'Zoe'],
+    ['Chloé', 'CHLOÉ'],
+    ['Bob', 'B0b'],
+    ['Sam', 'Sarn'],
+    ['Wes', 'VVes'],
+    ['Œdipe', 'Oedipe'],
+  ])('counts %j and %j as one name', (a, b) => {
+    expect(formePseudo(a)).toBe(formePseudo(b));
+  });
+  it.each([
+    ['Alice', 'Alicia'],
+    ['Léa', 'Léo'],
+    ['Jean-Luc', 'Jean Luc'],
+    ["O'Brien", 'OBrien'],
+    ['Agent_1', 'Agent1'],
+  ])('keeps %j and %j apart', (a, b) => {
+    expect(formePseudo(a)).not.toBe(formePseudo(b));
   });
 });
 
@@ -135,9 +169,27 @@ describe('formeCanonique', () => {
     ['Pieds', 'pied'],
     ['ÉTÉ', 'ete'],
     ['chevaux', 'cheval'],
+    ['journaux', 'journal'],
+    ['festivals', 'festival'],
     ['Œufs', 'oeuf'],
     ['aujourd’hui', "aujourd'hui"],
+    ['bateaux', 'bateau'],
+    ['ciseaux', 'ciseau'],
+    ['gâteaux', 'gâteau'],
+    ['GÂTEAUX', 'gateau'],
+    ['jeux', 'jeu'],
+    ['cheveux', 'cheveu'],
+    ['tuyaux', 'tuyau'],
+    ['eaux', 'eau'],
   ])('counts %s as the clue %s', (mot, forme) => {
     expect(formeCanonique(mot)).toBe(formeCanonique(forme));
+  });
+  it.each([
+    ['cheval', 'chevalet'],
+    ['os', 'o'],
+    ['chat', 'chaton'],
+    ['jeu', 'je'],
+  ])('keeps %s and %s apart', (a, b) => {
+    expect(formeCanonique(a)).not.toBe(formeCanonique(b));
   });
 });

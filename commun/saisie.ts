@@ -13,6 +13,8 @@ const BLANCS_AUX_BOUTS = new RegExp(`^[${BLANCS}]+|[${BLANCS}]+$`, 'g');
 
 const LETTRE = 'A-Za-z\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u017E';
 const PSEUDO = new RegExp(`^[${LETTRE}0-9 _'-]{1,${LONGUEUR_PSEUDO_MAX}}$`);
+/** A name needs one letter or digit: punctuation alone names nobody. */
+const LETTRE_OU_CHIFFRE = new RegExp(`[${LETTRE}0-9]`);
 const MOT = new RegExp(`^[${LETTRE}][${LETTRE}'-]{0,${LONGUEUR_MOT_MAX - 1}}$`);
 const CODE = new RegExp(`^[${ALPHABET_CODE}]{${LONGUEUR_CODE}}$`);
 const AVATAR = /^[a-z][a-z0-9_-]{0,31}$/;
@@ -25,9 +27,10 @@ function _rogner(texte: string): string {
   return texte.replace(BLANCS_AUX_BOUTS, '');
 }
 
+/** The name as shown: trimmed, and each inner run of spaces one space (a page draws them so anyway). */
 export function pseudoValide(texte: string): string | null {
-  const propre = _rogner(_apostrophes(texte));
-  return PSEUDO.test(propre) ? propre : null;
+  const propre = _rogner(_apostrophes(texte)).replace(/ {2,}/g, ' ');
+  return PSEUDO.test(propre) && LETTRE_OU_CHIFFRE.test(propre) ? propre : null;
 }
 
 export function motValide(texte: string): string | null {
@@ -44,19 +47,42 @@ export function avatarValide(texte: string): string | null {
   return AVATAR.test(texte) ? texte : null;
 }
 
-/** The form under which two words count as the same clue: case, accents and plural ignored. */
-export function formeCanonique(mot: string): string {
-  let forme = _apostrophes(mot)
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
+/** Case, accents and ligatures dropped, so that "Œuf", "oeuf" and "ŒUF" read the same. */
+function _plier(texte: string): string {
+  return _apostrophes(texte.normalize('NFKD'))
+    .replace(/\p{M}|\u00B7/gu, '')
     .toLowerCase()
     .replace(/œ/g, 'oe')
     .replace(/æ/g, 'ae')
     .replace(/ø/g, 'o')
     .replace(/ß/g, 'ss')
     .replace(/đ/g, 'd')
-    .replace(/ł/g, 'l');
-  if (forme.length > 4 && forme.endsWith('aux')) forme = forme.slice(0, -3) + 'al';
-  else if (forme.length > 2 && /[sx]$/.test(forme)) forme = forme.slice(0, -1);
+    .replace(/ł/g, 'l')
+    .replace(/ı/g, 'i');
+}
+
+/**
+ * The form under which two words count as the same clue: case, accents and plural ignored. A final s
+ * or x goes, and -al counts as -au, so that cheval/chevaux and bateau/bateaux each make one word.
+ */
+export function formeCanonique(mot: string): string {
+  let forme = _plier(mot);
+  if (forme.length > 2 && /[sx]$/.test(forme)) forme = forme.slice(0, -1);
+  if (forme.length > 2 && forme.endsWith('al')) forme = forme.slice(0, -1) + 'u';
+  return forme;
+}
+
+/** Characters a phone's font draws alike (I and l, 0 and O, rn and m), after case and accents. */
+const SOSIES: readonly [RegExp, string][] = [
+  [/[l1]/g, 'i'],
+  [/0/g, 'o'],
+  [/rn/g, 'm'],
+  [/vv/g, 'w'],
+];
+
+/** Two code names with the same form look alike on screen: "Alice", "AIice", "Alıce", "Al ice". */
+export function formePseudo(pseudo: string): string {
+  let forme = _plier(pseudo).replace(/ /g, '');
+  for (const [motif, par] of SOSIES) forme = forme.replace(motif, par);
   return forme;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RequeteJeu } from './requetes.ts';
 import { DUREES_MS } from './salle.ts';
-import { Table } from './table.essai.ts';
+import { LienEssai, Table } from './table.essai.ts';
 
 /** Five players (seed 7): in the lobby, at the first clue, or in the first vote. */
 function table(phase: 'attente' | 'indices' | 'vote'): Table {
@@ -60,5 +60,30 @@ describe('the dispatcher', () => {
     expect(t.agir(siege, r) === null).toBe(compte);
     t.horloge.avancer(DUREES_MS.inactivite / 2);
     expect(t.liens[0]!.fermeture).toBe(compte ? null : 'inactivite');
+  });
+});
+
+describe('code names', () => {
+  it.each([
+    ['a dotless i', 'Alıce'],
+    ['a capital I for an l', 'AIice'],
+    ['a space inside', 'Al  ice'],
+    ['another case', 'aLICE'],
+  ])('refuses a name that looks like one already in the room: %s', (_cas, pseudo) => {
+    const t = new Table();
+    t.arriver('Alice');
+    const lien = new LienEssai();
+    t.annuaire.entrer(lien, { type: 'rejoindre_salle', code: t.salle.code, pseudo, avatar: 'deguise' });
+    expect(lien.erreur).toBe('pseudo_pris');
+  });
+
+  it('frees a look-alike name once its holder has left', () => {
+    const t = new Table();
+    t.arriver('Alice');
+    t.arriver('Bob');
+    t.agir(0, { type: 'quitter' });
+    const lien = new LienEssai();
+    t.annuaire.entrer(lien, { type: 'rejoindre_salle', code: t.salle.code, pseudo: 'AIice', avatar: 'deguise' });
+    expect(lien.dernier('bienvenue')).not.toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // is sent of it is written by the views; which request is accepted when, by the dispatcher's table.
 import { DUREES_PHASE_MS, dureeResultatMs } from '../../commun/durees.ts';
 import { CAPACITE_SALLE, MIN_JOUEURS, repartitionPossible } from '../../commun/parametres.ts';
-import { formeCanonique } from '../../commun/saisie.ts';
+import { formeCanonique, formePseudo } from '../../commun/saisie.ts';
 import {
   type CodeErreur,
   estPhaseSalon,
@@ -200,8 +200,8 @@ export class Salle {
 
   peutAccueillir(pseudo: string): Refus {
     if (this.presents().length >= CAPACITE_SALLE) return 'salle_pleine';
-    const cle = pseudo.toLowerCase();
-    if (this.presents().some((j) => j.pseudo.toLowerCase() === cle)) return 'pseudo_pris';
+    const forme = formePseudo(pseudo);
+    if (this.presents().some((j) => formePseudo(j.pseudo) === forme)) return 'pseudo_pris';
     return null;
   }
 
