@@ -96,3 +96,10 @@ export const REQUETES_JEU = [
   'lancer_partie',
 ] as const;
 export type TypeRequeteJeu = (typeof REQUETES_JEU)[number];
+
+/** What the server sends: the welcome on entering, a snapshot, a refusal, and its last word before closing. */
+export const MESSAGES_SERVEUR = ['bienvenue', 'etat', 'erreur', 'ferme'] as const;
+export type TypeMessageServeur = (typeof MESSAGES_SERVEUR)[number];
+
+export const estMessageServeur = (type: unknown): type is TypeMessageServeur =>
+  (MESSAGES_SERVEUR as readonly unknown[]).includes(type);

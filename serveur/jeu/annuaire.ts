@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../../commun/saisie.ts';
 import type { CodeErreur } from '../../commun/vocabulaire.ts';
 import type { Hasard, Horloge } from './horloge.ts';
-import { type Lien, trameErreur } from './lien.ts';
+import { type Lien, trameBienvenue, trameErreur } from './lien.ts';
 import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
 import { requeteAdmise } from './requetes_admises.ts';
@@ -123,7 +123,7 @@ export class Annuaire {
 
   private _accueillir(lien: Lien, siege: Siege): void {
     this._sieges.set(lien, siege);
-    lien.envoyer(JSON.stringify({ type: 'bienvenue', donnees: { joueur_id: siege.joueur.id, jeton: siege.joueur.jeton } }));
+    lien.envoyer(trameBienvenue(siege.joueur));
     siege.salle.noterActivite();
     this._diffuser(siege.salle);
   }

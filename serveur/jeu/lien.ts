@@ -1,5 +1,5 @@
-// One player's connection as the rules see it, and the frames the server writes outside a snapshot.
-import type { CodeErreur, RaisonFermeture } from '../../commun/vocabulaire.ts';
+// One player's connection as the rules see it, and the frames the server writes to it.
+import type { CodeErreur, RaisonFermeture, TypeMessageServeur } from '../../commun/vocabulaire.ts';
 
 /** The network layer provides it. */
 export interface Lien {
@@ -8,10 +8,19 @@ export interface Lien {
   fermer(raison: RaisonFermeture): void;
 }
 
+/** A frame around data already written as JSON: the snapshot writes its shared parts once for all. */
+export function trameJson(type: TypeMessageServeur, donneesJson: string): string {
+  return `{"type":${JSON.stringify(type)},"donnees":${donneesJson}}`;
+}
+
+export function trameBienvenue(joueur: { id: string; jeton: string }): string {
+  return trameJson('bienvenue', JSON.stringify({ joueur_id: joueur.id, jeton: joueur.jeton }));
+}
+
 export function trameErreur(code: CodeErreur): string {
-  return JSON.stringify({ type: 'erreur', donnees: { code } });
+  return trameJson('erreur', JSON.stringify({ code }));
 }
 
 export function trameFerme(raison: RaisonFermeture): string {
-  return JSON.stringify({ type: 'ferme', donnees: { raison } });
+  return trameJson('ferme', JSON.stringify({ raison }));
 }

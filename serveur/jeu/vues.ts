@@ -1,6 +1,7 @@
 // What each player is sent: the room's state as that player may see it, in the wire's words.
 import { repartitionDefaut } from '../../commun/parametres.ts';
 import { PHASES_FIL, ROLES_FIL, STATUTS_FIL, VAINQUEURS_FIL } from '../../commun/vocabulaire.ts';
+import { trameJson } from './lien.ts';
 import type { Joueur, Salle } from './salle.ts';
 
 /** Sends every connected player their own snapshot; shared parts are written once. */
@@ -13,7 +14,7 @@ export function diffuser(salle: Salle, heure: number): void {
     if (!j.lien) continue;
     const partie = _juge(salle, j) ? partieAvec : partieSans;
     j.lien.envoyer(
-      `{"type":"etat","donnees":{"heure_serveur":${heure},"salle":${partage},"moi":${JSON.stringify(_moiFil(salle, j))},"partie":${partie}}}`,
+      trameJson('etat', `{"heure_serveur":${heure},"salle":${partage},"moi":${JSON.stringify(_moiFil(salle, j))},"partie":${partie}}`),
     );
   }
 }

@@ -24,6 +24,7 @@ describe('incoming frames', () => {
     '{"type":"etat"}',
     '{"donnees":{}}',
     '{"type":"inconnu","donnees":{}}',
+    '{"type":"constructor","donnees":{}}',
     '{"type":"erreur","donnees":{"code":7}}',
     '{"type":"ferme","donnees":{"raison":"exclu"},"x":1,"type":"autre"}',
     '{"type":"bienvenue","donnees":{"joueur_id":1,"jeton":"vole"}}',

@@ -10,6 +10,7 @@ import {
   type TypeRequete,
 } from '../protocole/modele.ts';
 import { messageErreur, messageFermeture } from '../protocole/textes.ts';
+import { estMessageServeur } from '../../commun/vocabulaire.ts';
 import { catalogueAvatars, estAvatar } from '../protocole/avatars.ts';
 import { adresseServeur } from '../config.ts';
 import type { Abonnement, Connecteur, Transport } from './transport.ts';
@@ -266,13 +267,14 @@ export class Session {
     if (g !== this.generation) return;
     const lu = lireJson(texte);
     if (!lu.ok || !estObjetJson(lu.valeur)) return;
-    const donnees = lu.valeur.donnees;
-    if (!estObjetJson(donnees)) return;
-    switch (lu.valeur.type) {
+    const { type, donnees } = lu.valeur;
+    if (!estMessageServeur(type) || !estObjetJson(donnees)) return;
+    switch (type) {
       case 'bienvenue': return this._bienvenue(donnees);
       case 'etat': return this._nouvelEtat(donnees);
       case 'erreur': return this._erreur(donnees);
       case 'ferme': return this._ferme(donnees);
+      default: return type satisfies never;
     }
   }
 
