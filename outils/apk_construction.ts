@@ -9,6 +9,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { ORIGINE_APPLI_ANDROID } from '../serveur/fichiers.ts';
+import { NOM_OBJET_JAVA } from '../src/systeme/hote_android.ts';
 import type { Outils } from './apk_outils.ts';
 
 export const RACINE = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -287,7 +288,9 @@ export async function construireApk(outils: Outils, options: OptionsApk): Promis
       `package fr.ombrin;\n\n// Written by outils/apk_construction.ts for this build.\nfinal class Reglages {\n` +
         `    static final String ORIGINE = ${_java(ORIGINE_APPLI_ANDROID)};\n` +
         `    static final String DOSSIER_MAJ = ${_java(reglages.dossierMaj)};\n` +
-        `    static final boolean CLAIR = ${reglages.clair};\n\n    private Reglages() {}\n}\n`,
+        `    static final boolean CLAIR = ${reglages.clair};\n` +
+        `    /** The page's name for the Java object, as the bridge script reads it. */\n` +
+        `    static final String OBJET_JAVA = ${_java(NOM_OBJET_JAVA)};\n\n    private Reglages() {}\n}\n`,
     );
     const classes = join(travail, 'classes');
     mkdirSync(classes);

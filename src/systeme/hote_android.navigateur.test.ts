@@ -12,7 +12,7 @@ type Appel = { canal: string; id: number; methode: string; argument: unknown };
 /** The shell's Java object: it records each call; the test answers as the shell would. */
 class JavaFactice implements ObjetJava {
   readonly appels: Appel[] = [];
-  automatique: ((a: Appel) => { erreur: string | null; valeur?: unknown }) | null = null;
+  automatique: ((a: Appel) => { erreur: string | null; valeur?: unknown } | null) | null = null;
 
   appeler(canal: string, id: number, methode: string, argumentJson: string): void {
     const appel = { canal, id, methode, argument: JSON.parse(argumentJson) as unknown };
@@ -138,11 +138,12 @@ describe('the page around the client', () => {
     const vus: string[] = [];
     const ecouteur = () => vus.push(document.visibilityState + (document.hidden ? ' caché' : ''));
     document.addEventListener('visibilitychange', ecouteur);
+    const [cache, visible] = [false, true].map((v) => cas.find((c) => 'visible' in c && c.visible === v)!.script);
     try {
-      executer(`${NOM_PONT}.visibilite(false)`);
-      executer(`${NOM_PONT}.visibilite(false)`);
+      executer(cache!);
+      executer(cache!);
       expect(document.visibilityState).toBe('hidden');
-      executer(`${NOM_PONT}.visibilite(true)`);
+      executer(visible!);
       expect(vus).toEqual(['hidden caché', 'visible']);
     } finally {
       document.removeEventListener('visibilitychange', ecouteur);

@@ -33,8 +33,6 @@ import java.util.concurrent.Executors;
 
 /** The one screen: the client in a full-window web view, and the host side of its channels. */
 public final class ActiviteOmbrin extends Activity {
-    /** The name under which the page finds the Java object (the bridge script reads it). */
-    static final String OBJET_JAVA = "ombrinAndroid";
     private static final int NUIT = 0xFF0D1424;
 
     private final Handler principal = new Handler(Looper.getMainLooper());
@@ -95,7 +93,7 @@ public final class ActiviteOmbrin extends Activity {
         repartiteur.enregistrer(Installation.CANAL, installation);
         RecepteurInstallation.courante = installation;
 
-        vue.addJavascriptInterface(new ObjetJava(), OBJET_JAVA);
+        vue.addJavascriptInterface(new ObjetJava(), Reglages.OBJET_JAVA);
         setContentView(vue, new ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
         vue.loadUrl(ressources.accueil());
     }
@@ -190,7 +188,7 @@ public final class ActiviteOmbrin extends Activity {
         RecepteurInstallation.courante = null;
         travail.shutdownNow();
         if (vue != null) {
-            vue.removeJavascriptInterface(OBJET_JAVA);
+            vue.removeJavascriptInterface(Reglages.OBJET_JAVA);
             vue.destroy();
             vue = null;
         }

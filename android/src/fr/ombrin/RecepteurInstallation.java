@@ -18,6 +18,9 @@ public final class RecepteurInstallation extends BroadcastReceiver {
         long numero = intent.getLongExtra(SystemeInstallation.EXTRA_NUMERO, 0);
         int statut = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
         Issue issue = issue(statut);
+        // NOTE: Android lets an app start an activity from a receiver while one of its windows is
+        // shown, as the banner is while the package downloads; else the confirmation cannot show.
+        // https://developer.android.com/guide/components/activities/background-starts
         if (issue == Issue.ACTION_UTILISATEUR) {
             Intent confirmation = intent.getParcelableExtra(Intent.EXTRA_INTENT);
             try {

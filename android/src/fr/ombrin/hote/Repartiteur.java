@@ -92,7 +92,8 @@ public final class Repartiteur {
 
     /** Tells the page whether the app is on screen, in place of the web view's own page visibility. */
     public void signalerVisibilite(boolean visible) {
-        page.executer(PONT + ".visibilite(" + visible + ")");
+        // Also sent before the page has loaded its bridge (the first start): then it does nothing.
+        page.executer("window." + PONT + " && " + PONT + ".visibilite(" + visible + ")");
     }
 
     static String scriptReponse(long id, String erreur, Object valeur) {

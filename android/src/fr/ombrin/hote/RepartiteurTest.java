@@ -41,9 +41,17 @@ public class RepartiteurTest {
             String attendu = (String) c.get("script");
             String obtenu = c.containsKey("id")
                     ? Repartiteur.scriptReponse((Long) c.get("id"), (String) c.get("erreur"), c.get("valeur"))
+                    : c.containsKey("visible")
+                    ? visibilite((Boolean) c.get("visible"))
                     : appelPage((String) c.get("canal"), (String) c.get("methode"), c.get("argument"));
             assertEquals(attendu, obtenu);
         }
+    }
+
+    private String visibilite(boolean visible) {
+        scripts.clear();
+        repartiteur.signalerVisibilite(visible);
+        return scripts.get(0);
     }
 
     private String appelPage(String canal, String methode, Object argument) {
