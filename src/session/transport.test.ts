@@ -63,6 +63,13 @@ describe.each(connecteurs)('%s', (_nom, ouvrir) => {
     await expect(transport.fermer()).resolves.toBeUndefined();
   });
 
+  it('ends the stream with an error when the connection is cut without a closing handshake', async () => {
+    const transport = await ouvrir(serveur.adresse);
+    const flux = ecouter(transport);
+    (await serveur.connexion()).socket.terminate();
+    expect(await flux.fin).toEqual(new Error('connexion interrompue (code 1006)'));
+  });
+
   it('fails when the upgrade is refused or nothing listens', async () => {
     serveur.refuser = true;
     await expect(ouvrir(serveur.adresse)).rejects.toBeInstanceOf(Error);

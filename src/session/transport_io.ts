@@ -1,9 +1,7 @@
 import type { Connecteur, Transport } from './transport.ts';
-import { TransportCanal, type Prise, type EcouteurPrise } from './transport_canal.ts';
-import { minuteriesReelles, type Minuteries } from './minuteries.ts';
+import type { Minuteries } from './minuteries.ts';
+import { ouvrirCanal, type EvenementsSocket, type SocketPlateforme } from './ouverture.ts';
 
-/** The opening (connection and handshake) must succeed within this limit. */
-export const DELAI_OUVERTURE_MS = 10_000;
 /** A page hidden this long may hold a connection that died silently: it is dropped on return. */
 export const VEILLE_MAX_MS = 30_000;
 
@@ -58,46 +56,21 @@ export function veilleVisibilite(visibilite: Visibilite, horloge: () => number) 
 
 /** Opens a WebSocket to `adresse` (no subprotocol, no extra header) and gives its transport once open. */
 export function connecter(adresse: string, options: OptionsConnecter = {}): Promise<Transport> {
-  const minuteries = options.minuteries ?? minuteriesReelles;
   const Socket = options.WebSocket ?? globalThis.WebSocket;
   const visibilite = options.visibilite === undefined ? visibiliteDocument() : options.visibilite;
   const veille = visibilite ? veilleVisibilite(visibilite, options.horloge ?? Date.now) : undefined;
-  return new Promise((reussir, echouer) => {
+  const creer = (evenements: EvenementsSocket): SocketPlateforme => {
     const socket = new Socket(adresse);
     socket.binaryType = 'arraybuffer';
-    // The opening's life: until the handshake, then open, or given up at the time limit.
-    let etape: 'ouverture' | 'ouverte' | 'abandonnee' = 'ouverture';
-    let ecouteur: EcouteurPrise | null = null;
-    const limite = minuteries.setTimeout(() => {
-      if (etape !== 'ouverture') return;
-      etape = 'abandonnee';
-      socket.close();
-      echouer(new Error(`ouverture de ${adresse} : pas de réponse en ${options.delaiOuvertureMs ?? DELAI_OUVERTURE_MS} ms`));
-    }, options.delaiOuvertureMs ?? DELAI_OUVERTURE_MS);
-    // The browser allows no close code but 1000 and 3000-4999: the code is never passed on.
-    const prise: Prise = {
-      ecouter: (e) => (ecouteur = e),
-      envoyer: (texte) => socket.send(texte),
-      fermer: () => socket.close(),
-    };
-    socket.onopen = () => {
-      minuteries.clearTimeout(limite);
-      if (etape !== 'ouverture') return;
-      etape = 'ouverte';
-      reussir(new TransportCanal(prise, veille ? { minuteries, veille } : { minuteries }));
-    };
+    socket.onopen = () => evenements.ouverte();
     // Failures are read from the close event that follows; a handler keeps them from being thrown.
     socket.onerror = () => {};
-    socket.onmessage = (evenement) => ecouteur?.message(evenement.data);
-    socket.onclose = (evenement) => {
-      if (etape !== 'ouverte') {
-        minuteries.clearTimeout(limite);
-        if (etape === 'ouverture') echouer(new Error(`ouverture de ${adresse} impossible (code ${evenement.code})`));
-        return;
-      }
-      ecouteur?.fermee(evenement.wasClean ? undefined : new Error(`connexion interrompue (code ${evenement.code})`));
-    };
-  });
+    socket.onmessage = (evenement) => evenements.message(evenement.data);
+    socket.onclose = (evenement) => evenements.fermee(evenement.code, evenement.wasClean);
+    // The browser allows no close code but 1000 and 3000-4999: the code is never passed on.
+    return { envoyer: (texte) => socket.send(texte), fermer: () => socket.close() };
+  };
+  return ouvrirCanal(adresse, creer, { delaiOuvertureMs: options.delaiOuvertureMs, minuteries: options.minuteries, veille });
 }
 
 /** The session's default opener. */
