@@ -1,6 +1,7 @@
 // Test helper: a raw WebSocket player that records what the server sends.
 import { WebSocket } from 'ws';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
+import { lireCommeLeTelephone } from './lecture_telephone.essai.ts';
 
 export type Message = { type: string; donnees: Record<string, any> };
 
@@ -12,6 +13,7 @@ export class ClientWs {
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (brut) => {
+      lireCommeLeTelephone(String(brut));
       const message = JSON.parse(String(brut)) as Message;
       this.recus.push(message);
       this._attentes = this._attentes.filter((a) => {

@@ -7,6 +7,7 @@ import type { RequeteJeu } from './requetes.ts';
 import type { Joueur, Salle } from './salle.ts';
 import type { RaisonFermeture, Role } from '../../commun/vocabulaire.ts';
 import type { Lien } from './lien.ts';
+import { lireCommeLeTelephone } from '../lecture_telephone.essai.ts';
 
 export type Message = { type: string; donnees: Record<string, any> };
 
@@ -14,8 +15,10 @@ export const MOTS_ESSAI: readonly PaireMots[] = [['chaussette', 'collant']];
 
 export class LienEssai implements Lien {
   readonly recus: Message[] = [];
+  constructor(readonly adresse = '192.0.2.1') {}
   fermeture: RaisonFermeture | null = null;
   envoyer(texte: string): void {
+    lireCommeLeTelephone(texte);
     this.recus.push(JSON.parse(texte));
   }
   fermer(raison: RaisonFermeture): void {

@@ -88,3 +88,33 @@ it.each([4, 30])('tells the phones how long the result lasts at a table of %i, t
   t.horloge.avancer(1);
   expect(t.phase).not.toBe('resultat');
 });
+
+it('sends snapshots the phone reads through a full room: a departure, an exclusion, a late spectator, a last chance, the end of the evening', () => {
+  const t = Table.avec(30, 5, { tours_max: 1, fin_soiree: { type: 'parties', valeur: 1 } });
+  expect(t.agir(0, { type: 'lancer_partie' })).toBeNull();
+  const parti = 29;
+  const exclu = 28;
+  expect(t.agir(parti, { type: 'quitter' })).toBeNull();
+  const spectateur = t.liens.length;
+  t.arriver('Retard');
+  expect(t.agir(0, { type: 'exclure', joueur_id: t.joueur(exclu).id })).toBeNull();
+  const candide = t.roles('candide')[0]!;
+  t.jusquAuVote();
+  t.voter((i) => (i === candide ? 0 : candide));
+  t.horloge.avancer(dureeResultatMs(t.salle.partie.dernierVote!.votes.length));
+  expect(t.agir(candide, { type: 'deviner', mot: 'tricot' })).toBeNull();
+  for (const i of t.enJeu()) t.agir(i, { type: 'valider_devinette', valide: false });
+  t.horloge.avancer(DUREES_PHASE_MS.resultat);
+
+  const phases = (i: number) => new Set(t.liens[i]!.recus.filter((m) => m.type === 'etat').map((m) => m.donnees.partie.phase));
+  for (const i of [0, candide, spectateur]) {
+    expect([...phases(i)]).toEqual(expect.arrayContaining(['devinette_candide', 'validation_candide', 'resultat', 'fin_soiree']));
+  }
+  const { salle, partie } = t.liens[spectateur]!.etat;
+  expect(partie.phase).toBe('fin_soiree');
+  const ligne = (i: number) => salle.joueurs.find((j: any) => j.id === t.joueur(i).id);
+  expect(ligne(spectateur)).toMatchObject({ statut: 'spectateur', role_revele: null });
+  for (const i of [parti, exclu]) expect(ligne(i)).toMatchObject({ statut: 'parti', role_revele: expect.any(String) });
+  // The end rows: everyone dealt a role, gone or not; the spectator, who had none, is not among them.
+  expect(partie.fin.joueurs.map((l: any) => l.id)).toEqual(t.liens.slice(0, 30).map((_, i) => t.joueur(i).id));
+});
