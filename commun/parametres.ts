@@ -12,7 +12,7 @@ export type Bornes = {
   readonly nul: boolean;
 };
 
-/** Inclusive bounds of every numeric setting, by wire key. */
+/** Inclusive bounds of every numeric setting, by wire key, in the order "configurer" carries them. */
 export const BORNES = {
   nb_ombrin: { min: 0, max: 14, pas: 1, nul: true },
   nb_candides: { min: 0, max: 14, pas: 1, nul: true },

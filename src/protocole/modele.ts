@@ -1,5 +1,6 @@
 import { estObjetJson, NombreJson } from './json.ts';
 import { accepte, refuse, type Lecture } from './lecture.ts';
+import { BORNES } from '../../commun/parametres.ts';
 import {
   VERSION_PROTOCOLE,
   PHASES_FIL,
@@ -472,25 +473,14 @@ export function requete(type: TypeRequete, id: number, donnees: object = {}) {
   return { type, id, donnees };
 }
 
-export type ChangementParametres = {
-  nb_ombrin?: number | null;
-  nb_candides?: number | null;
-  tours_max?: number | null;
-  temps_indice?: number;
-  temps_discussion?: number;
-  temps_vote?: number;
-  fin_soiree?: FinSoiree;
-};
+type CleBornee = keyof typeof BORNES;
+/** Null where the setting's bounds allow it ("automatic", "no limit"). */
+type ValeurBornee<C extends CleBornee> = (typeof BORNES)[C]['nul'] extends true ? number | null : number;
 
-const ORDRE_PARAMETRES = [
-  'nb_ombrin',
-  'nb_candides',
-  'tours_max',
-  'temps_indice',
-  'temps_discussion',
-  'temps_vote',
-  'fin_soiree',
-] as const satisfies readonly (keyof ChangementParametres)[];
+export type ChangementParametres = { [C in CleBornee]?: ValeurBornee<C> } & { fin_soiree?: FinSoiree };
+
+/** The bounded settings in the order their bounds are listed, then the end rule. */
+const ORDRE_PARAMETRES: readonly (keyof ChangementParametres)[] = [...(Object.keys(BORNES) as CleBornee[]), 'fin_soiree'];
 
 /** The "configurer" payload: only the settings given, in wire order. */
 export function donneesConfigurer(c: ChangementParametres): { parametres: Record<string, unknown> } {
