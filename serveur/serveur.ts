@@ -1,5 +1,7 @@
-// The network side: one port for HTTP and the WebSocket, a thin adapter around the rules.
-import { createServer as creerHttp, type Server } from 'node:http';
+// The network side: one port for HTTP(S) and the WebSocket (and a plain-http companion port beside
+// https), a thin adapter around the rules.
+import { createServer as creerHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { createServer as creerHttps } from 'node:https';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { Annuaire } from './jeu/annuaire.ts';
@@ -9,6 +11,7 @@ import { lireRequete } from './jeu/requetes.ts';
 import type { CodeErreur, RaisonFermeture } from '../commun/vocabulaire.ts';
 import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
 import { CHEMIN_JEU, CHEMIN_WS, servirHttp } from './fichiers.ts';
+import { redirigerVersHttps, servirAutorite } from './https_local.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -41,8 +44,12 @@ export interface OptionsServeur {
   dossierApk?: string | null;
   /** Test-only: divides every phase time. */
   vitesse?: number;
-  /** The certificate chain and its private key, as PEM texts or file paths: serves https and wss. */
-  tls?: { cert: string; key: string };
+  /**
+   * The certificate chain and its private key, as PEM texts or file paths: serves https and wss.
+   * `portClair`: a plain-http port beside it, which answers the WebSocket and sends pages to https.
+   * `autorite`: the authority's certificate (PEM), offered to phones for download.
+   */
+  tls?: { cert: string; key: string; portClair?: number; autorite?: string };
   connexionsMax?: number;
   mots?: readonly PaireMots[];
   horloge?: Horloge;
@@ -52,6 +59,8 @@ export interface OptionsServeur {
 
 export interface ServeurDemarre {
   port: number;
+  /** The plain-http companion port, beside https. */
+  portClair: number | null;
   /** The WebSocket address, e.g. ws://127.0.0.1:8080/ombrin/ws. */
   adresse: string;
   /** The web client's address. */
@@ -72,10 +81,18 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     dossierClient: options.dossierClient ?? DOSSIER_CLIENT,
     dossierApk: options.dossierApk ?? null,
   });
-  const serveur: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, http) : creerHttp(http);
+  const autorite = options.tls?.autorite ? servirAutorite(options.tls.autorite) : () => false;
+  const pages = (req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res));
+  const serveur: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, pages) : creerHttp(pages);
+  let port = 0;
+  const voulu = options.tls?.portClair;
+  const clair =
+    voulu === undefined
+      ? null
+      : { port: voulu, serveur: creerHttp((req, res) => void (autorite(req, res) || redirigerVersHttps(req, res, port))) };
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITES.trameMax });
 
-  serveur.on('upgrade', (req, socket, tete) => {
+  const surUpgrade = (req: IncomingMessage, socket: Duplex, tete: Buffer) => {
     const chemin = (req.url ?? '').split('?')[0];
     if (chemin !== CHEMIN_WS) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -89,7 +106,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       }
       _brancher(ws);
     });
-  });
+  };
+  serveur.on('upgrade', surUpgrade);
+  clair?.serveur.on('upgrade', surUpgrade);
 
   function _brancher(ws: WebSocket): void {
     // Each connection keeps its own beat, so pings are spread instead of sent to everyone at once.
@@ -166,22 +185,20 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     });
   }
 
-  await new Promise<void>((resolu, rejete) => {
-    serveur.once('error', rejete);
-    serveur.listen(options.port ?? 0, options.hote ?? '127.0.0.1', () => {
-      serveur.off('error', rejete);
-      resolu();
-    });
-  });
-  const adresseReelle = serveur.address();
-  if (adresseReelle === null || typeof adresseReelle === 'string') throw new Error('the server is not listening on TCP');
-  const port = adresseReelle.port;
   const hote = options.hote ?? '127.0.0.1';
+  port = await _ecouter(serveur, options.port ?? 0, hote);
+  const portClair = !clair
+    ? null
+    : await _ecouter(clair.serveur, clair.port, hote).catch(async (erreur: unknown) => {
+        await new Promise((resolu) => serveur.close(resolu));
+        throw erreur;
+      });
   const nomHote = hote === '0.0.0.0' || hote === '::' ? 'localhost' : hote.includes(':') ? `[${hote}]` : hote;
   const securise = options.tls !== undefined;
 
   return {
     port,
+    portClair,
     adresse: `${securise ? 'wss' : 'ws'}://${nomHote}:${port}${CHEMIN_WS}`,
     adresseJeu: `${securise ? 'https' : 'http'}://${nomHote}:${port}${CHEMIN_JEU}`,
     async arreter() {
@@ -202,10 +219,29 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         ),
       );
       await new Promise<void>((resolu) => wss.close(() => resolu()));
-      await new Promise<void>((resolu) => {
-        serveur.close(() => resolu());
-        serveur.closeAllConnections();
-      });
+      await Promise.all(
+        [serveur, clair?.serveur].map(
+          (s) =>
+            s &&
+            new Promise<void>((resolu) => {
+              s.close(() => resolu());
+              s.closeAllConnections();
+            }),
+        ),
+      );
     },
   };
+}
+
+/** Listens on `port` of `hote`; the port really taken (for 0, the one the system chose). */
+function _ecouter(serveur: Server, port: number, hote: string): Promise<number> {
+  return new Promise((resolu, rejete) => {
+    serveur.once('error', rejete);
+    serveur.listen(port, hote, () => {
+      serveur.off('error', rejete);
+      const adresse = serveur.address();
+      if (adresse === null || typeof adresse === 'string') return rejete(new Error('the server is not listening on TCP'));
+      resolu(adresse.port);
+    });
+  });
 }

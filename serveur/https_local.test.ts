@@ -1,0 +1,121 @@
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { request as requeteHttp } from 'node:http';
+import { request as requeteHttps } from 'node:https';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ClientWs } from './client_ws.essai.ts';
+import { certificatLocal, nomsMachine, type CertificatLocal } from './certificats.ts';
+import { CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
+import { CHEMIN_AUTORITE } from './https_local.ts';
+import { demarrerServeur, type ServeurDemarre } from './serveur.ts';
+
+let local: CertificatLocal;
+let serveur: ServeurDemarre;
+
+beforeAll(async () => {
+  local = await certificatLocal({ dossier: mkdtempSync(join(tmpdir(), 'ombrin-https-')), noms: nomsMachine() });
+  serveur = await demarrerServeur({
+    port: 0,
+    dossierClient: join(tmpdir(), 'ombrin-absent'),
+    journal: () => {},
+    tls: { cert: local.cert, key: local.key, portClair: 0, autorite: local.autorite },
+  });
+});
+afterAll(() => serveur.arreter());
+
+type Reponse = { statut: number; entetes: Record<string, string | string[] | undefined>; corps: Buffer };
+
+function demander(chiffre: boolean, chemin: string, options: { hote?: string; methode?: string } = {}): Promise<Reponse> {
+  const port = chiffre ? serveur.port : serveur.portClair!;
+  return new Promise((resolu, rejete) => {
+    const envoi = (chiffre ? requeteHttps : requeteHttp)(
+      {
+        host: '127.0.0.1',
+        port,
+        path: chemin,
+        method: options.methode ?? 'GET',
+        headers: { host: options.hote ?? `localhost:${port}` },
+        ...(chiffre ? { ca: local.autorite, servername: 'localhost' } : {}),
+      },
+      (res) => {
+        const morceaux: Buffer[] = [];
+        res.on('data', (m: Buffer) => morceaux.push(m));
+        res.on('end', () => resolu({ statut: res.statusCode!, entetes: res.headers, corps: Buffer.concat(morceaux) }));
+      },
+    );
+    envoi.on('error', rejete);
+    envoi.end();
+  });
+}
+
+describe('the plain-http port beside https', () => {
+  it.each([
+    { hote: 'localhost:8080', chemin: `${CHEMIN_JEU}?code=ABC123`, vers: 'https://localhost:PORT/ombrin/jouer/?code=ABC123' },
+    { hote: '192.168.1.20:8080', chemin: CHEMIN_JEU, vers: 'https://192.168.1.20:PORT/ombrin/jouer/' },
+    { hote: '[fe80::1]:8080', chemin: '/', vers: 'https://[fe80::1]:PORT/' },
+    { hote: 'monpc.local', chemin: '/ombrin/apk/version.json', vers: 'https://monpc.local:PORT/ombrin/apk/version.json' },
+  ])('sends $hote$chemin to $vers, for this time only', async ({ hote, chemin, vers }) => {
+    const reponse = await demander(false, chemin, { hote });
+    expect(reponse.statut).toBe(302);
+    expect(reponse.entetes.location).toBe(vers.replace('PORT', String(serveur.port)));
+    expect(reponse.entetes['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    { cas: 'a Host header that is not a host', hote: 'evil.example/x?', methode: 'GET', statut: 400 },
+    { cas: 'a POST', hote: 'localhost', methode: 'POST', statut: 405 },
+  ])('answers $cas with $statut, not a redirect', async ({ hote, methode, statut }) => {
+    const reponse = await demander(false, CHEMIN_JEU, { hote, methode });
+    expect(reponse.statut).toBe(statut);
+    expect(reponse.entetes.location).toBeUndefined();
+  });
+
+  it.each([
+    { cas: 'ws:// on the plain port, as the Android package connects', adresse: () => `ws://localhost:${serveur.portClair}${CHEMIN_WS}` },
+    { cas: 'wss:// on the https port, under the local authority', adresse: () => serveur.adresse },
+  ])('the game answers over $cas', async ({ adresse }) => {
+    const ws = new WebSocket(adresse(), { ca: local.autorite });
+    const premiere = new Promise<{ type: string }>((resolu, rejete) => {
+      ws.once('message', (m) => resolu(JSON.parse(String(m))));
+      ws.once('error', rejete);
+    });
+    await new Promise((resolu) => ws.once('open', resolu));
+    ws.send(JSON.stringify(ClientWs.entree('creer_salle', 'Zoé')));
+    expect((await premiere).type).toBe('bienvenue');
+    ws.close();
+  });
+});
+
+it.each([false, true])("offers the authority's certificate for download (https: %s), as phones install it", async (chiffre) => {
+  const reponse = await demander(chiffre, CHEMIN_AUTORITE);
+  expect(reponse.statut).toBe(200);
+  expect(reponse.entetes['content-type']).toBe('application/x-x509-ca-cert');
+  expect(new X509Certificate(reponse.corps).fingerprint256).toBe(local.empreinte);
+});
+
+it('a plain port already taken stops the start and frees the https port it had taken', async () => {
+  const occupant = createServer();
+  await new Promise<void>((resolu) => occupant.listen(0, '127.0.0.1', resolu));
+  const pris = (occupant.address() as AddressInfo).port;
+  const libre = await new Promise<number>((resolu) => {
+    const essai = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = essai.address() as AddressInfo;
+      essai.close(() => resolu(port));
+    });
+  });
+  const demarrage = demarrerServeur({
+    port: libre,
+    journal: () => {},
+    tls: { cert: local.cert, key: local.key, portClair: pris },
+  });
+  await expect(demarrage).rejects.toMatchObject({ code: 'EADDRINUSE', port: pris });
+  occupant.close();
+  // The https port is free again: another server takes it.
+  const suivant = createServer();
+  await new Promise<void>((resolu, rejete) => suivant.once('error', rejete).listen(libre, '127.0.0.1', resolu));
+  suivant.close();
+});
