@@ -104,8 +104,8 @@ describe('Minuteur', () => {
       echeance: HEURE_EXEMPLE + duree,
       dernier_vote: { votes: ids.map((de, i) => ({ de, pour: ids[(i + 1) % ids.length]! })), elimine: ids[1]!, ex_aequo: [] },
       fin: null,
-      ...(envoieDuree ? { duree_phase: duree } : {}),
     });
+    if (envoieDuree) wire.partie.duree_phase = duree;
     return { wire, duree };
   }
 

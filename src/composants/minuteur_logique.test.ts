@@ -79,7 +79,12 @@ describe('dureePhaseMs', () => {
   });
 
   it.each(['indices', 'resultat', 'devinette_candide'])('in a %s phase, the length the server gives wins', (phase) => {
-    const etat = lireEtat(etatExemple((w) => Object.assign(w.partie, { phase, duree_phase: 3_750 })));
+    const etat = lireEtat(
+      etatExemple((w) => {
+        w.partie.phase = phase;
+        w.partie.duree_phase = 3_750;
+      }),
+    );
     expect(dureePhaseMs(etat)).toBe(3_750);
   });
 });

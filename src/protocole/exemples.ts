@@ -53,6 +53,7 @@ export type EtatFil = {
     devinette?: { joueur: string; mot?: string | null; valide?: boolean | null; peut_valider: boolean } | null;
     fin?: FinFil | null;
     gagnants_soiree?: string[] | null;
+    duree_phase?: number | null;
   };
 };
 
