@@ -1,19 +1,27 @@
 import type { Abonne, Abonnement, Connecteur, Transport } from './transport.ts';
 
+/**
+ * The connection's life: `ouverte`, then `coupee` when the test drops it, or `fermee` once the client
+ * closed it (a cut connection may still be closed). Texts flow only while `ouverte`.
+ */
+type EtapeMemoire = 'ouverte' | 'coupee' | 'fermee';
+
+/** Takes the place of the subscriber once it has cancelled: nothing reaches it any more. */
+const SANS_ABONNE: Abonne = { texte: () => {}, fin: () => {} };
+
 /** A scripted connection for tests: the test plays the server. Deliveries are synchronous. */
 export class TransportMemoire implements Transport {
   /** Texts the client sent, in order. */
   readonly envoyes: string[] = [];
+  /** None until `messages`; `SANS_ABONNE` once cancelled. */
   private abonne: Abonne | null = null;
-  private annule = false;
-  private termine = false;
-  private _ferme = false;
+  private etape: EtapeMemoire = 'ouverte';
 
   constructor(readonly adresse: string) {}
 
   /** True once the client closed it. */
   get ferme(): boolean {
-    return this._ferme;
+    return this.etape === 'fermee';
   }
 
   /** The sent texts, decoded. */
@@ -24,15 +32,15 @@ export class TransportMemoire implements Transport {
   /** The server sends one text frame. */
   recevoir(texte: string): void {
     if (!this.abonne) throw new Error('TransportMemoire.recevoir : personne n’écoute encore cette connexion.');
-    if (this.termine) throw new Error('TransportMemoire.recevoir : cette connexion est déjà terminée.');
-    if (!this.annule) this.abonne.texte(texte);
+    if (this.etape !== 'ouverte') throw new Error('TransportMemoire.recevoir : cette connexion est déjà terminée.');
+    this.abonne.texte(texte);
   }
 
   /** The connection is lost (server gone, network down). */
   couper(erreur?: unknown): void {
-    if (this.termine) return;
-    this.termine = true;
-    if (this.abonne && !this.annule) this.abonne.fin(erreur);
+    if (this.etape !== 'ouverte') return;
+    this.etape = 'coupee';
+    this.abonne?.fin(erreur);
   }
 
   messages(abonne: Abonne): Abonnement {
@@ -40,18 +48,19 @@ export class TransportMemoire implements Transport {
     this.abonne = abonne;
     return {
       annuler: async () => {
-        this.annule = true;
+        this.abonne = SANS_ABONNE;
       },
     };
   }
 
   envoyer(texte: string): void {
-    if (!this.termine && !this._ferme) this.envoyes.push(texte);
+    if (this.etape === 'ouverte') this.envoyes.push(texte);
   }
 
   async fermer(): Promise<void> {
-    this._ferme = true;
-    this.couper();
+    const finDuFlux = this.etape === 'ouverte';
+    this.etape = 'fermee';
+    if (finDuFlux) this.abonne?.fin();
   }
 }
 
