@@ -101,8 +101,8 @@ export function FeuilleReglages({ session, p0, fermer }: { session: Session; p0:
 }
 
 /**
- * One whole number between bounds, moved by a step; with `texteAucun` it may also be null,
- * reached below the minimum.
+ * One whole number between bounds, moved by a step; with `aucunPermis` it may also be null,
+ * reached below the minimum and shown as `texteAucun`.
  */
 export function Compteur({
   libelle,
@@ -112,6 +112,7 @@ export function Compteur({
   minimum,
   maximum,
   pas,
+  aucunPermis,
   changement,
 }: {
   libelle: string;
@@ -121,12 +122,13 @@ export function Compteur({
   minimum: number;
   maximum: number;
   pas: number;
+  aucunPermis: boolean;
   changement: (v: ValeurCompteur) => void;
 }) {
-  if (valeur === null && texteAucun === undefined) {
-    throw new Error(`Compteur « ${libelle} » : a null value needs a texteAucun.`);
+  if ((valeur === null || aucunPermis) && texteAucun === undefined) {
+    throw new Error(`Compteur « ${libelle} » : a counter that may be null needs a texteAucun.`);
   }
-  const bornes = { minimum, maximum, pas, aucunPermis: texteAucun !== undefined };
+  const bornes = { minimum, maximum, pas, aucunPermis };
   const moins = apresMoins(valeur, bornes);
   const plus = apresPlus(valeur, bornes);
   return (

@@ -12,31 +12,28 @@ import {
   type ValeurCompteur,
 } from './reglages_logique.ts';
 
-const avecAucun = (nom: keyof typeof COMPTEURS) => ({ ...COMPTEURS[nom], aucunPermis: true });
-const sansAucun = (nom: keyof typeof COMPTEURS) => ({ ...COMPTEURS[nom], aucunPermis: false });
-
 // undefined: the button is disabled.
 describe('counter buttons', () => {
-  it.each<[string, ReturnType<typeof avecAucun>, ValeurCompteur, ValeurCompteur | undefined, ValeurCompteur | undefined]>([
-    ['Ombrin at 0', avecAucun('ombrin'), 0, null, 1],
-    ['Ombrin on auto', avecAucun('ombrin'), null, undefined, 0],
-    ['Ombrin at 14', avecAucun('ombrin'), 14, 13, undefined],
-    ['Tours at 1', avecAucun('tours'), 1, null, 2],
-    ['Tours at 30', avecAucun('tours'), 30, 29, undefined],
-    ['Tours without limit', avecAucun('tours'), null, undefined, 1],
-    ['Discussion at 0', sansAucun('discussion'), 0, undefined, 15],
-    ['Discussion at 300', sansAucun('discussion'), 300, 285, undefined],
-    ['Discussion at 290, off the step', sansAucun('discussion'), 290, 275, undefined],
-    ['Discussion at 100, off the step', sansAucun('discussion'), 100, 85, 115],
-    ['Discussion at 10, above the minimum by less than a step', sansAucun('discussion'), 10, undefined, 25],
-    ['Indice at 10', sansAucun('indice'), 10, undefined, 15],
-    ['Indice at 115', sansAucun('indice'), 115, 110, 120],
-    ['Indice at 120', sansAucun('indice'), 120, 115, undefined],
-    ['Vote above the maximum, from the server', sansAucun('vote'), 200, 195, undefined],
-    ['Points at 5', sansAucun('points'), 5, undefined, 10],
-    ['Parties at 50', sansAucun('parties'), 50, 49, undefined],
-  ])('%s', (_cas, bornes, v, moins, plus) => {
-    expect([apresMoins(v, bornes), apresPlus(v, bornes)]).toEqual([moins, plus]);
+  it.each<[string, keyof typeof COMPTEURS, ValeurCompteur, ValeurCompteur | undefined, ValeurCompteur | undefined]>([
+    ['Ombrin at 0', 'ombrin', 0, null, 1],
+    ['Ombrin on auto', 'ombrin', null, undefined, 0],
+    ['Ombrin at 14', 'ombrin', 14, 13, undefined],
+    ['Tours at 1', 'tours', 1, null, 2],
+    ['Tours at 30', 'tours', 30, 29, undefined],
+    ['Tours without limit', 'tours', null, undefined, 1],
+    ['Discussion at 0', 'discussion', 0, undefined, 15],
+    ['Discussion at 300', 'discussion', 300, 285, undefined],
+    ['Discussion at 290, off the step', 'discussion', 290, 275, undefined],
+    ['Discussion at 100, off the step', 'discussion', 100, 85, 115],
+    ['Discussion at 10, above the minimum by less than a step', 'discussion', 10, undefined, 25],
+    ['Indice at 10', 'indice', 10, undefined, 15],
+    ['Indice at 115', 'indice', 115, 110, 120],
+    ['Indice at 120', 'indice', 120, 115, undefined],
+    ['Vote above the maximum, from the server', 'vote', 200, 195, undefined],
+    ['Points at 5', 'points', 5, undefined, 10],
+    ['Parties at 50', 'parties', 50, 49, undefined],
+  ])('%s', (_cas, nom, v, moins, plus) => {
+    expect([apresMoins(v, COMPTEURS[nom]), apresPlus(v, COMPTEURS[nom])]).toEqual([moins, plus]);
   });
 });
 

@@ -26,18 +26,19 @@ export function apresPlus(v: ValeurCompteur, b: BornesCompteur): ValeurCompteur 
   return v + b.pas <= b.maximum ? v + b.pas : undefined;
 }
 
-type BornesFixes = Omit<BornesCompteur, 'aucunPermis'> & { libelle: string; unite: string };
+type DefinitionCompteur = BornesCompteur & { libelle: string; unite: string };
 
-/** A counter's label and unit; its bounds and step are the ones the server checks. */
-const _compteur = (libelle: string, unite: string, b: Bornes): BornesFixes => ({
+/** A counter's label and unit; its bounds, step and whether it may be null are the ones the server checks. */
+const _compteur = (libelle: string, unite: string, b: Bornes): DefinitionCompteur => ({
   libelle,
   unite,
   minimum: b.min,
   maximum: b.max,
   pas: b.pas,
+  aucunPermis: b.nul,
 });
 
-/** Every counter of the sheet; the three that may be null take their text from the settings. */
+/** Every counter of the sheet; the sheet gives the text of those that may be null, from the settings. */
 export const COMPTEURS = {
   ombrin: _compteur('Ombrin', '', BORNES.nb_ombrin),
   candide: _compteur('Candides', '', BORNES.nb_candides),
@@ -47,7 +48,7 @@ export const COMPTEURS = {
   vote: _compteur('Temps de vote', ' s', BORNES.temps_vote),
   points: _compteur('Points', '', BORNES_FIN_SOIREE.score),
   parties: _compteur('Parties', '', BORNES_FIN_SOIREE.parties),
-} satisfies Record<string, BornesFixes>;
+} satisfies Record<string, DefinitionCompteur>;
 
 /** The value the end-of-evening counter restarts from when its type changes. */
 export const VALEUR_FIN_DEPART = { score: 20, parties: 5 } as const;
