@@ -3,6 +3,7 @@ import { LienEssai, Table } from './table.essai.ts';
 import { DUREES_PHASE_MS, PAS_REVELATION_MS, VERDICT_VU_MS } from '../../commun/durees.ts';
 import { DUREES_MS, POINTS } from './salle.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
+import { HOTE, partieEn } from './distribution.essai.ts';
 
 const T_INDICE = PARAMETRES_DEFAUT.temps_indice * 1000;
 
@@ -382,5 +383,153 @@ describe('leaving and coming back', () => {
     t.horloge.avancer(DUREES_MS.inactivite / 2);
     expect(t.liens.map((l) => l.fermeture)).toEqual(['inactivite', 'inactivite']);
     expect(t.annuaire.nbSalles).toBe(0);
+  });
+});
+
+describe('leaving mid-game', () => {
+  it.each([
+    { cas: 'a player whose phone drops during the turn of another', qui: 'autre', comment: 'perdu', passe: false },
+    { cas: 'a player who leaves during the turn of another', qui: 'autre', comment: 'quitter', passe: false },
+    { cas: 'the speaker whose phone drops, waited for until the time runs out', qui: 'actif', comment: 'perdu', passe: false },
+    { cas: 'the speaker who leaves', qui: 'actif', comment: 'quitter', passe: true },
+  ] as const)('$cas: the floor passes on: $passe', ({ qui, comment, passe }) => {
+    const t = partieDe5();
+    const p = t.salle.partie;
+    t.horloge.avancer(T_INDICE / 2);
+    const [premier, second] = p.ordre as [string, string];
+    const partant = qui === 'actif' ? t.rang(premier) : t.roles('civil').find((i) => t.joueur(i).id !== premier && t.joueur(i).id !== second)!;
+    const echeance = p.echeance;
+    if (comment === 'perdu') t.annuaire.perdu(t.liens[partant]!);
+    else expect(t.agir(partant, { type: 'quitter' })).toBeNull();
+    expect(t.phase).toBe('indices');
+    expect(p.actif).toBe(passe ? second : premier);
+    expect(p.echeance).toBe(passe ? t.horloge.maintenant() + T_INDICE : echeance);
+    expect(p.indicesTour).toEqual([]);
+  });
+
+  /** Seven players (seed 1): seat 3 the ombrin, seat 4 the candide, the others civilians. */
+  function partieDe7(reglages = {}) {
+    const t = Table.avec(7, 1, reglages);
+    expect(t.agir(0, { type: 'lancer_partie' })).toBeNull();
+    expect([t.roles('ombrin'), t.roles('candide')]).toEqual([[3], [4]]);
+    return t;
+  }
+
+  it('strikes the vote of a player who leaves and the votes for them, and closes the vote once the last awaited voter is gone', () => {
+    const t = partieDe7();
+    t.jusquAuVote();
+    const id = (i: number) => t.joueur(i).id;
+    const voter = (de: number, pour: number) => expect(t.agir(de, { type: 'voter', cible: id(pour) })).toBeNull();
+    voter(0, 1);
+    voter(1, 2);
+    voter(2, 1);
+    voter(3, 2);
+    t.agir(1, { type: 'quitter' });
+    expect(t.liens[0]!.etat.partie.a_vote).toEqual([id(3)]);
+    // Whose vote went to the player gone votes again.
+    voter(2, 4);
+    voter(4, 2);
+    voter(5, 2);
+    voter(0, 4);
+    expect(t.phase).toBe('vote');
+    t.agir(6, { type: 'quitter' });
+    expect(t.phase).toBe('resultat');
+    const { votes, elimine } = t.salle.partie.dernierVote!;
+    const vu = (de: number, pour: number) => ({ de: id(de), pour: id(pour) });
+    expect(new Set(votes.map((v) => JSON.stringify(v)))).toEqual(new Set([vu(3, 2), vu(2, 4), vu(4, 2), vu(5, 2), vu(0, 4)].map((v) => JSON.stringify(v))));
+    expect(elimine).toBe(id(2));
+  });
+
+  it('strikes the ready mark of a player who leaves, and opens the vote once the last awaited player is gone', () => {
+    const t = partieDe7();
+    t.donnerIndices();
+    expect(t.phase).toBe('discussion');
+    for (const i of [0, 1]) t.agir(i, { type: 'pret_vote' });
+    t.agir(1, { type: 'quitter' });
+    expect(t.liens[0]!.etat.partie.prets_vote).toEqual([t.joueur(0).id]);
+    for (const i of [2, 3, 4, 5]) t.agir(i, { type: 'pret_vote' });
+    expect(t.phase).toBe('discussion');
+    t.agir(6, { type: 'quitter' });
+    expect(t.phase).toBe('vote');
+  });
+
+  function candideElimine() {
+    const t = partieDe7();
+    t.jusquAuVote();
+    t.voter((i) => (i === 4 ? 0 : 4));
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
+    expect(t.phase).toBe('devinetteCandide');
+    return t;
+  }
+
+  it('counts the last chance missed when the candide leaves before guessing, and plays on', () => {
+    const t = candideElimine();
+    t.agir(4, { type: 'quitter' });
+    expect(t.phase).toBe('resultat');
+    expect(t.salle.partie.devinette).toMatchObject({ mot: null, valide: false });
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
+    expect(t.phase).toBe('indices');
+  });
+
+  it('still lets the civilians judge the guess of a candide who left after guessing', () => {
+    const t = candideElimine();
+    expect(t.agir(4, { type: 'deviner', mot: 'tricot' })).toBeNull();
+    t.agir(4, { type: 'quitter' });
+    expect(t.phase).toBe('validationCandide');
+    for (const i of t.enJeu()) t.agir(i, { type: 'valider_devinette', valide: true });
+    expect(t.phase).toBe('finPartie');
+    expect(t.salle.partie.fin).toMatchObject({ vainqueur: 'candide', candide_gagnant: t.joueur(4).id });
+  });
+
+  it.each(['attente', 'indices', 'discussion', 'vote', 'departageIndices', 'departageVote', 'resultat', 'devinetteCandide', 'validationCandide', 'finPartie', 'finSoiree'] as const)(
+    'hands the host role to a connected player when the host leaves in %s, and the game goes on',
+    (phase) => {
+      const t = partieEn(phase);
+      const ancien = t.joueur(HOTE).id;
+      expect(t.agir(HOTE, { type: 'quitter' })).toBeNull();
+      expect(t.phase).toBe(phase);
+      const hote = t.salle.hote;
+      expect(hote).not.toBe(ancien);
+      const nouveau = t.rang(hote);
+      expect(t.liens[nouveau]!.fermeture).toBeNull();
+      expect(t.liens[nouveau]!.etat.salle.hote).toBe(hote);
+      const cible = t.joueur(nouveau === 6 ? 5 : 6).id;
+      expect(t.agir(nouveau, { type: 'exclure', joueur_id: cible })).toBeNull();
+    },
+  );
+
+  it('plays a three-round limit to the end of round three, not before', () => {
+    const t = partieDe5({ tours_max: 3 });
+    const apres: string[] = [];
+    for (let tour = 1; tour <= 3; tour++) {
+      t.jusquAuVote();
+      t.voter(() => null);
+      t.horloge.avancer(DUREES_PHASE_MS.resultat);
+      apres.push(t.phase);
+    }
+    expect(apres).toEqual(['indices', 'indices', 'finPartie']);
+    expect(t.salle.partie.fin!.vainqueur).toBe('infiltres');
+  });
+
+  it('gives nothing to an infiltrator voted out when their camp wins, and the evening goes to those who scored', () => {
+    const t = Table.avec(7, 1, { nb_ombrin: 2, nb_candides: 0, tours_max: 2, fin_soiree: { type: 'score', valeur: POINTS.ombrinVictoire } });
+    expect(t.agir(0, { type: 'lancer_partie' })).toBeNull();
+    const [dehors, dedans] = t.roles('ombrin') as [number, number];
+    const civils = t.roles('civil');
+    t.jusquAuVote();
+    t.voter((i) => (i === dehors ? civils[0]! : i === dedans ? civils[0]! : dehors));
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
+    t.jusquAuVote();
+    t.voter(() => null);
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
+    expect(t.phase).toBe('finSoiree');
+    const fin = t.salle.partie.fin!;
+    expect(fin.vainqueur).toBe('infiltres');
+    const points = Object.fromEntries(fin.joueurs.map((l) => [t.rang(l.id), l.points]));
+    expect(points[dehors]).toBe(0);
+    expect(points[dedans]).toBe(POINTS.ombrinVictoire);
+    // The civilians who voted the ombrin out keep their bonus.
+    expect(civils.map((i) => points[i])).toEqual(civils.map(() => POINTS.bonusVoteJuste));
+    expect(t.salle.partie.gagnantsSoiree).toEqual([t.joueur(dedans).id]);
   });
 });
