@@ -1,8 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { cheminChromium } from './outils/chromium.ts';
 
-// Whole-product tests: several phones (browser contexts) against the real game server,
-// which each test file starts itself on a free loopback port, serving the built client (dist/).
+// Whole-product tests: several phones (browser contexts) against the real game server, which the
+// fixture of e2e/outils.ts starts once per worker on a free loopback port, serving the built client (dist/).
 export default defineConfig({
   testDir: 'e2e',
   timeout: 120_000,

@@ -1,36 +1,37 @@
 // The installable web app against the real game server: the manifest, the service worker's cached
 // shell, a newer build taking over, and the one reload of a client the server finds too old.
-// The server serves a copy of dist/ (run `npx vite build` first) that the test swaps for a newer build.
+// The server serves a copy of dist/ (run `npm run build` first) that the test swaps for a newer build.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { demarrerServeur } from '../serveur/serveur.ts';
+import { chromium, type Page } from '@playwright/test';
 import { messageErreur } from '../src/protocole/textes.ts';
 import { CLE_RECHARGE } from '../src/web/appli_web.ts';
 import { cheminChromium } from '../outils/chromium.ts';
+import { expect, test as base } from './outils.ts';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
-let dossier: string;
-let servi: string;
-let nouvelle: string;
-let serveur: Awaited<ReturnType<typeof demarrerServeur>>;
 
-test.beforeAll(async () => {
-  dossier = mkdtempSync(join(tmpdir(), 'ombrin-web-'));
-  servi = join(dossier, 'servi');
-  nouvelle = join(dossier, 'nouvelle');
-  cpSync(DIST, servi, { recursive: true });
-  // A newer build: another version code changes the entry's content, hence its hashed name.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', nouvelle, '--emptyOutDir'], {
-    env: { ...process.env, OMBRIN_VERSION_CODE: '999999999' },
-  });
-  serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1', dossierClient: servi });
-});
-test.afterAll(async () => {
-  await serveur?.arreter();
-  rmSync(dossier, { recursive: true, force: true });
+/** A worker's folders: `servi` (what the server serves, a copy of dist/) and `nouvelle` (a newer build). */
+type Dossiers = { racine: string; servi: string; nouvelle: string };
+
+const test = base.extend<object, { dossiers: Dossiers }>({
+  dossiers: [
+    async ({}, use) => {
+      const racine = mkdtempSync(join(tmpdir(), 'ombrin-web-'));
+      const dossiers = { racine, servi: join(racine, 'servi'), nouvelle: join(racine, 'nouvelle') };
+      cpSync(DIST, dossiers.servi, { recursive: true });
+      // A newer build: another version code changes the entry's content, hence its hashed name.
+      execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dossiers.nouvelle, '--emptyOutDir'], {
+        env: { ...process.env, OMBRIN_VERSION_CODE: '999999999' },
+      });
+      await use(dossiers);
+      rmSync(racine, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  optionsServeur: [async ({ dossiers }, use) => use({ dossierClient: dossiers.servi }), { scope: 'worker' }],
 });
 
 const entree = (build: string) => /src="\/ombrin\/jouer\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(build, 'index.html'), 'utf8'))![1]!;
@@ -38,9 +39,9 @@ const versionSw = (build: string) => 'ombrin-' + /const VERSION = "([^"]+)"/.exe
 const accueil = (page: Page) => expect(page.getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
 const entreeChargee = (page: Page) => page.locator('script[type=module]').getAttribute('src');
 
-test('the manifest makes the game installable, with its icons and colours', async () => {
+test('the manifest makes the game installable, with its icons and colours', async ({ serveur, dossiers }) => {
   // A browser profile of its own: Chromium never offers to install from an incognito one.
-  const profil = join(dossier, 'profil');
+  const profil = join(dossiers.racine, 'profil');
   const contexte = await chromium.launchPersistentContext(profil, {
     executablePath: cheminChromium(),
     viewport: { width: 360, height: 800 },
@@ -84,7 +85,9 @@ test('the manifest makes the game installable, with its icons and colours', asyn
   }
 });
 
-test('later visits open from the service worker, and a newer build takes over', async ({ page }) => {
+test('later visits open from the service worker, and a newer build takes over', async ({ serveur, dossiers, telephones }) => {
+  const { servi, nouvelle } = dossiers;
+  const page = await telephones.ouvrir({ mobile: false });
   await test.step('first visit: the worker installs and takes the page', async () => {
     await page.goto(serveur.adresseJeu);
     await accueil(page);
@@ -98,11 +101,10 @@ test('later visits open from the service worker, and a newer build takes over', 
   });
 
   await test.step('the server down: the shell still opens', async () => {
-    const port = serveur.port;
     await serveur.arreter();
     await page.reload();
     await accueil(page);
-    serveur = await demarrerServeur({ port, hote: '127.0.0.1', dossierClient: servi });
+    await serveur.relancer();
   });
 
   await test.step('a newer build on the server: the next opening shows it, the old cache is dropped', async () => {
@@ -119,7 +121,8 @@ test('later visits open from the service worker, and a newer build takes over', 
   });
 });
 
-test('a client the server finds too old reloads once, then says so', async ({ page }) => {
+test('a client the server finds too old reloads once, then says so', async ({ serveur, telephones }) => {
+  const page = await telephones.ouvrir({ mobile: false });
   // The server refuses every entry as from an older client.
   await page.routeWebSocket(/\/ombrin\/ws$/, (ws) => {
     ws.onMessage(() => ws.send(JSON.stringify({ type: 'erreur', donnees: { code: 'version_obsolete' } })));

@@ -1,14 +1,15 @@
 // Accessibility audits of every screen, on five phones playing one whole game against the real game
-// server (dist/: run `npx vite build` first): axe-core finds no serious or critical fault, icon
-// buttons are named by their tooltips, and the keyboard reaches every control on screen.
+// server: axe-core finds no serious or critical fault, icon buttons are named by their tooltips,
+// and the keyboard reaches every control on screen.
 // OMBRIN_AUDIT_RAPPORT=1 also prints every finding, the admitted low contrasts included.
 import { createRequire } from 'node:module';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { demarrerServeur } from '../serveur/serveur.ts';
-import { codeSalle, entrer, INDICES } from './outils.ts';
+import type { Page } from '@playwright/test';
+import { COMPTEURS } from '../src/ecrans/reglages_logique.ts';
+import { AGENTS, expect, INDICES, panneauVote, table, test, voterContre } from './outils.ts';
+
+test.use({ optionsServeur: { vitesse: 3 } });
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const AGENTS = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo'];
 
 /**
  * Low contrasts the fixed palette cannot improve, by the element they are found on. The palette's
@@ -20,25 +21,6 @@ const CONTRASTES_ADMIS: readonly { cible: RegExp; raison: string }[] = [
 ];
 
 type Constat = { ecran: string; regle: string; impact: string; cibles: string[]; detail: string };
-
-let serveur: Awaited<ReturnType<typeof demarrerServeur>>;
-test.beforeAll(async () => {
-  serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1', vitesse: 3 });
-});
-test.afterAll(async () => {
-  await serveur?.arreter();
-});
-
-const contextes: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contextes.splice(0).map((c) => c.close()));
-});
-
-async function telephone(browser: Browser): Promise<Page> {
-  const contexte = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true });
-  contextes.push(contexte);
-  return contexte.newPage();
-}
 
 const constats: Constat[] = [];
 const contrastes: Constat[] = [];
@@ -104,42 +86,26 @@ async function _clavier(page: Page): Promise<string[]> {
   });
 }
 
-/** Opens the game on the home screen, then creates a room or joins `code` as `pseudo`. */
-async function ouvrirEtEntrer(page: Page, pseudo: string, code?: string): Promise<void> {
-  await page.goto(serveur.adresseJeu);
-  await entrer(page, pseudo, code);
-}
-
 /** Gives clues, whoever is asked, until `fini` holds. */
-async function donnerIndices(telephones: Page[], fini: () => Promise<boolean>): Promise<void> {
+async function donnerIndices(pages: Page[], fini: () => Promise<boolean>): Promise<void> {
   let n = 0;
   const limite = Date.now() + 60_000;
   while (!(await fini())) {
     expect(Date.now(), 'the clues should have ended').toBeLessThan(limite);
-    for (const page of telephones) {
+    for (const page of pages) {
       const saisie = page.getByRole('textbox', { name: 'Un seul mot' });
       if (!(await saisie.isVisible())) continue;
       await saisie.fill(INDICES[n++ % INDICES.length]!);
       await page.getByRole('button', { name: 'ENVOYER' }).click().catch(() => {});
     }
-    await telephones[0]!.waitForTimeout(100);
+    await pages[0]!.waitForTimeout(100);
   }
 }
 
-async function voter(page: Page, cible: string, auditDialogue?: string): Promise<void> {
-  const vote = page.getByRole('region', { name: "QUI EST L'INFILTRÉ ?" });
-  await vote.getByRole('button', { name: cible, exact: true }).click();
-  const dialogue = page.getByRole('dialog');
-  await expect(dialogue).toBeVisible();
-  if (auditDialogue) await auditer(page, auditDialogue);
-  await dialogue.getByRole('button', { name: 'VOTER' }).click();
-  await expect(dialogue).toBeHidden();
-}
-
 /** What each phone holds, read from its folder's sheet: the odd word is the ombrin's. */
-async function roles(telephones: Page[]): Promise<{ candide: number; ombrin: number }> {
+async function roles(pages: Page[]): Promise<{ candide: number; ombrin: number }> {
   const fiches = await Promise.all(
-    telephones.map((p) => p.locator('.dossier .fiche').textContent().then((t) => (t ?? '').trim())),
+    pages.map((p) => p.locator('.dossier .fiche').textContent().then((t) => (t ?? '').trim())),
   );
   const candide = fiches.findIndex((f) => f.startsWith('CANDIDE'));
   const mots = fiches.filter((_, i) => i !== candide);
@@ -149,10 +115,10 @@ async function roles(telephones: Page[]): Promise<{ candide: number; ombrin: num
   return { candide, ombrin };
 }
 
-test('every screen passes the audits', async ({ browser }) => {
+test('every screen passes the audits', async ({ serveur, telephones }) => {
   test.setTimeout(180_000);
-  const telephones = await Promise.all(AGENTS.map(() => telephone(browser)));
-  const [hote, invite] = telephones as [Page, Page];
+  const pages = await Promise.all(AGENTS.map(() => telephones.ouvrir()));
+  const [hote, invite] = pages as [Page, Page];
 
   await test.step('home, avatar picker, rules, About, licences', async () => {
     await hote.goto(serveur.adresseJeu);
@@ -178,28 +144,25 @@ test('every screen passes the audits', async ({ browser }) => {
   });
 
   await test.step('lobby as host and as guest, settings sheet', async () => {
-    await ouvrirEtEntrer(hote, AGENTS[0]!);
-    const code = await codeSalle(hote);
-    await Promise.all(telephones.slice(1).map((p, i) => ouvrirEtEntrer(p, AGENTS[i + 1]!, code)));
-    for (const p of telephones) await expect(p.getByText(`Agents (${AGENTS.length}/30)`)).toBeVisible();
+    await table(pages, AGENTS, serveur.adresseJeu);
     await auditer(hote, 'salon hôte');
     await auditer(invite, 'salon invité');
     await hote.getByRole('button', { name: 'Modifier' }).click();
     const feuille = hote.getByRole('dialog', { name: 'Ordre de mission' });
     await expect(feuille).toBeVisible();
     await auditer(hote, 'réglages');
-    await feuille.getByRole('group', { name: 'Temps de vote', exact: true }).getByRole('button', { name: 'Plus' }).click();
+    await feuille.getByRole('group', { name: COMPTEURS.vote.libelle, exact: true }).getByRole('button', { name: 'Plus' }).click();
     await feuille.getByRole('button', { name: 'ENREGISTRER' }).click();
     await expect(feuille).toBeHidden();
   });
 
   await hote.getByRole('button', { name: 'LANCER LA MISSION' }).click();
-  for (const p of telephones) await expect(p.getByRole('heading', { name: 'TOUR 1' })).toBeVisible();
-  const { candide, ombrin } = await roles(telephones);
+  for (const p of pages) await expect(p.getByRole('heading', { name: 'TOUR 1' })).toBeVisible();
+  const { candide, ombrin } = await roles(pages);
   const nom = (i: number) => AGENTS[i]!;
 
   await test.step('the secret folder opens by keyboard while Space is held', async () => {
-    const page = telephones[ombrin]!;
+    const page = pages[ombrin]!;
     const dossier = page.getByRole('button', { name: /Maintenir pour ouvrir le dossier/ });
     const mot = page.locator('.dossier .fiche');
     await dossier.focus();
@@ -208,62 +171,62 @@ test('every screen passes the audits', async ({ browser }) => {
     await page.keyboard.up(' ');
     await expect(mot).toBeHidden();
   });
-  const civils = telephones.map((_, i) => i).filter((i) => i !== candide && i !== ombrin);
+  const civils = pages.map((_, i) => i).filter((i) => i !== candide && i !== ombrin);
 
   await test.step('clues, discussion, vote, result', async () => {
     const actif = async () => {
-      for (const p of telephones) if (await p.getByRole('textbox', { name: 'Un seul mot' }).isVisible()) return p;
+      for (const p of pages) if (await p.getByRole('textbox', { name: 'Un seul mot' }).isVisible()) return p;
       return null;
     };
     await expect.poll(actif).not.toBeNull();
     const ecrivant = (await actif())!;
     await auditer(ecrivant, 'indice à donner');
-    await auditer(telephones.find((p) => p !== ecrivant)!, 'indice attendu');
+    await auditer(pages.find((p) => p !== ecrivant)!, 'indice attendu');
     const pret = (p: Page) => p.getByRole('button', { name: 'PRÊT À VOTER' });
-    await donnerIndices(telephones, () => pret(hote).isVisible());
+    await donnerIndices(pages, () => pret(hote).isVisible());
     await auditer(hote, 'discussion');
-    for (const p of telephones) await pret(p).click();
+    for (const p of pages) await pret(p).click();
     // Everyone votes out the candide, who votes for the ombrin.
-    await expect(telephones[candide]!.getByRole('region', { name: "QUI EST L'INFILTRÉ ?" })).toBeVisible();
-    await auditer(telephones[candide]!, 'vote');
-    await voter(telephones[candide]!, nom(ombrin), 'confirmation du vote');
-    for (const i of [ombrin, ...civils]) await voter(telephones[i]!, nom(candide));
+    await expect(panneauVote(pages[candide]!)).toBeVisible();
+    await auditer(pages[candide]!, 'vote');
+    await voterContre(pages[candide]!, nom(ombrin), () => auditer(pages[candide]!, 'confirmation du vote'));
+    for (const i of [ombrin, ...civils]) await voterContre(pages[i]!, nom(candide));
     await expect(hote.getByRole('heading', { name: 'DÉPOUILLEMENT' })).toBeVisible();
     await auditer(hote, 'dépouillement');
   });
 
   await test.step("the candide's last chance, judged", async () => {
-    const devinette = telephones[candide]!.getByRole('textbox', { name: 'Le mot des Civils' });
+    const devinette = pages[candide]!.getByRole('textbox', { name: 'Le mot des Civils' });
     await expect(devinette).toBeVisible();
-    await auditer(telephones[candide]!, 'dernière chance');
-    await auditer(telephones[ombrin]!, 'dernière chance attendue');
+    await auditer(pages[candide]!, 'dernière chance');
+    await auditer(pages[ombrin]!, 'dernière chance attendue');
     await devinette.fill('quincaillerie');
-    await telephones[candide]!.getByRole('button', { name: 'PROPOSER' }).click();
-    const juge = telephones[civils[0]!]!;
+    await pages[candide]!.getByRole('button', { name: 'PROPOSER' }).click();
+    const juge = pages[civils[0]!]!;
     await expect(juge.getByRole('button', { name: 'RATÉ', exact: true })).toBeVisible();
     await auditer(juge, 'jugement');
-    for (const i of [ombrin, ...civils]) await telephones[i]!.getByRole('button', { name: 'RATÉ', exact: true }).click();
+    for (const i of [ombrin, ...civils]) await pages[i]!.getByRole('button', { name: 'RATÉ', exact: true }).click();
   });
 
   await test.step('a tie, its clues and its revote, the end screen', async () => {
     const [c1, c2, c3] = civils as [number, number, number];
-    await donnerIndices(telephones, () => telephones[c1]!.getByRole('button', { name: 'PRÊT À VOTER' }).isVisible());
-    for (const i of [ombrin, ...civils]) await telephones[i]!.getByRole('button', { name: 'PRÊT À VOTER' }).click();
+    await donnerIndices(pages, () => pages[c1]!.getByRole('button', { name: 'PRÊT À VOTER' }).isVisible());
+    for (const i of [ombrin, ...civils]) await pages[i]!.getByRole('button', { name: 'PRÊT À VOTER' }).click();
     // Two votes each: the ombrin and the first civilian tie.
     for (const [de, pour] of [[c1, ombrin], [c2, ombrin], [ombrin, c1], [c3, c1]] as const) {
-      await voter(telephones[de]!, nom(pour));
+      await voterContre(pages[de]!, nom(pour));
     }
     const saisieDepartage = async () => {
-      for (const i of [ombrin, c1]) if (await telephones[i]!.getByRole('textbox', { name: 'Un seul mot' }).isVisible()) return i;
+      for (const i of [ombrin, c1]) if (await pages[i]!.getByRole('textbox', { name: 'Un seul mot' }).isVisible()) return i;
       return null;
     };
     await expect.poll(saisieDepartage, { timeout: 20_000 }).not.toBeNull();
-    await auditer(telephones[(await saisieDepartage())!]!, 'indice de départage');
+    await auditer(pages[(await saisieDepartage())!]!, 'indice de départage');
     const revote = (p: Page) => p.getByText('Revote entre les ex aequo');
-    await donnerIndices(telephones, () => revote(telephones[c2]!).isVisible());
-    await auditer(telephones[c2]!, 'revote');
+    await donnerIndices(pages, () => revote(pages[c2]!).isVisible());
+    await auditer(pages[c2]!, 'revote');
     for (const [de, pour] of [[c1, ombrin], [c2, ombrin], [c3, ombrin], [ombrin, c1]] as const) {
-      await voter(telephones[de]!, nom(pour));
+      await voterContre(pages[de]!, nom(pour));
     }
     await expect(hote.getByRole('heading', { name: 'DÉCLASSIFIÉ' })).toBeVisible({ timeout: 30_000 });
     await auditer(hote, 'fin hôte');

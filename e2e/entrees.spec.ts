@@ -1,31 +1,15 @@
 // What players type, at its worst: long, mixed-script, control characters and markup, in every
 // text field, against the real game server. Nothing typed may ever become markup.
-import { expect, test, type Page } from '@playwright/test';
-import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
-import { codeSalle, entrer, ligneJoueur, Telephones, journalServeur } from './outils.ts';
+import type { Page } from '@playwright/test';
+import { REFUS_MOT } from '../src/composants/saisie_mot.tsx';
+import { messageErreur } from '../src/protocole/textes.ts';
+import { AGENTS, expect, ligneJoueur, table, test } from './outils.ts';
 
+// The home screen's module (TEXTES_ACCUEIL) cannot load outside a page, its theme drawing icons
+// into the document as it loads: its two refusals stand here as it shows them.
 const REFUS_PSEUDO = '1 à 20 caractères : lettres, chiffres, espace, tiret, apostrophe.';
 const REFUS_CODE = 'Le code fait 6 caractères.';
-const REFUS_MOT = 'Un seul mot : lettres, tiret ou apostrophe (30 caractères au plus).';
 const PIEGE_IMG = '<img src=x onerror="window.__piege=1">';
-
-let serveur: ServeurDemarre;
-let telephones: Telephones;
-const journal = journalServeur();
-
-test.beforeAll(async () => {
-  serveur = await demarrerServeur({ port: 0, journal: journal.journal });
-});
-test.afterAll(async () => {
-  await serveur?.arreter();
-});
-test.beforeEach(({ browser }) => {
-  telephones = new Telephones(browser);
-});
-test.afterEach(async () => {
-  await telephones.fermer();
-  journal.verifierVide();
-});
 
 /** No element came from typed text: no trap picture, no bold text, no handler ran. */
 async function sansBalise(page: Page): Promise<void> {
@@ -54,7 +38,7 @@ test.describe('the code name', () => {
     ['a typographic apostrophe and outer spaces', '  d’Artagnan  ', '  d’Artagnan  ', "d'Artagnan"],
   ];
   for (const [nom, tape, garde, montre] of cas) {
-    test(`with ${nom}`, async () => {
+    test(`with ${nom}`, async ({ serveur, telephones }) => {
       const page = await telephones.ouvrir();
       await page.goto(serveur.adresseJeu);
       await expect(page.getByRole('button', { name: "Changer d'avatar" })).toBeVisible();
@@ -74,7 +58,7 @@ test.describe('the code name', () => {
   }
 });
 
-test('the code field keeps only ASCII letters and digits, six at most, and names what it refuses', async () => {
+test('the code field keeps only ASCII letters and digits, six at most, and names what it refuses', async ({ serveur, telephones }) => {
   const page = await telephones.ouvrir();
   await page.goto(serveur.adresseJeu);
   await expect(page.getByRole('button', { name: "Changer d'avatar" })).toBeVisible();
@@ -85,7 +69,7 @@ test('the code field keeps only ASCII letters and digits, six at most, and names
     ['<b>ab</b>12', 'babb12', REFUS_CODE],
     ['山田ÉCOLE\u0000-22', 'COLE22', REFUS_CODE],
     ['\u202Eab\tc', 'abc', REFUS_CODE],
-    ['abcdefghjk', 'abcdef', 'Aucune mission avec ce code.'],
+    ['abcdefghjk', 'abcdef', messageErreur('salle_introuvable')],
   ];
   for (const [tape, garde, texte] of cas) {
     await champ.fill(tape);
@@ -96,14 +80,10 @@ test('the code field keeps only ASCII letters and digits, six at most, and names
   }
 });
 
-test('clues typed with markup, other scripts, control characters or at length are refused or shown as typed, never as markup', async () => {
-  const noms = ['Anna', 'Boris', 'Clara'];
+test('clues typed with markup, other scripts, control characters or at length are refused or shown as typed, never as markup', async ({ serveur, telephones }) => {
+  const noms = AGENTS.slice(0, 3);
   const pages = await Promise.all(noms.map((_, i) => telephones.ouvrir({ ecran: i ? 'grand' : 'petit' })));
-  for (const [i, page] of pages.entries()) {
-    await page.goto(serveur.adresseJeu);
-    await entrer(page, noms[i]!, i ? await codeSalle(pages[0]!) : undefined);
-  }
-  await expect(pages[0]!.getByText('Agents (3/30)')).toBeVisible();
+  await table(pages, noms, serveur.adresseJeu);
   await pages[0]!.getByRole('button', { name: 'LANCER LA MISSION' }).click();
 
   // Each speaker in turn first tries words the entry must refuse, then sends one it accepts.

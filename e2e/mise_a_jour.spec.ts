@@ -4,8 +4,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import { demarrerServeur } from '../serveur/serveur.ts';
+import { TEXTES_BANDEAU } from '../src/maj/bandeau.tsx';
+import { expect, test as base } from './outils.ts';
 
 const MANIFESTE = {
   version: '0.2.0',
@@ -16,17 +16,18 @@ const MANIFESTE = {
   },
 };
 
-let dossier: string;
-let serveur: Awaited<ReturnType<typeof demarrerServeur>>;
-
-test.beforeAll(async () => {
-  dossier = mkdtempSync(join(tmpdir(), 'ombrin-apk-'));
-  writeFileSync(join(dossier, 'version.json'), JSON.stringify(MANIFESTE));
-  serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1', dossierApk: dossier });
-});
-test.afterAll(async () => {
-  await serveur?.arreter();
-  rmSync(dossier, { recursive: true, force: true });
+/** The server serves a package folder of the worker's own, holding only MANIFESTE. */
+const test = base.extend<object, { dossierApk: string }>({
+  dossierApk: [
+    async ({}, use) => {
+      const dossier = mkdtempSync(join(tmpdir(), 'ombrin-apk-'));
+      writeFileSync(join(dossier, 'version.json'), JSON.stringify(MANIFESTE));
+      await use(dossier);
+      rmSync(dossier, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  optionsServeur: [async ({ dossierApk }, use) => use({ dossierApk }), { scope: 'worker' }],
 });
 
 test.describe.configure({ mode: 'parallel' });
@@ -38,7 +39,8 @@ const CAS = [
 ];
 
 for (const { processeurs, offre } of CAS) {
-  test(`a phone of ${processeurs.join(', ')} ${offre ? 'is offered its package' : 'is offered nothing'}`, async ({ page }) => {
+  test(`a phone of ${processeurs.join(', ')} ${offre ? 'is offered its package' : 'is offered nothing'}`, async ({ serveur, telephones }) => {
+    const page = await telephones.ouvrir({ mobile: false });
     await page.addInitScript((types) => {
       const reponses: Record<string, unknown> = { versionNom: '0.1.0', version: 1000, processeurs: types };
       globalThis.ombrinHote = {
@@ -57,7 +59,7 @@ for (const { processeurs, offre } of CAS) {
       await expect(bandeau).toHaveCount(0);
     } else {
       await expect(bandeau.getByText(offre, { exact: true })).toBeVisible();
-      await expect(bandeau.getByRole('button', { name: 'Installer' })).toBeEnabled();
+      await expect(bandeau.getByRole('button', { name: TEXTES_BANDEAU.installer })).toBeEnabled();
     }
   });
 }

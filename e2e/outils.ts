@@ -1,19 +1,86 @@
-// Helpers shared by the whole-product tests: phones, entering a mission, settings, playing along.
-import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+// The whole-product tests' fixture and helpers: the real game server, the phones, entering a
+// mission, settings, playing along. Every spec takes `test` and `expect` from here.
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { CAPACITE_SALLE } from '../commun/parametres.ts';
+import { ALPHABET_CODE, LONGUEUR_CODE } from '../commun/saisie.ts';
+import { demarrerServeur, type OptionsServeur, type ServeurDemarre } from '../serveur/serveur.ts';
+import { COMPTEURS } from '../src/ecrans/reglages_logique.ts';
 
-/** Two common phone screens; every phone is a touch device. */
+export { expect };
+
+/** What a spec may choose of its server: `test.use({ optionsServeur: … })` at the top of the file. */
+export type OptionsJeu = Pick<OptionsServeur, 'vitesse' | 'dossierClient' | 'dossierApk'>;
+
+/**
+ * The real game server on a free loopback port, serving the built client (dist/: run
+ * `npm run build` first). Its log only holds requests that failed inside it.
+ */
+export class ServeurJeu {
+  private readonly _echecs: string[] = [];
+  private _etat: 'enMarche' | 'arrete' = 'arrete';
+  // The last one started: its addresses stay those of the server started again on its port.
+  private _lance!: ServeurDemarre;
+
+  private constructor(private readonly _options: OptionsJeu) {}
+
+  static async demarrer(options: OptionsJeu = {}): Promise<ServeurJeu> {
+    const serveur = new ServeurJeu(options);
+    await serveur._lancer(0);
+    return serveur;
+  }
+
+  get port(): number {
+    return this._lance.port;
+  }
+
+  /** The WebSocket address, e.g. ws://127.0.0.1:8080/ombrin/ws. */
+  get adresse(): string {
+    return this._lance.adresse;
+  }
+
+  /** The web client's address. */
+  get adresseJeu(): string {
+    return this._lance.adresseJeu;
+  }
+
+  async arreter(): Promise<void> {
+    if (this._etat === 'arrete') return;
+    this._etat = 'arrete';
+    await this._lance.arreter();
+  }
+
+  /** Starts it again on the same port, as a new process would: every room is gone. */
+  async relancer(): Promise<void> {
+    if (this._etat === 'enMarche') throw new Error('ServeurJeu.relancer: the server is running; call arreter() first');
+    await this._lancer(this._lance.port);
+  }
+
+  /** The failures logged since the last call. */
+  releverEchecs(): string[] {
+    return this._echecs.splice(0);
+  }
+
+  private async _lancer(port: number): Promise<void> {
+    this._lance = await demarrerServeur({ ...this._options, port, hote: '127.0.0.1', journal: (ligne) => void this._echecs.push(ligne) });
+    this._etat = 'enMarche';
+  }
+}
+
+/** Two common phone screens; every phone is a touch device unless told otherwise. */
 export const ECRANS = {
   petit: { width: 360, height: 800 },
   grand: { width: 412, height: 915 },
 } as const;
 
-/** The phones of one test; `fermer` closes them all (call it in afterEach). */
+export type OptionsTelephone = { ecran?: keyof typeof ECRANS; mobile?: boolean; presse?: boolean };
+
+/** The Chromium phones of one test, each a browser context of its own. */
 export class Telephones {
   private readonly _contextes: BrowserContext[] = [];
 
   constructor(private readonly _browser: Browser) {}
 
-  async ouvrir(options: { ecran?: keyof typeof ECRANS; mobile?: boolean; presse?: boolean } = {}): Promise<Page> {
+  async ouvrir(options: OptionsTelephone = {}): Promise<Page> {
     const mobile = options.mobile ?? true;
     const contexte = await this._browser.newContext({
       viewport: ECRANS[options.ecran ?? 'petit'],
@@ -29,14 +96,42 @@ export class Telephones {
   }
 }
 
-/** The server's log, which only holds requests that failed inside it: every test ends with it empty. */
-export function journalServeur() {
-  const lignes: string[] = [];
-  return {
-    journal: (ligne: string) => void lignes.push(ligne),
-    verifierVide: () => expect(lignes.splice(0), 'requests that failed in the server').toEqual([]),
-  };
-}
+type FixturesTest = {
+  /** The worker's game server; after every test, its log of failures must be empty. */
+  serveur: ServeurJeu;
+  /** This test's phones, closed at its end. */
+  telephones: Telephones;
+};
+type FixturesOuvrier = { optionsServeur: OptionsJeu; serveurPartage: ServeurJeu };
+
+/**
+ * One game server per worker (a file with options of its own gets workers of its own), phones per
+ * test. The server stands apart from the phones, so that phones of other browsers can use it too.
+ */
+export const test = base.extend<FixturesTest, FixturesOuvrier>({
+  optionsServeur: [{}, { scope: 'worker', option: true }],
+  serveurPartage: [
+    async ({ optionsServeur }, use) => {
+      const serveur = await ServeurJeu.demarrer(optionsServeur);
+      await use(serveur);
+      await serveur.arreter();
+    },
+    { scope: 'worker' },
+  ],
+  serveur: async ({ serveurPartage }, use) => {
+    await use(serveurPartage);
+    expect(serveurPartage.releverEchecs(), 'requests that failed in the server').toEqual([]);
+  },
+  // After the server: closed before its log is checked, so that nothing they sent goes unchecked.
+  telephones: async ({ browser, serveur: _ }, use) => {
+    const telephones = new Telephones(browser);
+    await use(telephones);
+    await telephones.fermer();
+  },
+});
+
+/** The agents of a table, in the order they sit down; the first is the host. */
+export const AGENTS = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo'] as const;
 
 /** On the home screen already loaded: types the code name and creates a room, or joins `code`. */
 export async function entrer(page: Page, pseudo: string, code?: string): Promise<void> {
@@ -55,26 +150,31 @@ export async function entrer(page: Page, pseudo: string, code?: string): Promise
 /** The room code shown in the lobby. */
 export async function codeSalle(page: Page): Promise<string> {
   const code = (await page.locator('.code-salle-code').textContent())!.trim();
-  expect(code).toMatch(/^[A-Z0-9]{6}$/);
+  expect(code).toMatch(new RegExp(`^[${ALPHABET_CODE}]{${LONGUEUR_CODE}}$`));
   return code;
 }
 
-/** One agent per page; the first creates the mission, the others join it by its code. */
-export async function table(pages: readonly Page[], noms: readonly string[], adresseJeu: string): Promise<string> {
-  await pages[0]!.goto(adresseJeu);
-  await entrer(pages[0]!, noms[0]!);
-  const code = await codeSalle(pages[0]!);
-  await Promise.all(
-    pages.slice(1).map(async (page, i) => {
-      await page.goto(adresseJeu);
-      await entrer(page, noms[i + 1]!, code);
-    }),
-  );
-  for (const page of pages) await expect(page.getByText(`Agents (${pages.length}/30)`)).toBeVisible();
-  return code;
+/** The lobby's head count, as every phone in it shows it. */
+export const compteAgents = (page: Page, nombre: number) => page.getByText(`Agents (${nombre}/${CAPACITE_SALLE})`);
+
+/**
+ * One agent per page; the first creates the mission, the others join it by its code, one after
+ * the other, so that the room's order (the next host's) is theirs. `adresse` is where the pages
+ * open the game, or where page `i` does (so that one may go through a relay).
+ */
+export async function table(pages: readonly Page[], noms: readonly string[], adresse: string | ((i: number) => string)): Promise<string> {
+  const adresseDe = typeof adresse === 'string' ? () => adresse : adresse;
+  let code: string | undefined;
+  for (const [i, page] of pages.entries()) {
+    await page.goto(adresseDe(i));
+    await entrer(page, noms[i]!, code);
+    code ??= await codeSalle(page);
+  }
+  for (const page of pages) await expect(compteAgents(page, pages.length)).toBeVisible();
+  return code!;
 }
 
-export type Reglages = { toursPlus?: number; toursMoins?: number; partiesMoins?: number; scoreMoins?: number };
+export type Reglages = { toursPlus?: number; partiesMoins?: number };
 
 /** The host changes settings in the sheet: each step is one press of a counter's button. */
 export async function regler(hote: Page, reglages: Reglages): Promise<void> {
@@ -85,11 +185,10 @@ export async function regler(hote: Page, reglages: Reglages): Promise<void> {
       await feuille.getByRole('group', { name: compteur, exact: true }).getByRole('button', { name: bouton }).click();
     }
   };
-  await presser('Tours au plus', 'Plus', reglages.toursPlus ?? 0);
-  await presser('Tours au plus', 'Moins', reglages.toursMoins ?? 0);
+  await presser(COMPTEURS.tours.libelle, 'Plus', reglages.toursPlus ?? 0);
   if (reglages.partiesMoins !== undefined) {
     await feuille.getByRole('button', { name: 'Nombre de parties' }).click();
-    await presser('Parties', 'Moins', reglages.partiesMoins);
+    await presser(COMPTEURS.parties.libelle, 'Moins', reglages.partiesMoins);
   }
   await feuille.getByRole('button', { name: 'ENREGISTRER' }).click();
   await expect(feuille).toBeHidden();
@@ -100,20 +199,24 @@ export const titreFin = (page: Page) => page.getByRole('heading', { name: /^(DÉ
 
 export const VERDICTS = /^(ÉLIMINÉ|DÉMASQUÉ|ÉGALITÉ|RATÉ)$/;
 
-/** Clue words; one the server refuses (a player's own word, or given before) is replaced by the next at the following pass. */
-export const INDICES = ['orage', 'violon', 'tortue', 'grenier', 'boussole', 'citron', 'falaise', 'lanterne', 'moulin', 'brioche',
-  'pelouse', 'trompette', 'cerise', 'tonnerre', 'escargot', 'girafe'];
+/**
+ * Clue words that are no secret word of the server's list, so no clue is ever a player's own word.
+ * Given twice in a game, one is refused: `jouerJusqua` then gives the next at its following pass.
+ */
+export const INDICES = ['tortue', 'grenier', 'falaise', 'lanterne', 'moulin', 'pelouse', 'cerise', 'tonnerre', 'escargot', 'cascade',
+  'ruisseau', 'sentier', 'grotte', 'marais', 'prairie', 'verger', 'clocher', 'fontaine', 'grelot', 'ficelle', 'bobine'];
 
 const visible = (l: Locator) => l.isVisible();
 
 /** The vote panel's title, as it stands above the tiles. */
 export const panneauVote = (page: Page) => page.getByRole('region', { name: "QUI EST L'INFILTRÉ ?" });
 
-/** Votes against `cible` with the confirmation dialog. */
-export async function voterContre(page: Page, cible: string): Promise<void> {
+/** Votes against `cible` with the confirmation dialog; `pendantDialogue` runs while it asks. */
+export async function voterContre(page: Page, cible: string, pendantDialogue?: () => Promise<void>): Promise<void> {
   await panneauVote(page).getByRole('button', { name: cible, exact: true }).click();
   const dialogue = page.getByRole('dialog');
   await expect(dialogue.getByText(`Voter contre ${cible} ?`)).toBeVisible();
+  await pendantDialogue?.();
   await dialogue.getByRole('button', { name: 'VOTER' }).click();
   await expect(dialogue).toBeHidden();
 }

@@ -1,58 +1,43 @@
 // Network faults between a phone and the real game server, made by a relay of the test's own:
 // cuts, a cut past the give-up window, a server started again, a reload, a silent link while hidden.
-import { expect, test, type Page } from '@playwright/test';
-import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
+import type { Page } from '@playwright/test';
 import { DUREES_MS } from '../serveur/jeu/salle.ts';
+import { messageErreur, messageFermeture } from '../src/protocole/textes.ts';
 import { FENETRE_RECONNEXION_MS, PAUSES_MS } from '../src/session/reconnexion.ts';
+import { TEXTE_PERDUE, TEXTE_RETABLISSEMENT } from '../src/session/session.ts';
 import { VEILLE_MAX_MS } from '../src/session/transport_io.ts';
 import {
-  codeSalle, entrer, jouerJusqua, journalServeur, jusquAuVote, ligneJoueur, lireDossier, panneauVote, Telephones, voterContre, vueCommune,
+  AGENTS, codeSalle, compteAgents, entrer, expect, jouerJusqua, jusquAuVote, ligneJoueur, lireDossier, table,
+  test as base, voterContre, vueCommune, type ServeurJeu, type Telephones,
 } from './outils.ts';
-import { Proxy } from './proxy.ts';
+import { Relais } from './relais.ts';
 
-const VITESSE = 2;
-const NOMS = ['Anna', 'Boris', 'Clara', 'Victor'];
+const NOMS = AGENTS.slice(0, 4);
+// The root's module, which defines it, cannot load outside a page (its screens draw into the document).
 const BANDEAU = 'Liaison perdue, reconnexion…';
 
-let serveur: ServeurDemarre;
-let telephones: Telephones;
-const journal = journalServeur();
-const relais: Proxy[] = [];
-
-test.beforeAll(async () => {
-  serveur = await demarrerServeur({ port: 0, vitesse: VITESSE, journal: journal.journal });
+/** A relay to the server, closed at the test's end. */
+const test = base.extend<{ relais: Relais }>({
+  relais: async ({ serveur }, use) => {
+    const relais = await Relais.ouvrir(serveur.port);
+    await use(relais);
+    await relais.fermer();
+  },
 });
-test.afterAll(async () => {
-  await serveur?.arreter();
-});
-test.beforeEach(({ browser }) => {
-  telephones = new Telephones(browser);
-});
-test.afterEach(async () => {
-  await telephones.fermer();
-  journal.verifierVide();
-  await Promise.all(relais.splice(0).map((r) => r.fermer()));
-});
-
-async function relai(port = serveur.port): Promise<Proxy> {
-  const r = await Proxy.ouvrir(port);
-  relais.push(r);
-  return r;
-}
+test.use({ optionsServeur: { vitesse: 2 } });
 
 /**
- * A launched game of NOMS; the last phone reaches the server through `proxy` (when given) and,
+ * A launched game of NOMS; the last phone reaches the server through `relais` (when given) and,
  * with `horloge`, has its timers under the test's hand. Returns the phones in NOMS order.
  */
-async function partie(options: { proxy?: Proxy; horloge?: boolean } = {}): Promise<Page[]> {
+async function partie(
+  { serveur, telephones }: { serveur: ServeurJeu; telephones: Telephones },
+  options: { relais?: Relais; horloge?: boolean } = {},
+): Promise<Page[]> {
   const pages = await Promise.all(NOMS.map((_, i) => telephones.ouvrir({ ecran: i % 2 ? 'grand' : 'petit' })));
-  const victime = pages.at(-1)!;
-  if (options.horloge) await victime.clock.install();
-  for (const [i, page] of pages.entries()) {
-    await page.goto(page === victime && options.proxy ? options.proxy.adresseJeu : serveur.adresseJeu);
-    await entrer(page, NOMS[i]!, i === 0 ? undefined : await codeSalle(pages[0]!));
-  }
-  for (const page of pages) await expect(page.getByText(`Agents (${NOMS.length}/30)`)).toBeVisible();
+  const derniere = pages.length - 1;
+  if (options.horloge) await pages[derniere]!.clock.install();
+  await table(pages, NOMS, (i) => (i === derniere && options.relais ? options.relais.adresseJeu : serveur.adresseJeu));
   await pages[0]!.getByRole('button', { name: 'LANCER LA MISSION' }).click();
   for (const page of pages) await expect(page.getByRole('heading', { name: 'TOUR 1' })).toBeVisible();
   return pages;
@@ -69,19 +54,22 @@ async function eliminerUnCivil(pages: readonly Page[], mots: readonly string[]):
   await Promise.all([voterContre(pages[a]!, NOMS[cible]!), voterContre(pages[b]!, NOMS[cible]!), voterContre(pages[cible]!, NOMS[a]!)]);
 }
 
-test('a 10-second cut during the vote: the banner shows, the game goes on without the phone, which then finds its seat', async () => {
-  const proxy = await relai();
-  const pages = await partie({ proxy });
+test('a 10-second cut during the vote: the banner shows, the game goes on without the phone, which then finds its seat', async ({
+  serveur,
+  telephones,
+  relais,
+}) => {
+  const pages = await partie({ serveur, telephones }, { relais });
   const victime = pages[3]!;
   const mots = await Promise.all(pages.map(lireDossier));
   await jusquAuVote(pages, NOMS);
 
-  const retour = proxy.couper(10_000);
+  const retour = relais.couper(10_000);
   await expect(victime.getByText(BANDEAU)).toBeVisible();
   await expect(ligneJoueur(pages[0]!, NOMS[3]!)).toContainText('déconnecté');
   // Its vote is still asked for on screen, but cannot go out; and the table does not wait for it.
   await voterContre(victime, NOMS[0]!);
-  await expect(victime.getByText('Connexion en cours de rétablissement : réessaie dans un instant.')).toBeVisible();
+  await expect(victime.getByText(TEXTE_RETABLISSEMENT)).toBeVisible();
   await eliminerUnCivil(pages, mots);
   await expect(pages[0]!.getByRole('heading', { name: 'DÉPOUILLEMENT' })).toBeVisible();
   // The vote report holds the three votes that reached the server.
@@ -97,65 +85,58 @@ test('a 10-second cut during the vote: the banner shows, the game goes on withou
   expect(await lireDossier(victime)).toBe(mots[3]);
 });
 
-test('a cut past the window: the phone gives up with its text, and the table plays on', async () => {
-  const proxy = await relai();
-  const pages = await partie({ proxy, horloge: true });
+test('a cut past the window: the phone gives up with its text, and the table plays on', async ({ serveur, telephones, relais }) => {
+  const pages = await partie({ serveur, telephones }, { relais, horloge: true });
   const victime = pages[3]!;
   const mots = await Promise.all(pages.map(lireDossier));
   await jusquAuVote(pages, NOMS);
 
-  proxy.couper();
+  relais.couper();
   await expect(victime.getByText(BANDEAU)).toBeVisible();
   await eliminerUnCivil(pages, mots);
   await expect(pages[0]!.getByRole('heading', { name: 'DÉPOUILLEMENT' })).toBeVisible();
 
   await victime.clock.fastForward(FENETRE_RECONNEXION_MS + 1000);
-  await expect(victime.getByText("Connexion perdue : la partie n'a pas pu être reprise.")).toBeVisible();
+  await expect(victime.getByText(TEXTE_PERDUE)).toBeVisible();
   await expect(victime.getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
   await expect(victime.getByText(BANDEAU)).toBeHidden();
   await expect(pages[2]!.getByRole('heading', { name: 'TOUR 2' })).toBeVisible();
 });
 
-test('a server started again has lost its rooms: each phone says so and is home, its code name and avatar kept', async () => {
-  let ancien: ServeurDemarre | null = await demarrerServeur({ port: 0, journal: journal.journal });
-  let nouveau: ServeurDemarre | null = null;
-  try {
-    const proxy = await relai(ancien.port);
-    const pages = [await telephones.ouvrir(), await telephones.ouvrir({ ecran: 'grand' })];
-    for (const [i, page] of pages.entries()) {
-      await page.goto(proxy.adresseJeu);
-      await page.getByRole('button', { name: "Changer d'avatar" }).click();
-      await page.getByRole('dialog', { name: 'Choisis ta couverture' }).getByRole('button', { name: i ? 'Hibou' : 'Renard' }).click();
-      await entrer(page, NOMS[i]!, i === 0 ? undefined : await codeSalle(pages[0]!));
-    }
-    await expect(pages[0]!.getByText('Agents (2/30)')).toBeVisible();
-
-    // A crash says no goodbye: the links drop first, then the process is gone and a new one listens.
-    proxy.couper();
-    for (const page of pages) await expect(page.getByText(BANDEAU)).toBeVisible();
-    await ancien.arreter();
-    ancien = null;
-    nouveau = await demarrerServeur({ port: 0, journal: journal.journal });
-    proxy.viser(nouveau.port);
-    proxy.retablir();
-
-    for (const [i, page] of pages.entries()) {
-      await expect(page.getByText("Impossible de reprendre la partie : la salle n'existe plus ou tu en es sorti.")).toBeVisible();
-      await expect(page.getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
-      await expect(page.getByRole('textbox', { name: 'Nom de code' })).toHaveValue(NOMS[i]!);
-      await expect(page.getByRole('button', { name: "Changer d'avatar" }).locator('img')).toHaveAttribute('src', new RegExp(`/${i ? 'hibou' : 'renard'}\\.png$`));
-    }
-    // The home screen works on the new server.
-    await pages[0]!.getByRole('button', { name: 'CRÉER UNE SALLE' }).click();
-    await expect(pages[0]!.getByRole('heading', { name: 'BRIEFING' })).toBeVisible();
-  } finally {
-    await ancien?.arreter();
-    await nouveau?.arreter();
+test('a server started again has lost its rooms: each phone says so and is home, its code name and avatar kept', async ({
+  serveur,
+  telephones,
+  relais,
+}) => {
+  const pages = [await telephones.ouvrir(), await telephones.ouvrir({ ecran: 'grand' })];
+  for (const [i, page] of pages.entries()) {
+    await page.goto(relais.adresseJeu);
+    await page.getByRole('button', { name: "Changer d'avatar" }).click();
+    await page.getByRole('dialog', { name: 'Choisis ta couverture' }).getByRole('button', { name: i ? 'Hibou' : 'Renard' }).click();
+    await entrer(page, NOMS[i]!, i === 0 ? undefined : await codeSalle(pages[0]!));
   }
+  await expect(compteAgents(pages[0]!, 2)).toBeVisible();
+
+  // A crash says no goodbye: the links drop first, then the process is gone and a new one listens.
+  relais.couper();
+  for (const page of pages) await expect(page.getByText(BANDEAU)).toBeVisible();
+  await serveur.arreter();
+  await serveur.relancer();
+  relais.retablir();
+
+  for (const [i, page] of pages.entries()) {
+    await expect(page.getByText(messageErreur('jeton_invalide'))).toBeVisible();
+    await expect(page.getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Nom de code' })).toHaveValue(NOMS[i]!);
+    await expect(page.getByRole('button', { name: "Changer d'avatar" }).locator('img')).toHaveAttribute('src', new RegExp(`/${i ? 'hibou' : 'renard'}\\.png$`));
+  }
+  // The home screen works on the new server.
+  await pages[0]!.getByRole('button', { name: 'CRÉER UNE SALLE' }).click();
+  await expect(pages[0]!.getByRole('heading', { name: 'BRIEFING' })).toBeVisible();
 });
 
-test('a page reloaded in the middle of a game resumes its seat with the stored token', async () => {
-  const pages = await partie();
+test('a page reloaded in the middle of a game resumes its seat with the stored token', async ({ serveur, telephones }) => {
+  const pages = await partie({ serveur, telephones });
   const victime = pages[3]!;
   const mot = await lireDossier(victime);
   await victime.reload();
@@ -167,7 +148,7 @@ test('a page reloaded in the middle of a game resumes its seat with the stored t
   await jusquAuVote(pages, NOMS);
 });
 
-test('the game opened in a second tab takes the seat over, and the first tab says so', async () => {
+test('the game opened in a second tab takes the seat over, and the first tab says so', async ({ serveur, telephones }) => {
   const premier = await telephones.ouvrir();
   await premier.goto(serveur.adresseJeu);
   await entrer(premier, NOMS[0]!);
@@ -177,24 +158,21 @@ test('the game opened in a second tab takes the seat over, and the first tab say
   await second.goto(serveur.adresseJeu);
   await expect(second.getByRole('heading', { name: 'BRIEFING' })).toBeVisible();
   expect(await codeSalle(second)).toBe(code);
-  await expect(premier.getByText("Tu t'es connecté depuis un autre appareil.")).toBeVisible();
+  await expect(premier.getByText(messageFermeture('remplace'))).toBeVisible();
   await expect(premier.getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
-  await expect(second.getByText('Agents (1/30)')).toBeVisible();
+  await expect(compteAgents(second, 1)).toBeVisible();
 });
 
-test('a host away past the grace time hands the room to the next agent, and does not take it back', async () => {
-  const proxy = await relai();
+test('a host away past the grace time hands the room to the next agent, and does not take it back', async ({
+  serveur,
+  telephones,
+  relais,
+}) => {
   const pages = [await telephones.ouvrir(), await telephones.ouvrir({ ecran: 'grand' }), await telephones.ouvrir()];
-  await pages[0]!.goto(proxy.adresseJeu);
-  await entrer(pages[0]!, NOMS[0]!);
-  const code = await codeSalle(pages[0]!);
-  for (const i of [1, 2]) {
-    await pages[i]!.goto(serveur.adresseJeu);
-    await entrer(pages[i]!, NOMS[i]!, code);
-  }
+  await table(pages, NOMS.slice(0, 3), (i) => (i === 0 ? relais.adresseJeu : serveur.adresseJeu));
   await expect(pages[1]!.getByText("En attente du feu vert de l'hôte…")).toBeVisible();
 
-  const retour = proxy.couper(DUREES_MS.hoteAbsent + 2000);
+  const retour = relais.couper(DUREES_MS.hoteAbsent + 2000);
   await expect(pages[0]!.getByText(BANDEAU)).toBeVisible();
   await expect(ligneJoueur(pages[1]!, NOMS[0]!)).toContainText('hôte · déconnecté');
   await expect(pages[1]!.getByRole('button', { name: 'LANCER LA MISSION' })).toBeVisible({ timeout: DUREES_MS.hoteAbsent + 5000 });
@@ -220,13 +198,16 @@ async function montrer(page: Page, visible: boolean): Promise<void> {
   }, visible);
 }
 
-test('a link that stays open but goes silent while the page is hidden is resumed when the page comes back', async () => {
-  const proxy = await relai();
-  const pages = await partie({ proxy, horloge: true });
+test('a link that stays open but goes silent while the page is hidden is resumed when the page comes back', async ({
+  serveur,
+  telephones,
+  relais,
+}) => {
+  const pages = await partie({ serveur, telephones }, { relais, horloge: true });
   const [temoin, victime] = [pages[0]!, pages[3]!];
 
   await montrer(victime, false);
-  proxy.taire();
+  relais.taire();
   const avant = await vueCommune(victime);
   // The table moves on (a clue given, or a turn passed) while the hidden phone hears nothing.
   const autres = pages.slice(0, 3);

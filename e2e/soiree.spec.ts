@@ -1,35 +1,26 @@
 // A whole evening on six phones against the real game server: the lobby, three games with a tie
 // settled by the revote, a candide's last chance judged and one found, an exclusion, a player
 // leaving mid-game, and the evening's winners. Each phone's role is read from its own folder.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
-import { codeSalle, doigtSurDossier, entrer, jouerPartie, lireDossier, ligneJoueur, panneauVote, Telephones, voterContre, journalServeur } from './outils.ts';
+import type { Locator, Page } from '@playwright/test';
+import type { Role } from '../commun/vocabulaire.ts';
+import { TEXTES_QUITTER } from '../src/composants/communs.tsx';
+import { AVIS_LIEN_COPIE, texteInvitation } from '../src/composants/partage.ts';
+import { TAMPONS_VAINQUEUR, textePointsPartie, texteScore } from '../src/ecrans/fin_logique.ts';
+import { LIBELLES_ROLE } from '../src/ecrans/roles.ts';
+import { messageExclusion } from '../src/ecrans/salon_logique.ts';
+import { messageErreur, messageFermeture } from '../src/protocole/textes.ts';
+import {
+  codeSalle, compteAgents, doigtSurDossier, entrer, expect, INDICES, jouerPartie, lireDossier, ligneJoueur, panneauVote, test, voterContre,
+} from './outils.ts';
+
+// Real phase times (the server's default options): every phase the table waits out is played at
+// once, except the results, whose votes the phones reveal at their own pace, and that a shortened
+// result could cut off.
 
 const NOMS = ['Ariane', 'Basile', 'Capucine', 'Désiré', 'Élodie', 'Fulbert'] as const;
 type Nom = (typeof NOMS)[number];
-type Role = 'civil' | 'ombrin' | 'candide';
-/** Clue words that are no secret word of the server's list, so no clue is ever a player's own word. */
-const MOTS_INDICES = ['tortue', 'grenier', 'falaise', 'lanterne', 'moulin', 'pelouse', 'cerise', 'tonnerre', 'escargot', 'cascade',
-  'ruisseau', 'sentier', 'grotte', 'marais', 'prairie', 'verger', 'clocher', 'fontaine', 'grelot', 'ficelle', 'bobine'];
 /** A guess that is no word of the server's list, hence never the civilians' word. */
 const MAUVAISE_DEVINETTE = 'sablier';
-
-let serveur: ServeurDemarre;
-let telephones: Telephones;
-const journal = journalServeur();
-
-test.beforeAll(async () => {
-  // Real phase times: every phase the table waits out is played at once, except the results, whose
-  // votes the phones reveal at their own pace, and that a shortened result could cut off.
-  serveur = await demarrerServeur({ port: 0, journal: journal.journal });
-});
-test.afterAll(async () => {
-  await serveur?.arreter();
-});
-test.afterEach(async () => {
-  await telephones.fermer();
-  journal.verifierVide();
-});
 
 type Table = Record<Nom, Page>;
 
@@ -113,13 +104,8 @@ async function classement(page: Page): Promise<[string, string, string][]> {
   );
 }
 
-const LIBELLE: Record<Role, string> = { civil: 'Civil', ombrin: 'Ombrin', candide: 'Candide' };
-const textePoints = (n: number) => (n >= 1 ? `+${n}` : '0');
-const texteScore = (n: number) => `${n} pt${n >= 2 ? 's' : ''}`;
-
-test('an evening of three games on six phones, to its winners', async ({ browser }) => {
+test('an evening of three games on six phones, to its winners', async ({ serveur, telephones }) => {
   test.setTimeout(240_000);
-  telephones = new Telephones(browser);
   const pages = await Promise.all(NOMS.map((_, i) => telephones.ouvrir({ ecran: i % 2 ? 'grand' : 'petit', presse: i === 0 })));
   const table = Object.fromEntries(NOMS.map((n, i) => [n, pages[i]!])) as Table;
   const hote = table.Ariane;
@@ -131,17 +117,18 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   const code = await codeSalle(hote);
   await table.Basile.goto(serveur.adresseJeu);
   await entrer(table.Basile, 'Basile', code);
-  await expect(hote.getByText('Agents (2/30)')).toBeVisible();
+  await expect(compteAgents(hote, 2)).toBeVisible();
   await expect(hote.getByRole('button', { name: 'LANCER LA MISSION' })).toBeDisabled();
-  await expect(hote.getByText('Il faut au moins 3 agents connectés.')).toBeVisible();
+  // The lobby's own reason, in the words of the server's refusal.
+  await expect(hote.getByText(messageErreur('pas_assez_de_joueurs'))).toBeVisible();
   for (const n of ['Capucine', 'Désiré'] as const) {
     await table[n].goto(serveur.adresseJeu);
     await entrer(table[n], n, code);
   }
   await hote.getByRole('button', { name: 'Inviter' }).click();
-  await expect(hote.getByText('Lien copié : colle-le où tu veux !')).toBeVisible();
+  await expect(hote.getByText(AVIS_LIEN_COPIE)).toBeVisible();
   const [invitation, lien] = (await hote.evaluate(() => navigator.clipboard.readText())).split('\n');
-  expect(invitation).toBe(`Rejoins ma mission Ombrin ! Code : ${code}`);
+  expect(invitation).toBe(texteInvitation(code).split('\n')[0]);
   for (const n of ['Élodie', 'Fulbert'] as const) {
     await table[n].goto(lien!);
     await expect(table[n].getByRole('textbox', { name: 'CODE', exact: true })).toHaveValue(code);
@@ -149,7 +136,7 @@ test('an evening of three games on six phones, to its winners', async ({ browser
     await table[n].getByRole('textbox', { name: 'Nom de code' }).fill(n);
     await table[n].getByRole('button', { name: 'ENTRER' }).click();
   }
-  for (const page of pages) await expect(page.getByText('Agents (6/30)')).toBeVisible();
+  for (const page of pages) await expect(compteAgents(page, 6)).toBeVisible();
   for (const page of tous(NOMS.slice(1))) await expect(page.getByText("En attente du feu vert de l'hôte…")).toBeVisible();
   const resume = (page: Page, terme: string) => page.locator(`xpath=//dt[normalize-space()="${terme}"]/following-sibling::dd[1]`);
   await expect(resume(table.Fulbert, 'Ombrin')).toHaveText('1 (auto)');
@@ -184,7 +171,7 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   expect([p1.ombrins.length, p1.candides.length, p1.civils.length]).toEqual([1, 1, 4]);
   const [candide, ombrin] = [p1.candides[0]!, p1.ombrins[0]!];
   const [x, ...civilsRestants] = p1.civils as [Nom, ...Nom[]];
-  let mots = MOTS_INDICES.values();
+  let mots = INDICES.values();
   await expect(hote.getByRole('heading', { name: /^indices du tour$/i })).toBeVisible();
   await donnerIndices(table, NOMS, hote, hote.getByRole('region', { name: 'DISCUTEZ À VOIX HAUTE' }), mots);
   await expect(hote.getByRole('heading', { name: /^délibération$/i })).toBeVisible();
@@ -216,7 +203,7 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   await expect(table[candide].getByText('Tu es démasqué, mais tu peux encore gagner seul !')).toBeVisible();
   await expect(table[candide].getByRole('heading', { name: /^dernière chance$/i })).toBeVisible();
   await expect(table[x].getByRole('heading', { name: /^dernière chance du candide$/i })).toBeVisible();
-  await expect(table[x].getByText(`${candide} était Candide`)).toBeVisible();
+  await expect(table[x].getByText(`${candide} était ${LIBELLES_ROLE.candide}`)).toBeVisible();
   await expect(table[x].getByText('Dernière chance : deviner le mot des Civils…')).toBeVisible();
   // Markup is no word: refused on the phone, nothing sent.
   await devinette.fill('<b>mot</b>');
@@ -237,7 +224,7 @@ test('an evening of three games on six phones, to its winners', async ({ browser
 
   // Round 2: everyone in game against the ombrin.
   for (const page of pages) await expect(page.getByRole('heading', { name: 'TOUR 2' })).toBeVisible();
-  await expect(ligneJoueur(hote, candide)).toContainText('éliminé · Candide');
+  await expect(ligneJoueur(hote, candide)).toContainText(`éliminé · ${LIBELLES_ROLE.candide}`);
   const enJeu2 = NOMS.filter((n) => n !== candide);
   await donnerIndices(table, enJeu2, hote, hote.getByRole('region', { name: 'DISCUTEZ À VOIX HAUTE' }), mots);
   await pretsAVoter(table, enJeu2);
@@ -247,14 +234,14 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   await expect(table[ombrin].getByText('Tu étais')).toBeVisible();
 
   for (const page of pages) await expect(page.getByRole('heading', { name: 'DÉCLASSIFIÉ' })).toBeVisible();
-  await expect(hote.getByText('INFILTRÉS DÉMASQUÉS')).toBeVisible();
+  await expect(hote.getByText(TAMPONS_VAINQUEUR.civils)).toBeVisible();
   await expect(hote.getByText('Les Civils gagnent !')).toBeVisible();
   await expect(hote.getByText(`Mot des Civils : ${p1.civil}`)).toBeVisible();
   await expect(hote.getByText(`Mot des Ombrin : ${p1.ombrin}`)).toBeVisible();
   // A civilians' win, and each civilian voted for both infiltrators that went out: 1 + 1 + 1.
   const points1 = new Map<string, number>(NOMS.map((n) => [n, p1.civils.includes(n) ? 3 : 0]));
   expect(await identites(table.Fulbert)).toEqual(
-    new Map(NOMS.map((n) => [n, [LIBELLE[p1.civils.includes(n) ? 'civil' : n === ombrin ? 'ombrin' : 'candide'], textePoints(points1.get(n)!)]])),
+    new Map(NOMS.map((n) => [n, [LIBELLES_ROLE[p1.civils.includes(n) ? 'civil' : n === ombrin ? 'ombrin' : 'candide'], textePointsPartie(points1.get(n)!)]])),
   );
   ajouter(points1);
   for (const page of tous(NOMS.slice(1))) await expect(page.getByText("En attente de l'hôte…")).toBeVisible();
@@ -270,20 +257,20 @@ test('an evening of three games on six phones, to its winners', async ({ browser
 
   await hote.getByRole('button', { name: `Exclure ${exclu}` }).click();
   await expect(hote.getByRole('dialog').getByText(`Exclure ${exclu} ?`)).toBeVisible();
-  await expect(hote.getByText('Ce joueur sera éliminé de la partie en cours et son rôle sera révélé.')).toBeVisible();
+  await expect(hote.getByText(messageExclusion('indices'))).toBeVisible();
   await hote.getByRole('dialog').getByRole('button', { name: 'Exclure' }).click();
-  await expect(table[exclu].getByText("L'hôte t'a exclu de la salle.")).toBeVisible();
+  await expect(table[exclu].getByText(messageFermeture('exclu'))).toBeVisible();
   await expect(table[exclu].getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
-  await expect(ligneJoueur(hote, exclu)).toContainText('parti · éliminé · Civil');
+  await expect(ligneJoueur(hote, exclu)).toContainText(`parti · éliminé · ${LIBELLES_ROLE.civil}`);
 
   await table[partant].getByRole('button', { name: 'Menu' }).click();
   await table[partant].getByRole('menuitem', { name: 'Quitter la mission' }).click();
   const quitter = table[partant].getByRole('dialog');
-  await expect(quitter.getByText('Quitter la mission ?')).toBeVisible();
-  await expect(quitter.getByText('Tu seras éliminé de la partie en cours et ton rôle sera révélé.')).toBeVisible();
-  await quitter.getByRole('button', { name: 'Quitter' }).click();
+  await expect(quitter.getByText(TEXTES_QUITTER.titre)).toBeVisible();
+  await expect(quitter.getByText(TEXTES_QUITTER.enJeu)).toBeVisible();
+  await quitter.getByRole('button', { name: TEXTES_QUITTER.libelle }).click();
   await expect(table[partant].getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
-  await expect(ligneJoueur(hote, partant)).toContainText('parti · éliminé · Civil');
+  await expect(ligneJoueur(hote, partant)).toContainText(`parti · éliminé · ${LIBELLES_ROLE.civil}`);
 
   // The excluded player comes back with the code and watches until the next game.
   await expect(table[exclu].getByRole('textbox', { name: 'Nom de code' })).toHaveValue(exclu);
@@ -293,7 +280,7 @@ test('an evening of three games on six phones, to its winners', async ({ browser
   await expect(ligneJoueur(table[exclu], `${exclu} (toi)`)).toContainText('observateur');
 
   const enJeu3 = NOMS.filter((n) => n !== exclu && n !== partant);
-  mots = MOTS_INDICES.values();
+  mots = INDICES.values();
   await donnerIndices(table, enJeu3, hote, hote.getByRole('region', { name: 'DISCUTEZ À VOIX HAUTE' }), mots);
   await pretsAVoter(table, enJeu3);
   await voter(table, [...enJeu3.filter((n) => n !== candide2).map((n) => [n, candide2] as const), [candide2, ombrin2] as const], 4);
@@ -304,7 +291,7 @@ test('an evening of three games on six phones, to its winners', async ({ browser
 
   for (const n of enJeu3) await expect(table[n].getByRole('heading', { name: 'DÉCLASSIFIÉ' })).toBeVisible();
   const temoin2 = table[enJeu3.find((n) => n !== candide2)!];
-  await expect(temoin2.getByText('MOT DÉCOUVERT')).toBeVisible();
+  await expect(temoin2.getByText(TAMPONS_VAINQUEUR.candide)).toBeVisible();
   await expect(temoin2.getByText(`${candide2} a trouvé le mot et gagne seul !`)).toBeVisible();
   await expect(table[candide2].getByText('Tu as trouvé le mot : victoire en solo !')).toBeVisible();
   // The candide alone scores.

@@ -1,10 +1,11 @@
 // A TCP relay between the phones and the game server, on loopback, that can fail on command:
 // a cut (sockets destroyed, new ones refused for a while) or a silence (bytes held, nothing closed).
 import { createServer, connect, type Server, type Socket } from 'node:net';
+import { CHEMIN_JEU } from '../serveur/fichiers.ts';
 
 type Paire = { client: Socket; serveur: Socket };
 
-export class Proxy {
+export class Relais {
   private readonly _paires = new Set<Paire>();
   /** Silenced connections, kept open until the end. */
   private readonly _silencieuses: Paire[] = [];
@@ -15,28 +16,23 @@ export class Proxy {
   private constructor(
     private readonly _ecoute: Server,
     readonly port: number,
-    private _portServeur: number,
+    private readonly _portServeur: number,
   ) {}
 
   /** Listens on a free loopback port and relays each connection to `portServeur`. */
-  static async ouvrir(portServeur: number): Promise<Proxy> {
-    let proxy: Proxy | null = null;
-    const ecoute = createServer((client) => proxy!._relayer(client));
+  static async ouvrir(portServeur: number): Promise<Relais> {
+    let relais: Relais | null = null;
+    const ecoute = createServer((client) => relais!._relayer(client));
     await new Promise<void>((resolu) => ecoute.listen(0, '127.0.0.1', resolu));
     const adresse = ecoute.address();
-    if (adresse === null || typeof adresse === 'string') throw new Error('the proxy is not listening on TCP');
-    proxy = new Proxy(ecoute, adresse.port, portServeur);
-    return proxy;
+    if (adresse === null || typeof adresse === 'string') throw new Error('the relay is not listening on TCP');
+    relais = new Relais(ecoute, adresse.port, portServeur);
+    return relais;
   }
 
   /** The web client's address through the relay: its WebSocket goes to the page's own origin. */
   get adresseJeu(): string {
-    return `http://127.0.0.1:${this.port}/ombrin/jouer/`;
-  }
-
-  /** Connections currently relayed. */
-  get connexions(): number {
-    return this._paires.size;
+    return `http://127.0.0.1:${this.port}${CHEMIN_JEU}`;
   }
 
   /**
@@ -49,11 +45,6 @@ export class Proxy {
     if (this._finCoupure) clearTimeout(this._finCoupure);
     this._finCoupure = dureeMs === undefined ? null : setTimeout(() => this.retablir(), dureeMs);
     return new Promise((resolu) => this._retablissements.push(resolu));
-  }
-
-  /** Later connections go to this port (a server started again elsewhere). */
-  viser(portServeur: number): void {
-    this._portServeur = portServeur;
   }
 
   retablir(): void {
