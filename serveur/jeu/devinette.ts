@@ -31,8 +31,13 @@ export function fautesToleres(longueur: number): number {
   return 2;
 }
 
-export function devinetteTrouvee(proposition: string, mot: string): boolean {
-  const a = formeCanonique(proposition);
-  const b = formeCanonique(mot);
-  return distanceFrappe(a, b) <= fautesToleres(b.length);
+/**
+ * Taken at once when within the typos forgiven on the civilians' word and nearer to it than to the
+ * ombrin's: a near pair could put the ombrin's word within those typos too, and naming it is no find.
+ */
+export function devinetteTrouvee(proposition: string, mots: { civil: string; ombrin: string }): boolean {
+  const forme = formeCanonique(proposition);
+  const civil = formeCanonique(mots.civil);
+  const fautes = distanceFrappe(forme, civil);
+  return fautes <= fautesToleres(civil.length) && fautes < distanceFrappe(forme, formeCanonique(mots.ombrin));
 }

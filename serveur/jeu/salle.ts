@@ -434,7 +434,7 @@ export class Salle {
     const p = this.partie;
     if (p.devinette?.joueur !== joueur.id) return 'action_interdite';
     p.devinette.mot = mot;
-    if (devinetteTrouvee(mot, this._mots().civil)) {
+    if (devinetteTrouvee(mot, this._mots())) {
       p.devinette.valide = true;
       this._terminer('candide', joueur.id);
     } else {
