@@ -8,6 +8,7 @@ import { dateDe, installerSiBesoin, lancer, racine } from './installation.mjs';
 
 const chemin = (...morceaux) => join(racine, ...morceaux);
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const args = process.argv.slice(2);
 
 /** The newest modification time under a folder (or of a file). */
 function plusRecent(entree) {
@@ -25,17 +26,27 @@ function plusRecent(entree) {
 
 if (!installerSiBesoin()) process.exit(1);
 
+// Nothing to build for the usage, nor for a client folder of the user's own.
+const sansClient = args.some((a) => a === '-h' || a === '--help' || a === '--client' || a.startsWith('--client='));
 const construit = dateDe(chemin('dist', 'index.html'));
 const sources = Math.max(plusRecent(chemin('src')), dateDe(chemin('index.html')), dateDe(chemin('vite.config.ts')));
-if (construit < sources) {
+if (!sansClient && construit < sources) {
   if (!lancer(npx, ['vite', 'build'])) {
     console.error("La construction du client web a échoué : le serveur démarre quand même, et sa page le dira.");
   }
 }
 
-const serveur = spawn(chemin('node_modules', '.bin', 'tsx'), [chemin('serveur', 'main.ts'), ...process.argv.slice(2)], {
+// Node itself with tsx's loader, not the tsx command: one process fewer between the signal and the
+// server, so that stopping `npm start` stops the server and frees its ports.
+const serveur = spawn(process.execPath, ['--import', 'tsx', chemin('serveur', 'main.ts'), ...args], {
   cwd: racine,
   stdio: 'inherit',
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => serveur.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => serveur.kill(signal));
+// NOTE: a SIGTERM or SIGINT sent to npm alone ends npm and the shell that runs this script without
+// reaching it (https://github.com/npm/cli/issues/6684): a parent gone is a stop too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) serveur.kill('SIGTERM');
+}, 250).unref();
 serveur.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,84 +1,278 @@
-// Starts the game server for a table: `npm run serveur -- --port 8080 --host 0.0.0.0`.
-import { networkInterfaces } from 'node:os';
-import { parseArgs } from 'node:util';
+// Starts the game server for a table: `npm start`, or `npm run serveur -- --port 8080 --host 0.0.0.0`.
+// By default https, with a certificate made on this machine by its own small authority, and plain
+// http beside it, which sends pages to https and keeps the WebSocket for the Android package.
+import { readFileSync } from 'node:fs';
+import { isIP, isIPv4 } from 'node:net';
+import { relative } from 'node:path';
+import { createSecureContext } from 'node:tls';
+import { fileURLToPath } from 'node:url';
 import qrcode from 'qrcode-terminal';
-import { demarrerServeur } from './serveur.ts';
-import { CHEMIN_JEU } from './fichiers.ts';
+import { certificatLocal, dossierCertificats, nomsMachine, type NomsMachine } from './certificats.ts';
+import { CHEMIN_APK, CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
+import { CHEMIN_AUTORITE } from './https_local.ts';
+import { arreterSurUsage, lireOptions } from './ligne_commande.ts';
+import { demarrerServeur, type OptionsServeur } from './serveur.ts';
 
-const AIDE = `Usage : npm run serveur -- [--port 8080] [--host 0.0.0.0] [--cert F --key F] [--apk DOSSIER] [--vitesse N]
-Variables équivalentes : PORT, HOST, OMBRIN_CERT, OMBRIN_CLE, OMBRIN_APK, OMBRIN_VITESSE.`;
+export const DEFAUTS_SERVEUR = { port: 8080, portHttps: 8443, hote: '0.0.0.0' };
+/** A stop that hangs past this (a peer that never closes) ends the process all the same. */
+export const ARRET_MAX_MS = 5000;
 
-function _options() {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      cert: { type: 'string' },
-      key: { type: 'string' },
-      apk: { type: 'string' },
-      vitesse: { type: 'string' },
-      client: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
-  if (values.help) {
-    console.log(AIDE);
+export const TEXTES_SERVEUR = {
+  pret: 'Ombrin : serveur de jeu prêt.',
+  ici: (adresse: string) => `  Sur cette machine : ${adresse}`,
+  reseau: (adresse: string) => `  Sur le réseau local : ${adresse}`,
+  portClair: (port: number, ws: string) => `  Port http ${port} : renvoie les pages vers https, garde le WebSocket pour l'appli Android (${ws}).`,
+  vitesse: (n: number) => `  Temps des phases divisés par ${n}.`,
+  scanne: 'Scanne ce code avec un téléphone du même réseau Wi-Fi :',
+  premiereVisite:
+    "Première visite : le téléphone avertit d'un certificat inconnu ; accepte-le une fois, ou installe l'autorité locale pour ne plus le voir (README, « Le certificat sur les téléphones »).",
+  autorite: (adresse: string, empreinte: string) => `  Autorité locale à installer : ${adresse} (empreinte SHA-256 ${empreinte})`,
+  autoriteCreee: (fichier: string) => `  Autorité locale créée : ${fichier}. Sa clé ne quitte jamais cette machine.`,
+  certificatRefait: "  Certificat du serveur refait pour les adresses de cette machine : un téléphone qui l'avait accepté une fois le redemandera.",
+  sansHttps: 'Sans https, le navigateur du téléphone refuse le stockage chiffré, le partage et la veille : voir le README.',
+  arrete: 'Serveur arrêté.',
+  portPris: (port: number, drapeau: string) => `Le port ${port} est déjà pris (un autre serveur ?) : choisis-en un autre avec ${drapeau}.`,
+  portReserve: (port: number, drapeau: string) => `Le port ${port} est réservé à l'administrateur : choisis-en un au-delà de 1023 avec ${drapeau}.`,
+  adresseAbsente: (hote: string) => `Cette machine n'a pas l'adresse ${hote} (--host).`,
+  nombreInvalide: (drapeau: string, valeur: string, attendu: string) => `${drapeau} invalide : « ${valeur} » (${attendu}).`,
+  portsEgaux: '--port et --port-https doivent être différents.',
+  certSansCle: '--cert et --key vont ensemble.',
+  httpEtCert: '--http sert sans certificat : retire --cert et --key, ou --http.',
+  illisible: (quoi: string, fichier: string, raison: string) => `Impossible de lire ${quoi} ${fichier} : ${raison}.`,
+  refuses: (raison: string) => `Certificat ou clé refusés : ${raison}.`,
+  certificatsImpossibles: (dossier: string, raison: string) =>
+    `Impossible de préparer les certificats dans ${dossier} : ${raison}. Donne --cert et --key, ou lance avec --http.`,
+};
+
+const RAISONS: Record<string, string> = {
+  ENOENT: 'fichier introuvable',
+  EACCES: 'accès refusé',
+  EPERM: 'accès refusé',
+  EISDIR: "c'est un dossier",
+};
+const _raison = (erreur: unknown) => {
+  const { code, message } = erreur as { code?: string; message?: string };
+  return (code && RAISONS[code]) ?? code ?? message ?? String(erreur);
+};
+
+/** The command this process was started with, as its user typed it. */
+function _commande(): string {
+  const evenement = process.env.npm_lifecycle_event;
+  if (evenement === 'start') return 'npm start --';
+  if (evenement === 'serveur') return 'npm run serveur --';
+  return `npx tsx ${relative(process.cwd(), process.argv[1] ?? 'serveur/main.ts')}`;
+}
+
+function _aide(): string {
+  const d = DEFAUTS_SERVEUR;
+  return `Usage : ${_commande()} [options]
+Sert le jeu aux téléphones du réseau local : en https avec un certificat fait sur cette machine, et
+en http à côté, qui renvoie les pages vers https et garde le WebSocket pour l'appli Android.
+Options (entre parenthèses, la variable d'environnement équivalente et la valeur par défaut) :
+  --port P            port http (PORT ; ${d.port})
+  --port-https P      port https (OMBRIN_PORT_HTTPS ; ${d.portHttps})
+  --host H            adresse d'écoute (HOST ; ${d.hote}, toutes celles de la machine)
+  --http              http seul sur --port, sans certificat ni https
+  --cert F --key F    ton propre certificat et sa clé, fichiers PEM (OMBRIN_CERT, OMBRIN_CLE)
+  --apk DOSSIER       sert ${CHEMIN_APK}version.json et les paquets Android du dossier (OMBRIN_APK)
+  --client DOSSIER    sert ce client web construit au lieu de dist/
+  --vitesse N         divise les temps des phases par N, pour essayer une partie vite (OMBRIN_VITESSE ; 1)
+  -h, --help          cette aide
+Certificats faits ici : ${dossierCertificats()}
+  (le dossier des données de l'utilisateur : XDG_DATA_HOME sous Linux, LOCALAPPDATA sous Windows).`;
+}
+
+export const OPTIONS_SERVEUR = {
+  port: { type: 'string' },
+  'port-https': { type: 'string' },
+  host: { type: 'string' },
+  http: { type: 'boolean' },
+  cert: { type: 'string' },
+  key: { type: 'string' },
+  apk: { type: 'string' },
+  client: { type: 'string' },
+  vitesse: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** The environment settings read, beside the flags. */
+export const VARIABLES_SERVEUR = {
+  port: 'PORT',
+  portHttps: 'OMBRIN_PORT_HTTPS',
+  hote: 'HOST',
+  cert: 'OMBRIN_CERT',
+  cle: 'OMBRIN_CLE',
+  apk: 'OMBRIN_APK',
+  vitesse: 'OMBRIN_VITESSE',
+} as const;
+
+type Options = {
+  port: number;
+  portHttps: number;
+  hote: string;
+  vitesse: number;
+  dossierClient?: string;
+  dossierApk: string | null;
+  /** null: plain http alone; 'local': the generated certificate; else the user's own. */
+  tls: null | 'local' | { cert: string; key: string };
+};
+
+function _options(): Options {
+  const lecture = lireOptions(OPTIONS_SERVEUR, process.argv.slice(2));
+  if (!lecture.ok) arreterSurUsage(lecture.ligne, _aide());
+  const v = lecture.valeurs;
+  if (v.help) {
+    console.log(_aide());
     process.exit(0);
   }
-  const env = process.env;
-  const port = Number(values.port ?? env.PORT ?? 8080);
-  const vitesse = Number(values.vitesse ?? env.OMBRIN_VITESSE ?? 1);
-  const cert = values.cert ?? env.OMBRIN_CERT;
-  const cle = values.key ?? env.OMBRIN_CLE;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) _arreter(`port invalide : ${values.port ?? env.PORT}`);
-  if (!(vitesse > 0)) _arreter(`vitesse invalide : ${values.vitesse ?? env.OMBRIN_VITESSE}`);
-  if ((cert === undefined) !== (cle === undefined)) _arreter('--cert et --key vont ensemble.');
+  const env = (cle: keyof typeof VARIABLES_SERVEUR) => process.env[VARIABLES_SERVEUR[cle]];
+  const port = _port('--port', v.port ?? env('port'), DEFAUTS_SERVEUR.port);
+  const portHttps = _port('--port-https', v['port-https'] ?? env('portHttps'), DEFAUTS_SERVEUR.portHttps);
+  const texteVitesse = v.vitesse ?? env('vitesse');
+  const vitesse = texteVitesse === undefined ? 1 : Number(texteVitesse);
+  if (!(vitesse > 0 && Number.isFinite(vitesse))) {
+    arreterSurUsage(TEXTES_SERVEUR.nombreInvalide('--vitesse', texteVitesse ?? '', 'un nombre plus grand que 0'), _aide());
+  }
+  const cert = v.cert ?? env('cert');
+  const cle = v.key ?? env('cle');
+  if ((cert === undefined) !== (cle === undefined)) arreterSurUsage(TEXTES_SERVEUR.certSansCle, _aide());
+  if (v.http && cert !== undefined) arreterSurUsage(TEXTES_SERVEUR.httpEtCert, _aide());
+  if (!v.http && port === portHttps && port !== 0) arreterSurUsage(TEXTES_SERVEUR.portsEgaux, _aide());
   return {
     port,
-    hote: values.host ?? env.HOST ?? '0.0.0.0',
+    portHttps,
+    hote: v.host ?? env('hote') ?? DEFAUTS_SERVEUR.hote,
     vitesse,
-    ...(values.client ? { dossierClient: values.client } : {}),
-    dossierApk: values.apk ?? env.OMBRIN_APK ?? null,
-    tls: cert && cle ? { cert, key: cle } : undefined,
+    ...(v.client ? { dossierClient: v.client } : {}),
+    dossierApk: v.apk ?? env('apk') ?? null,
+    tls: v.http ? null : cert !== undefined && cle !== undefined ? _lirePaire(cert, cle) : 'local',
   };
 }
 
-function _arreter(message: string): never {
-  console.error(message);
-  console.error(AIDE);
-  process.exit(2);
+function _port(drapeau: string, texte: string | undefined, defaut: number): number {
+  if (texte === undefined) return defaut;
+  const port = /^\d{1,5}$/.test(texte) ? Number(texte) : NaN;
+  if (!(port <= 65535)) arreterSurUsage(TEXTES_SERVEUR.nombreInvalide(drapeau, texte, 'un nombre de 0 à 65535'), _aide());
+  return port;
 }
 
-/** The machine's IPv4 addresses on the local network, for the phones. */
-function _adressesLan(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((i) => i !== undefined && i.family === 'IPv4' && !i.internal)
-    .map((i) => i!.address);
+/** The user's own certificate and key, read and checked now, so that a mistake is told before anything starts. */
+function _lirePaire(fichierCert: string, fichierCle: string): { cert: string; key: string } {
+  const lire = (quoi: string, fichier: string) => {
+    try {
+      return readFileSync(fichier, 'utf8');
+    } catch (erreur) {
+      return arreterSurUsage(TEXTES_SERVEUR.illisible(quoi, fichier, _raison(erreur)), _aide());
+    }
+  };
+  const paire = { cert: lire('le certificat', fichierCert), key: lire('la clé', fichierCle) };
+  try {
+    createSecureContext(paire);
+  } catch (erreur) {
+    arreterSurUsage(TEXTES_SERVEUR.refuses(_raison(erreur)), _aide());
+  }
+  return paire;
 }
 
-const options = _options();
-const serveur = await demarrerServeur(options);
-const schema = options.tls ? 'https' : 'http';
-const adresseDe = (hote: string) => `${schema}://${hote.includes(':') ? `[${hote}]` : hote}:${serveur.port}${CHEMIN_JEU}`;
-const partout = options.hote === '0.0.0.0' || options.hote === '::';
-const bouclage = partout || ['127.0.0.1', '::1', 'localhost'].includes(options.hote);
-const lan = partout ? _adressesLan().map(adresseDe) : bouclage ? [] : [adresseDe(options.hote)];
-
-console.log(`Ombrin : serveur de jeu prêt.`);
-if (bouclage) console.log(`  Sur cette machine : ${adresseDe('localhost')}`);
-for (const adresse of lan) console.log(`  Sur le réseau local : ${adresse}`);
-if (options.vitesse !== 1) console.log(`  Temps des phases divisés par ${options.vitesse}.`);
-if (lan[0]) {
-  console.log('\nScanne ce code avec un téléphone du même réseau Wi-Fi :');
-  qrcode.generate(lan[0], { small: true });
-}
-if (!options.tls && lan.length > 0) {
-  console.log('Sans https, le navigateur du téléphone refuse le stockage chiffré, le partage et la veille : voir le README.');
+/** This machine's names, with the listening address when it is a particular one. */
+function _noms(hote: string): NomsMachine {
+  const noms = nomsMachine();
+  if (hote === '0.0.0.0' || hote === '::') return noms;
+  const liste = isIP(hote) ? noms.ip : noms.dns;
+  if (!liste.includes(hote.toLowerCase())) liste.push(hote.toLowerCase());
+  return noms;
 }
 
-const quitter = () => {
-  void serveur.arreter().then(() => process.exit(0));
-};
-process.on('SIGINT', quitter);
-process.on('SIGTERM', quitter);
+async function _principal(): Promise<void> {
+  const options = _options();
+  let local: Awaited<ReturnType<typeof certificatLocal>> | null = null;
+  if (options.tls === 'local') {
+    const dossier = dossierCertificats();
+    try {
+      local = await certificatLocal({ dossier, noms: _noms(options.hote) });
+    } catch (erreur) {
+      console.error(TEXTES_SERVEUR.certificatsImpossibles(dossier, _raison(erreur)));
+      process.exit(1);
+    }
+  }
+  const tls: OptionsServeur['tls'] = local
+    ? { cert: local.cert, key: local.key, portClair: options.port, autorite: local.autorite }
+    : options.tls === null || options.tls === 'local'
+      ? undefined
+      : { ...options.tls, portClair: options.port };
+  const portPrincipal = tls ? options.portHttps : options.port;
+
+  let serveur;
+  try {
+    serveur = await demarrerServeur({
+      port: portPrincipal,
+      hote: options.hote,
+      vitesse: options.vitesse,
+      dossierApk: options.dossierApk,
+      ...(options.dossierClient ? { dossierClient: options.dossierClient } : {}),
+      ...(tls ? { tls } : {}),
+    });
+  } catch (erreur) {
+    _echecEcoute(erreur, { [portPrincipal]: tls ? '--port-https' : '--port', ...(tls ? { [options.port]: '--port' } : {}) }, options.hote);
+  }
+
+  const schema = tls ? 'https' : 'http';
+  const adresse = (s: string, hote: string, port: number, chemin: string) => `${s}://${isIP(hote) === 6 ? `[${hote}]` : hote}:${port}${chemin}`;
+  const partout = options.hote === '0.0.0.0' || options.hote === '::';
+  const bouclage = partout || ['127.0.0.1', '::1', 'localhost'].includes(options.hote);
+  // The phones' addresses: IPv4, which every phone reaches, and under https only those the certificate holds.
+  const lan = !partout
+    ? bouclage
+      ? []
+      : [options.hote]
+    : nomsMachine().ip.filter((ip) => isIPv4(ip) && !ip.startsWith('127.') && (!local || local.noms.ip.includes(ip)));
+  const jeu = (hote: string) => adresse(schema, hote, serveur.port, CHEMIN_JEU);
+
+  console.log(TEXTES_SERVEUR.pret);
+  if (bouclage) console.log(TEXTES_SERVEUR.ici(jeu('localhost')));
+  for (const hote of lan) console.log(TEXTES_SERVEUR.reseau(jeu(hote)));
+  if (serveur.portClair !== null) {
+    console.log(TEXTES_SERVEUR.portClair(serveur.portClair, adresse('ws', lan[0] ?? 'localhost', serveur.portClair, CHEMIN_WS)));
+  }
+  if (options.vitesse !== 1) console.log(TEXTES_SERVEUR.vitesse(options.vitesse));
+  if (local) {
+    console.log(TEXTES_SERVEUR.autorite(adresse('http', lan[0] ?? 'localhost', serveur.portClair ?? options.port, CHEMIN_AUTORITE), local.empreinte));
+    if (local.fait === 'autorite') console.log(TEXTES_SERVEUR.autoriteCreee(local.fichierAutorite));
+    if (local.fait === 'serveur') console.log(TEXTES_SERVEUR.certificatRefait);
+  }
+  if (lan[0]) {
+    console.log(`\n${TEXTES_SERVEUR.scanne}`);
+    qrcode.generate(jeu(lan[0]), { small: true });
+  }
+  // Last, right under the code: what the phone will show first.
+  if (local) console.log(TEXTES_SERVEUR.premiereVisite);
+  if (!tls && lan.length > 0) console.log(TEXTES_SERVEUR.sansHttps);
+
+  let arret = false;
+  const quitter = () => {
+    // npm and the terminal may both pass the same Ctrl+C on: the first one stops, the others wait for it.
+    if (arret) return;
+    arret = true;
+    setTimeout(() => process.exit(1), ARRET_MAX_MS).unref();
+    void serveur.arreter().then(() => {
+      console.log(TEXTES_SERVEUR.arrete);
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', quitter);
+  process.on('SIGTERM', quitter);
+}
+
+/** A port or an address the system refused, told in one line. */
+function _echecEcoute(erreur: unknown, drapeaux: Record<number, string>, hote: string): never {
+  const { code, port } = erreur as { code?: string; port?: number };
+  const drapeau = (port !== undefined && drapeaux[port]) || '--port';
+  if (code === 'EADDRINUSE') console.error(TEXTES_SERVEUR.portPris(port ?? 0, drapeau));
+  else if (code === 'EACCES') console.error(TEXTES_SERVEUR.portReserve(port ?? 0, drapeau));
+  else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAFNOSUPPORT') {
+    arreterSurUsage(TEXTES_SERVEUR.adresseAbsente(hote), _aide());
+  } else throw erreur;
+  process.exit(1);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await _principal();

@@ -1,0 +1,197 @@
+// The server's command as its user meets it: real processes, started the way the README says.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { createServer, isIP, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FICHIERS_CERTIFICATS } from './certificats.ts';
+import { OPTIONS_SERVEUR, TEXTES_SERVEUR, VARIABLES_SERVEUR } from './main.ts';
+
+const RACINE = fileURLToPath(new URL('..', import.meta.url));
+const SERVEUR = [process.execPath, '--import', 'tsx', 'serveur/main.ts'];
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const temp = (nom: string) => mkdtempSync(join(tmpdir(), `ombrin-${nom}-`));
+
+const enfants: ChildProcess[] = [];
+const occupants: Server[] = [];
+afterEach(() => {
+  for (const e of enfants.splice(0)) {
+    try {
+      process.kill(-e.pid!, 'SIGKILL');
+    } catch {
+      // the whole group has already ended
+    }
+  }
+  for (const o of occupants.splice(0)) o.close();
+});
+
+/** A process of the command, in a data folder of its own; npm's own settings left out unless npm starts it. */
+function lancer(commande: readonly string[], args: readonly string[], donnees = temp('donnees')) {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([cle]) => !cle.startsWith('npm_')));
+  // A process group of its own, as a terminal gives a command: a stop reaches all of it, and the cleanup too.
+  const enfant = spawn(commande[0]!, [...commande.slice(1), ...args], { cwd: RACINE, env: { ...env, XDG_DATA_HOME: donnees }, detached: true });
+  enfants.push(enfant);
+  let sortie = '';
+  let erreurs = '';
+  enfant.stdout!.on('data', (m) => (sortie += m));
+  enfant.stderr!.on('data', (m) => (erreurs += m));
+  // Every writer of the output gone: the process and whatever it started.
+  const ferme = new Promise<number | null>((resolu) => enfant.on('close', (code) => resolu(code)));
+  return {
+    enfant,
+    donnees,
+    fin: async () => ({ code: await ferme, sortie, erreurs }),
+    /** Once the output holds `texte`: everything printed so far. */
+    attendre: (texte: string) =>
+      new Promise<string>((resolu, rejete) => {
+        const voir = () => sortie.includes(texte) && resolu(sortie);
+        enfant.stdout!.on('data', voir);
+        void ferme.then(() => rejete(new Error(`ended before "${texte}": ${sortie}${erreurs}`)));
+        voir();
+      }),
+  };
+}
+
+async function portOccupe(): Promise<number> {
+  const occupant = createServer();
+  occupants.push(occupant);
+  await new Promise<void>((resolu) => occupant.listen(0, '0.0.0.0', resolu));
+  return (occupant.address() as AddressInfo).port;
+}
+
+const portLibre = (port: number) =>
+  new Promise<boolean>((resolu) => {
+    const essai = createServer();
+    essai.once('error', () => resolu(false));
+    essai.listen(port, '0.0.0.0', () => essai.close(() => resolu(true)));
+  });
+
+/** A built client of one page, so that no test waits on a build. */
+function client(): string {
+  const dossier = temp('client');
+  writeFileSync(join(dossier, 'index.html'), '<!doctype html><title>Ombrin</title>');
+  return dossier;
+}
+
+describe('a mistake is told in one French line, then the usage, with exit status 2', () => {
+  const dossier = temp('fichiers');
+  const absent = join(dossier, 'absent.pem');
+  const bidon = join(dossier, 'bidon.pem');
+  writeFileSync(bidon, '-----BEGIN CERTIFICATE-----\nbidon\n-----END CERTIFICATE-----\n');
+  it.each<{ args: string[]; ligne: string | RegExp }>([
+    { args: ['--bof'], ligne: 'Option inconnue : --bof.' },
+    { args: ['--port'], ligne: "L'option --port attend une valeur." },
+    { args: ['--http=oui'], ligne: "L'option --http ne prend pas de valeur." },
+    { args: ['8080'], ligne: 'Argument inattendu : 8080 (les options commencent par --).' },
+    { args: ['--port', 'abc'], ligne: TEXTES_SERVEUR.nombreInvalide('--port', 'abc', 'un nombre de 0 à 65535') },
+    { args: ['--port-https', '70000'], ligne: TEXTES_SERVEUR.nombreInvalide('--port-https', '70000', 'un nombre de 0 à 65535') },
+    { args: ['--vitesse', '0'], ligne: TEXTES_SERVEUR.nombreInvalide('--vitesse', '0', 'un nombre plus grand que 0') },
+    { args: ['--port', '9000', '--port-https', '9000'], ligne: TEXTES_SERVEUR.portsEgaux },
+    { args: ['--cert', bidon], ligne: TEXTES_SERVEUR.certSansCle },
+    { args: ['--http', '--cert', bidon, '--key', bidon], ligne: TEXTES_SERVEUR.httpEtCert },
+    { args: ['--cert', absent, '--key', bidon], ligne: TEXTES_SERVEUR.illisible('le certificat', absent, 'fichier introuvable') },
+    { args: ['--cert', bidon, '--key', dossier], ligne: TEXTES_SERVEUR.illisible('la clé', dossier, "c'est un dossier") },
+    { args: ['--cert', bidon, '--key', bidon], ligne: /^Certificat ou clé refusés : .+\.$/ },
+    { args: ['--http', '--port', '0', '--host', '198.51.100.77'], ligne: TEXTES_SERVEUR.adresseAbsente('198.51.100.77') },
+  ])('$args', async ({ args, ligne }) => {
+    const { code, sortie, erreurs } = await lancer(SERVEUR, args).fin();
+    const [premiere, usage] = erreurs.split('\n');
+    if (typeof ligne === 'string') expect(premiere).toBe(ligne);
+    else expect(premiere).toMatch(ligne);
+    expect(usage).toMatch(/^Usage : /);
+    expect(sortie).toBe('');
+    expect(code).toBe(2);
+  });
+});
+
+it.each([
+  { cas: 'plain http', args: (p: number) => ['--http', '--port', String(p)], drapeau: '--port' },
+  { cas: 'the https port', args: (p: number) => ['--port', '0', '--port-https', String(p)], drapeau: '--port-https' },
+  { cas: 'the plain port beside https', args: (p: number) => ['--port', String(p), '--port-https', '0'], drapeau: '--port' },
+])('a port already in use ($cas) is told in one line naming it and its flag', async ({ args, drapeau }) => {
+  const port = await portOccupe();
+  const { code, erreurs } = await lancer(SERVEUR, [...args(port), '--client', client()]).fin();
+  expect(erreurs).toBe(`${TEXTES_SERVEUR.portPris(port, drapeau)}\n`);
+  expect(code).toBe(1);
+});
+
+describe('--help', () => {
+  it.each([
+    { commande: SERVEUR, nom: 'npx tsx serveur/main.ts' },
+    { commande: [npm, 'start', '--'], nom: 'npm start --' },
+    { commande: [npm, 'run', '--silent', 'serveur', '--'], nom: 'npm run serveur --' },
+  ])('names the command it was started with: $nom', async ({ commande, nom }) => {
+    const { code, sortie } = await lancer(commande, ['--help']).fin();
+    expect(sortie).toContain(`Usage : ${nom} [options]`);
+    expect(code).toBe(0);
+  }, 30_000);
+
+  it('describes every flag and every environment setting it reads', async () => {
+    const { sortie } = await lancer(SERVEUR, ['-h']).fin();
+    for (const drapeau of Object.keys(OPTIONS_SERVEUR)) expect(sortie).toMatch(new RegExp(`^  .*--${drapeau}\\b`, "m"));
+    for (const variable of [...Object.values(VARIABLES_SERVEUR), 'XDG_DATA_HOME']) expect(sortie).toContain(variable);
+  });
+});
+
+/** GET over https, trusting the generated authority alone. */
+const obtenir = (adresse: string, autorite: string) =>
+  new Promise<number>((resolu, rejete) => {
+    const url = new URL(adresse);
+    const hote = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    request({ host: hote, port: url.port, path: url.pathname, ca: autorite, servername: isIP(hote) ? undefined : hote }, (res) => {
+      res.resume();
+      resolu(res.statusCode!);
+    })
+      .on('error', rejete)
+      .end();
+  });
+
+it('serves https under the generated certificate, whose names cover every address printed; a second start reuses the same authority', async () => {
+  const donnees = temp('donnees');
+  const args = ['--port', '0', '--port-https', '0', '--client', client()];
+  const premier = lancer(SERVEUR, args, donnees);
+  const sortie = await premier.attendre(TEXTES_SERVEUR.premiereVisite);
+  const dossier = join(donnees, 'ombrin', 'certificats');
+  const autorite = readFileSync(join(dossier, FICHIERS_CERTIFICATS.autorite), 'utf8');
+  const certificat = new X509Certificate(readFileSync(join(dossier, FICHIERS_CERTIFICATS.serveur)));
+  expect(sortie).toContain(TEXTES_SERVEUR.autoriteCreee(join(dossier, FICHIERS_CERTIFICATS.autorite)));
+
+  const adresses = [...sortie.matchAll(/https:\/\/\S+/g)].map(([a]) => a);
+  expect(adresses[0]).toMatch(/^https:\/\/localhost:\d+\/ombrin\/jouer\/$/);
+  for (const adresse of adresses) {
+    const hote = new URL(adresse).hostname.replace(/^\[(.*)\]$/, '$1');
+    if (isIP(hote)) expect(certificat.checkIP(hote), adresse).toBe(hote);
+    else expect(certificat.checkHost(hote), adresse).toBe(hote);
+    // Not only named: a client that trusts the authority alone reaches it.
+    if (hote === 'localhost' || hote.startsWith('127.')) expect(await obtenir(adresse, autorite)).toBe(200);
+  }
+  premier.enfant.kill('SIGTERM');
+  expect((await premier.fin()).code).toBe(0);
+
+  const second = lancer(SERVEUR, args, donnees);
+  const sortieSeconde = await second.attendre(TEXTES_SERVEUR.premiereVisite);
+  expect(readFileSync(join(dossier, FICHIERS_CERTIFICATS.autorite), 'utf8')).toBe(autorite);
+  expect(sortieSeconde).not.toContain(TEXTES_SERVEUR.autoriteCreee(join(dossier, FICHIERS_CERTIFICATS.autorite)));
+  expect(sortieSeconde).toContain(new X509Certificate(autorite).fingerprint256);
+}, 30_000);
+
+it.each([
+  { signal: 'SIGTERM', cible: 'npm alone' },
+  { signal: 'SIGTERM', cible: 'its process group' },
+  { signal: 'SIGINT', cible: 'its process group, as Ctrl+C in its terminal' },
+] as const)('`npm start` stopped by $signal to $cible stops the server it started and frees its ports', async ({ signal, cible }) => {
+  const demarrage = lancer([npm, 'start', '--'], ['--port', '0', '--port-https', '0', '--client', client()]);
+  const sortie = await demarrage.attendre(TEXTES_SERVEUR.premiereVisite);
+  const portHttps = Number(/localhost:(\d+)/.exec(sortie)![1]);
+  const portClair = Number(/Port http (\d+)/.exec(sortie)![1]);
+  expect(await portLibre(portHttps)).toBe(false);
+  process.kill(cible === 'npm alone' ? demarrage.enfant.pid! : -demarrage.enfant.pid!, signal);
+  const { sortie: toute } = await demarrage.fin();
+  expect(toute).toContain(TEXTES_SERVEUR.arrete);
+  expect(await portLibre(portHttps)).toBe(true);
+  expect(await portLibre(portClair)).toBe(true);
+}, 30_000);
