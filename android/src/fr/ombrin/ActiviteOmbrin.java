@@ -47,6 +47,7 @@ public final class ActiviteOmbrin extends Activity {
     private final ExecutorService travail = Executors.newSingleThreadExecutor();
     private WebView vue;
     private Repartiteur repartiteur;
+    private Installation<Intent> installation;
 
     @Override
     @SuppressLint({"SetJavaScriptEnabled", "AddJavascriptInterface"})
@@ -78,7 +79,7 @@ public final class ActiviteOmbrin extends Activity {
             }
         });
         CanauxAppareil.enregistrer(repartiteur, new AppareilAndroid(this));
-        Installation installation = new Installation(new Telechargeur(), dossierMaj(), new File(getCacheDir(), "maj"),
+        installation = new Installation<>(new Telechargeur(), dossierMaj(), new File(getCacheDir(), "maj"),
                 new SystemeInstallation(this), travail, ui, new Installation.Page() {
                     @Override
                     public void progression(double fraction) {
@@ -164,16 +165,20 @@ public final class ActiviteOmbrin extends Activity {
     }
 
     // The page keeps its own idea of visibility from these, as the browser's: a socket that went
-    // silent while the app was away is dropped on return.
+    // silent while the app was away is dropped on return. The install's confirmation waits for them too.
+    // NOTE: Android starts no activity for an app without a visible window, so a confirmation asked
+    // for while the app is away is shown on its return. https://developer.android.com/guide/components/activities/background-starts
     @Override
     protected void onStart() {
         super.onStart();
         if (repartiteur != null) repartiteur.signalerVisibilite(true);
+        if (installation != null) installation.surVisibilite(true);
     }
 
     @Override
     protected void onStop() {
         if (repartiteur != null) repartiteur.signalerVisibilite(false);
+        if (installation != null) installation.surVisibilite(false);
         super.onStop();
     }
 
@@ -185,7 +190,8 @@ public final class ActiviteOmbrin extends Activity {
 
     @Override
     protected void onDestroy() {
-        RecepteurInstallation.courante = null;
+        // A newer activity may already have put its own install there.
+        if (RecepteurInstallation.courante == installation) RecepteurInstallation.courante = null;
         travail.shutdownNow();
         if (vue != null) {
             vue.removeJavascriptInterface(Reglages.OBJET_JAVA);

@@ -8,29 +8,41 @@ import java.util.concurrent.Executor;
 import java.util.regex.Pattern;
 
 /**
- * The "ombrin/maj" channel: one install at a time, from the download to the system installer,
- * ended by exactly one "fin" to the page. State is touched on the UI thread only; the download
- * and the hand-over to the system run on the worker.
+ * The "ombrin/maj" channel: one install at a time, from the download to the system installer's
+ * last word, ended by exactly one "fin" to the page. Its steps:
+ *   libre → telechargement          (an accepted "installer")
+ *   telechargement → libre          (a failed download or hand-over: "fin" with its text)
+ *   telechargement → systeme        (the package written into a session of the system's installer)
+ *   systeme → systeme               (the system asks for the user's confirmation: shown, no end yet)
+ *   systeme → libre                 (the system's outcome: "fin", with a text unless it succeeded)
+ * State is touched on the UI thread only; the download and the hand-over run on the worker. `C` is
+ * the system's request for the user's confirmation (an Intent on the phone), handed back untouched.
  */
-public final class Installation implements Repartiteur.Gestionnaire {
+public final class Installation<C> implements Repartiteur.Gestionnaire {
     public static final String CANAL = "ombrin/maj";
     /** The names the update manifest may give: nothing else is ever fetched or written. */
     public static final Pattern FICHIER = Pattern.compile("^ombrin-\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}-(arm64|arm32)\\.apk$");
     public static final Pattern SHA256 = Pattern.compile("^[0-9a-f]{64}$");
 
     /** The phone's side of installing. */
-    public interface Systeme {
+    public interface Systeme<C> {
         /** Whether this app may install packages now. */
         boolean peutInstaller();
 
         /** Opens the system's screen where the user allows this app to install packages. */
         void ouvrirAutorisation();
 
+        /** Writes the package into a new session of the system installer (worker thread); returns its id. */
+        int ouvrirSession(File paquet) throws Exception;
+
         /**
-         * Hands the package to the system installer (on the worker thread); the system's outcome
-         * comes back later through {@link Installation#surIssue} with the same `numero`.
+         * Commits that session (worker thread): from then on the system reports its statuses through
+         * {@link Installation#surStatut} with this id.
          */
-        void installer(File paquet, long numero) throws Exception;
+        void valider(int session) throws Exception;
+
+        /** Shows the system's request for the user's confirmation (UI thread, the app in front). */
+        void confirmer(C demande) throws Exception;
     }
 
     /** The page's side: the calls of the host on this channel. */
@@ -41,19 +53,27 @@ public final class Installation implements Repartiteur.Gestionnaire {
         void fin(String erreur);
     }
 
+    private enum Etape { LIBRE, TELECHARGEMENT, SYSTEME }
+
     private final Telechargeur telechargeur;
     private final URL dossier;
     private final File cache;
-    private final Systeme systeme;
+    private final Systeme<C> systeme;
     private final Executor travail;
     private final Executor ui;
     private final Page page;
 
-    /** The running install's number, 0 when none runs. */
+    private Etape etape = Etape.LIBRE;
+    /** The running install's number, so that the worker's reports reach only their own install. */
     private long enCours;
     private long dernier;
+    /** In `systeme`: the system's id of the session, which names the install in its statuses. */
+    private int session;
+    /** In `systeme`: a confirmation the system asked for while the app was away, shown on its return. */
+    private C aConfirmer;
+    private boolean visible;
 
-    public Installation(Telechargeur telechargeur, URL dossier, File cache, Systeme systeme, Executor travail, Executor ui, Page page) {
+    public Installation(Telechargeur telechargeur, URL dossier, File cache, Systeme<C> systeme, Executor travail, Executor ui, Page page) {
         if (!dossier.getPath().endsWith("/")) {
             throw new IllegalArgumentException("the update folder's address must end with /: " + dossier);
         }
@@ -77,7 +97,7 @@ public final class Installation implements Repartiteur.Gestionnaire {
 
     /** "permission", or {@link Textes#ACCEPTE} once the job is taken; throws when it is refused. */
     public String installer(Object argument) {
-        if (enCours != 0) throw new IllegalStateException(Textes.DEJA_EN_COURS);
+        if (etape != Etape.LIBRE) throw new IllegalStateException(Textes.DEJA_EN_COURS);
         if (!(argument instanceof Map)) throw new IllegalArgumentException(Textes.DEMANDE_INVALIDE);
         Object fichier = ((Map<?, ?>) argument).get("fichier");
         Object sha256 = ((Map<?, ?>) argument).get("sha256");
@@ -96,19 +116,20 @@ public final class Installation implements Repartiteur.Gestionnaire {
             throw new IllegalArgumentException(Textes.DEMANDE_INVALIDE);
         }
         final long numero = ++dernier;
+        etape = Etape.TELECHARGEMENT;
         enCours = numero;
         final File paquet = new File(cache, (String) fichier);
         final String empreinte = (String) sha256;
         travail.execute(new Runnable() {
             @Override
             public void run() {
-                telechargerPuisInstaller(numero, adresse, paquet, empreinte);
+                telechargerPuisRemettre(numero, adresse, paquet, empreinte);
             }
         });
         return Textes.ACCEPTE;
     }
 
-    private void telechargerPuisInstaller(final long numero, URL adresse, File paquet, String empreinte) {
+    private void telechargerPuisRemettre(final long numero, URL adresse, File paquet, String empreinte) {
         Telechargeur.Resultat resultat;
         try {
             resultat = telechargeur.telecharger(adresse, paquet, empreinte, new Telechargeur.Progression() {
@@ -126,32 +147,82 @@ public final class Installation implements Repartiteur.Gestionnaire {
             resultat = null;
         }
         if (resultat == null || resultat.erreur != null) {
-            finir(numero, resultat == null ? Textes.INJOIGNABLE : resultat.erreur);
+            finirDepuisTravail(numero, resultat == null ? Textes.INJOIGNABLE : resultat.erreur);
             return;
         }
         try {
-            systeme.installer(resultat.fichier, numero);
+            final int id = systeme.ouvrirSession(resultat.fichier);
+            // Queued on the UI thread before the commit, so before any status the commit brings.
+            ui.execute(new Runnable() {
+                @Override
+                public void run() {
+                    if (enCours != numero || etape != Etape.TELECHARGEMENT) return;
+                    etape = Etape.SYSTEME;
+                    session = id;
+                }
+            });
+            systeme.valider(id);
         } catch (Exception e) {
-            finir(numero, Textes.INSTALLATEUR);
+            finirDepuisTravail(numero, Textes.INSTALLATEUR);
         } finally {
             // The system keeps its own copy once handed over (or none on failure).
             resultat.fichier.delete();
         }
     }
 
-    /** The system's outcome for install `numero`, from any thread; a stale or repeated one is dropped. */
-    public void surIssue(long numero, Issue issue) {
-        finir(numero, issue.texte);
-    }
-
-    private void finir(final long numero, final String erreur) {
+    /**
+     * A status of the system installer for session `session` (PackageInstaller's STATUS_* value),
+     * from any thread, with the confirmation the system asks for when it wants the user's answer.
+     * A status of another session, or one after the end, is dropped.
+     */
+    public void surStatut(final int session, final int statut, final C demande) {
         ui.execute(new Runnable() {
             @Override
             public void run() {
-                if (enCours != numero) return;
-                enCours = 0;
-                page.fin(erreur);
+                if (etape != Etape.SYSTEME || Installation.this.session != session) return;
+                Issue issue = Issue.duStatut(statut);
+                if (issue.finit()) {
+                    finir(issue.texte);
+                } else if (demande == null) {
+                    finir(Textes.INSTALLATEUR);
+                } else {
+                    aConfirmer = demande;
+                    if (visible) confirmer();
+                }
             }
         });
+    }
+
+    /** Whether the app is in front (UI thread): the system shows no screen of an app that is away. */
+    public void surVisibilite(boolean visible) {
+        this.visible = visible;
+        if (visible && aConfirmer != null) confirmer();
+    }
+
+    private void confirmer() {
+        C demande = aConfirmer;
+        aConfirmer = null;
+        try {
+            systeme.confirmer(demande);
+        } catch (Exception e) {
+            finir(Textes.INSTALLATEUR);
+        }
+    }
+
+    private void finirDepuisTravail(final long numero, final String erreur) {
+        ui.execute(new Runnable() {
+            @Override
+            public void run() {
+                if (enCours == numero) finir(erreur);
+            }
+        });
+    }
+
+    /** The one end of the running install (UI thread). */
+    private void finir(String erreur) {
+        etape = Etape.LIBRE;
+        enCours = 0;
+        aConfirmer = null;
+        page.fin(erreur);
     }
 }
