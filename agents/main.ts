@@ -4,13 +4,15 @@
 // vote, random votes, random verdicts on a candide's guess.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
-import { Session } from '../src/session/session.ts';
+import { Session, TEXTE_INJOIGNABLE } from '../src/session/session.ts';
 import { StockageMemoire } from '../src/session/stockage.ts';
-import { formeCanonique, motValide } from '../commun/saisie.ts';
+import { codeValide, formeCanonique, motValide } from '../commun/saisie.ts';
 import { estPhaseSalon } from '../commun/vocabulaire.ts';
 import { catalogueAvatars } from '../src/protocole/avatars.ts';
 import type { Etat } from '../src/protocole/modele.ts';
+import { messageErreur } from '../src/protocole/textes.ts';
+import { autoritePour } from '../serveur/certificats.ts';
+import { arreterSurUsage, lireOptions } from '../serveur/ligne_commande.ts';
 import { connecterWs } from './transport_ws.ts';
 
 const NOMS = ['Ada', 'Bruno', 'Chloé', 'Dario', 'Elsa', 'Fanny', 'Gaspard', 'Hugo', 'Inès', 'Jules', 'Karim', 'Léa', 'Malo', 'Nina', 'Oscar'];
@@ -32,9 +34,50 @@ export interface OptionsAgents {
 }
 
 export interface Agents {
-  code: string;
+  /** The room's code; null when the bot that was to create it could not. */
+  code: string | null;
+  /** The bots that entered the room. */
   sessions: Session[];
+  /** Why the bots that did not enter were turned away: the reason that stopped the batch. */
+  refus: string | null;
   arreter(): Promise<void>;
+}
+
+export const DEFAUTS_AGENTS = { nombre: 5, nombreMax: 29, adresse: 'ws://localhost:8080/ombrin/ws' };
+
+export const TEXTES_AGENTS = {
+  entres: (n: number, sur: number, code: string, noms: string[]) => `${n} agents sur ${sur} dans la mission ${code} : ${noms.join(', ')}. Ctrl+C pour les retirer.`,
+  aucun: (raison: string) => `Aucun agent n'est entré : ${raison}`,
+  autres: (raison: string) => `Les autres n'ont pas pu entrer : ${raison}`,
+  injoignable: (adresse: string, cause: string) => `Serveur injoignable à ${adresse} : ${cause}.`,
+  nombreInvalide: (valeur: string) => `--nombre invalide : « ${valeur} » (un nombre entier de 1 à ${DEFAUTS_AGENTS.nombreMax}).`,
+  rythmeInvalide: (valeur: string) => `--rythme invalide : « ${valeur} » (des millisecondes, un nombre entier).`,
+  codeInvalide: (valeur: string) => `--code invalide : « ${valeur} » (6 lettres ou chiffres).`,
+  adresseInvalide: (valeur: string) => `--adresse invalide : « ${valeur} » (ws://HÔTE:PORT/ombrin/ws ou wss://…).`,
+  lancerAvecCode: "--lancer ne vaut que sans --code : seul l'hôte lance les parties, et c'est alors un humain.",
+};
+
+/** Why a connection could not be opened, for whoever runs the bots. */
+function _cause(erreur: unknown): string {
+  const { code, message } = (erreur ?? {}) as { code?: string; message?: string };
+  switch (code) {
+    case 'ECONNREFUSED':
+      return "rien n'écoute à ce port : le serveur est-il lancé, et sur ce port ?";
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'nom de machine inconnu';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+    case 'ETIMEDOUT':
+      return 'pas de chemin jusqu’à cette machine : est-elle sur le même réseau ?';
+    case 'ECONNRESET':
+      return 'connexion coupée par le serveur (wss:// pour un port https, ws:// pour un port http)';
+    default:
+      if (code && /CERT|SIGN|ISSUER|ALTNAME|VERIFY/.test(code)) {
+        return `certificat refusé (${code}) : pour un certificat qui n'est pas celui fait par npm start, donne son autorité par NODE_EXTRA_CA_CERTS=fichier.pem`;
+      }
+      return message || String(erreur);
+  }
 }
 
 function _motsJouables(): string[] {
@@ -179,64 +222,96 @@ class Agent {
   }
 }
 
-/** Waits for the welcome and the first snapshot; false when the entry ends without them. */
-function _attendreEntree(session: Session): Promise<boolean> {
+/** Waits for the welcome and the first snapshot; else gives the last thing the session announced. */
+function _attendreEntree(session: Session): Promise<{ entre: true } | { entre: false; raison: string }> {
   return new Promise((resolu) => {
     let commencee = false;
+    let raison = '';
+    const arretAnnonces = session.annonces.ecouter((texte) => (raison = texte));
     const arret = session.ecouter(() => {
-      if (session.connexion === 'enSalle' && session.etat) resolu(true);
-      else if (session.connexion === 'horsSalle' && commencee) resolu(false);
+      if (session.connexion === 'enSalle' && session.etat) resolu({ entre: true });
+      else if (session.connexion === 'horsSalle' && commencee) resolu({ entre: false, raison });
       else return void (commencee = true);
       arret();
+      arretAnnonces();
     });
   });
 }
+
+/** The bots' code names in order: "Bot Ada" to "Bot Oscar", then "Bot Ada 2" and on. */
+const _nomBot = (i: number) => `Bot ${NOMS[i % NOMS.length]}${i >= NOMS.length ? ` ${Math.floor(i / NOMS.length) + 1}` : ''}`;
 
 export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
   const journal = options.journal ?? ((ligne: string) => console.log(ligne));
   const mots = _motsJouables();
   const rythmeMs = options.rythmeMs ?? RYTHME_MS;
+  const autorite = autoritePour(options.adresse);
   const agents: Agent[] = [];
-  const nouvelle = (i: number) => {
-    const nom = `Bot ${NOMS[i % NOMS.length]}${i >= NOMS.length ? ` ${Math.floor(i / NOMS.length) + 1}` : ''}`;
-    const session = new Session({
-      connecteur: (adresse) => connecterWs(adresse),
+  let erreurOuverture: unknown = null;
+  const session = (nom: string) =>
+    new Session({
+      connecteur: (adresse) =>
+        connecterWs(adresse, { autorite }).catch((erreur: unknown) => {
+          erreurOuverture = erreur;
+          throw erreur;
+        }),
       stockage: new StockageMemoire(),
       adresse: options.adresse,
       journal: (ligne) => journal(`${nom} : ${ligne}`),
     });
-    const agent = new Agent(nom, session, mots, {
-      lancer: options.lancer === true && i === 0 && !options.code,
-      rapporteur: i === 0,
-      rythmeMs,
-      pauseRelanceMs: options.pauseRelanceMs ?? PAUSE_RELANCE_MS,
-      attendus: options.nombre,
-      journal,
-    });
-    agents.push(agent);
-    return agent;
+  /** One bot's entry; its Agent starts playing only once it is in. */
+  const entrer = async (nom: string, code: string | null, i: number) => {
+    const s = session(nom);
+    const entree = _attendreEntree(s);
+    if (code) await s.rejoindreSalle(code, nom, catalogueAvatars[(i * 5) % catalogueAvatars.length]!);
+    else await s.creerSalle(nom, 'detective');
+    const resultat = await entree;
+    if (!resultat.entre) {
+      return resultat.raison === TEXTE_INJOIGNABLE ? TEXTES_AGENTS.injoignable(options.adresse, _cause(erreurOuverture)) : resultat.raison;
+    }
+    agents.push(
+      new Agent(nom, s, mots, {
+        lancer: options.lancer === true && !code,
+        rapporteur: agents.length === 0,
+        rythmeMs,
+        pauseRelanceMs: options.pauseRelanceMs ?? PAUSE_RELANCE_MS,
+        attendus: options.nombre,
+        journal,
+      }),
+    );
+    return null;
+  };
+
+  // Names already in the room are skipped: a second batch joins beside the first one's bots.
+  const pris = new Set<string>();
+  let prochain = 0;
+  const nomLibre = () => {
+    while (pris.has(_nomBot(prochain).toLowerCase())) prochain++;
+    return _nomBot(prochain++);
+  };
+  const retenirNoms = () => {
+    for (const j of agents.at(-1)?.session.etat?.salle.joueurs ?? []) pris.add(j.pseudo.toLowerCase());
   };
 
   let code = options.code ?? null;
-  let premier = 0;
+  let refus: string | null = null;
   if (!code) {
-    const hote = nouvelle(0);
-    const entree = _attendreEntree(hote.session);
-    await hote.session.creerSalle(hote.nom, 'detective');
-    code = (await entree) ? hote.session.etat!.salle.code : null;
-    if (!code) throw new Error(`${hote.nom} could not create a room (connection: ${hote.session.connexion})`);
-    journal(`Mission créée : ${code}`);
-    premier = 1;
+    refus = await entrer(nomLibre(), null, 0);
+    code = agents[0]?.session.etat?.salle.code ?? null;
+    if (code) journal(`Mission créée : ${code}`);
   }
-  for (let i = premier; i < options.nombre; i++) {
-    const agent = nouvelle(i);
-    const entree = _attendreEntree(agent.session);
-    await agent.session.rejoindreSalle(code, agent.nom, catalogueAvatars[(i * 5) % catalogueAvatars.length]!);
-    if (!(await entree)) journal(`${agent.nom} n'a pas pu entrer dans la mission ${code}.`);
+  // A name taken meanwhile is tried again under the next one; any other refusal would stop every next bot too.
+  for (let essais = 0; code && refus === null && agents.length < options.nombre && essais < options.nombre + 30; essais++) {
+    const nom = nomLibre();
+    const raison = await entrer(nom, code, agents.length);
+    if (raison === messageErreur('pseudo_pris')) pris.add(nom.toLowerCase());
+    else refus = raison;
+    retenirNoms();
   }
   return {
     code,
     sessions: agents.map((a) => a.session),
+    refus,
     async arreter() {
       for (const a of agents) a.arreter();
       await Promise.all(agents.map((a) => a.session.quitter()));
@@ -244,26 +319,58 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
   };
 }
 
+const AIDE = `Usage : npm run agents -- [options]
+Des agents robots, pour essayer une partie à peu de monde : sans --code, le premier crée la mission et donne son code.
+  --code CODE      rejoindre cette mission (6 lettres ou chiffres) ; des robots déjà là gardent leurs noms
+  --nombre N       combien de robots, de 1 à ${DEFAUTS_AGENTS.nombreMax} (${DEFAUTS_AGENTS.nombre})
+  --adresse URL    le serveur de jeu, ws:// ou wss:// (OMBRIN_ADRESSE ; ${DEFAUTS_AGENTS.adresse})
+  --lancer         sans --code : l'hôte robot lance la partie quand tous sont entrés, puis les suivantes
+  --rythme MS      pause avant chaque coup d'un robot, en millisecondes (${RYTHME_MS}), pour que les humains suivent
+  -h, --help       cette aide
+En wss:// vers cette machine, l'autorité locale faite par npm start est reconnue d'elle-même ;
+pour un autre certificat, donne son autorité : NODE_EXTRA_CA_CERTS=autorite.pem npm run agents -- …`;
+
+export const OPTIONS_AGENTS = {
+  code: { type: 'string' },
+  nombre: { type: 'string' },
+  adresse: { type: 'string' },
+  lancer: { type: 'boolean' },
+  rythme: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 async function _principal(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      code: { type: 'string' },
-      nombre: { type: 'string', default: '5' },
-      adresse: { type: 'string', default: process.env.OMBRIN_ADRESSE ?? 'ws://localhost:8080/ombrin/ws' },
-      lancer: { type: 'boolean', default: false },
-      rythme: { type: 'string' },
-    },
-  });
-  const nombre = Number(values.nombre);
-  if (!Number.isInteger(nombre) || nombre < 1 || nombre > 29) throw new Error('--nombre: a whole number from 1 to 29');
+  const lecture = lireOptions(OPTIONS_AGENTS, process.argv.slice(2));
+  if (!lecture.ok) arreterSurUsage(lecture.ligne, AIDE);
+  const v = lecture.valeurs;
+  if (v.help) {
+    console.log(AIDE);
+    process.exit(0);
+  }
+  const nombre = v.nombre === undefined ? DEFAUTS_AGENTS.nombre : /^\d+$/.test(v.nombre) ? Number(v.nombre) : NaN;
+  if (!(nombre >= 1 && nombre <= DEFAUTS_AGENTS.nombreMax)) arreterSurUsage(TEXTES_AGENTS.nombreInvalide(v.nombre ?? ''), AIDE);
+  if (v.rythme !== undefined && !/^\d+$/.test(v.rythme)) arreterSurUsage(TEXTES_AGENTS.rythmeInvalide(v.rythme), AIDE);
+  const code = v.code === undefined ? null : codeValide(v.code);
+  if (v.code !== undefined && code === null) arreterSurUsage(TEXTES_AGENTS.codeInvalide(v.code), AIDE);
+  if (v.lancer && code) arreterSurUsage(TEXTES_AGENTS.lancerAvecCode, AIDE);
+  const adresse = v.adresse ?? process.env.OMBRIN_ADRESSE ?? DEFAUTS_AGENTS.adresse;
+  if (!/^wss?:\/\/[^/]/.test(adresse) || !URL.canParse(adresse)) arreterSurUsage(TEXTES_AGENTS.adresseInvalide(adresse), AIDE);
+
   const agents = await demarrerAgents({
-    adresse: values.adresse!,
-    code: values.code?.trim().toUpperCase() ?? null,
+    adresse,
+    code,
     nombre,
-    lancer: values.lancer,
-    ...(values.rythme ? { rythmeMs: Number(values.rythme) } : {}),
+    lancer: v.lancer === true,
+    ...(v.rythme !== undefined ? { rythmeMs: Number(v.rythme) } : {}),
   });
-  console.log(`${agents.sessions.length} agents dans la mission ${agents.code}. Ctrl+C pour les retirer.`);
+  const entres = agents.sessions.length;
+  if (entres === 0 || !agents.code) {
+    console.error(TEXTES_AGENTS.aucun(agents.refus ?? ''));
+    process.exit(1);
+  }
+  const noms = agents.sessions.map((s) => (s.etat ? s.etat.salle.pseudo(s.etat.moi.id) : '?'));
+  console.log(TEXTES_AGENTS.entres(entres, nombre, agents.code, noms));
+  if (agents.refus) console.log(TEXTES_AGENTS.autres(agents.refus));
   const fin = () => void agents.arreter().then(() => process.exit(0));
   process.on('SIGINT', fin);
   process.on('SIGTERM', fin);
