@@ -99,6 +99,23 @@ describe('what the screen shows', () => {
   });
 });
 
+describe('in a context that is not secure (plain http on a LAN address)', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  it.each([
+    { securise: true, dit: false },
+    { securise: false, dit: true },
+  ])('secure: $securise; says under its buttons that a reload will lose the seat: $dit', async ({ securise, dit }) => {
+    vi.stubGlobal('isSecureContext', securise);
+    monter();
+    await expect.element(creer()).toBeVisible();
+    const ligne = page.getByText(TEXTES_ACCUEIL.nonSecurise);
+    if (!dit) return void (await expect.element(ligne).not.toBeInTheDocument());
+    await expect.element(ligne).toBeVisible();
+    const dernierBouton = page.getByRole('button', { name: TEXTES_ACCUEIL.partagerWeb }).element().getBoundingClientRect();
+    expect(ligne.element().getBoundingClientRect().top).toBeGreaterThanOrEqual(dernierBouton.bottom);
+  });
+});
+
 describe('fields', () => {
   it('a code name stops at 20 characters', async () => {
     monter(new StockageMemoire({ avatar: 'renard' }));

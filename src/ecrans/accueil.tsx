@@ -26,6 +26,7 @@ export const TEXTES_ACCUEIL = {
   attente: 'Entrée dans la salle…',
   erreurPseudo: `1 à ${LONGUEUR_PSEUDO_MAX} caractères : lettres, chiffres, espace, tiret, apostrophe.`,
   erreurCode: `Le code fait ${LONGUEUR_CODE} caractères.`,
+  nonSecurise: 'Connexion non sécurisée : ta place ne survivra pas à un rechargement de la page.',
 } as const;
 
 export const DIAMETRE_AVATAR_ACCUEIL = 68;
@@ -206,6 +207,9 @@ export function Accueil({ session }: { session: Session }) {
             <Share2 size={18} aria-hidden="true" />
             {TEXTES_ACCUEIL.partagerWeb}
           </button>
+
+          {/* Over plain http the browser withholds the encrypted store: the seat lasts as long as the page. */}
+          {!globalThis.isSecureContext && <p class="accueil-non-securise discret">{TEXTES_ACCUEIL.nonSecurise}</p>}
 
           {occupe && (
             <div class="accueil-attente">
