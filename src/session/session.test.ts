@@ -314,3 +314,102 @@ it('numbers requests from 1 across losses and rooms; entry requests and refused 
   essai.session.deviner('soleil');
   expect(await autre.recu()).toEqual({ type: 'deviner', id: 5, donnees: { mot: 'soleil' } });
 });
+
+describe('rare paths', () => {
+  it('at a launch with an empty store, opens no connection and says nothing', async () => {
+    const { session, annonces, changements } = nouvelleSession();
+    expect(await session.reprendreSiPossible()).toBe(false);
+    expect(serveur.tentatives).toBe(0);
+    expect([session.connexion, annonces, changements]).toEqual(['horsSalle', [], []]);
+  });
+
+  it('follows the pause table when each attempt opens and then closes before its welcome, and gives up with the window', async () => {
+    const essai = await enSalle();
+    const moments: number[] = [];
+    serveur.surTentative = () => moments.push(temps.maintenant);
+    await perdre(essai);
+    while (essai.session.connexion === 'reconnexion') {
+      await vi.waitFor(() => expect(temps.prochaine() !== null || essai.session.connexion !== 'reconnexion').toBe(true));
+      if (temps.prochaine() === null) break;
+      temps.avancerAuProchain();
+      const cote = await serveur.connexion();
+      expect(await cote.recu()).toEqual(reprendre('jeton-1'));
+      cote.fermer();
+      await vi.waitFor(() => expect(temps.prochaine() !== null || essai.session.connexion !== 'reconnexion').toBe(true));
+    }
+    expect(essai.session.connexion).toBe('horsSalle');
+    expect(essai.annonces).toEqual(["Connexion perdue : la partie n'a pas pu être reprise."]);
+    const ecarts = moments.map((m, i) => m - (moments[i - 1] ?? 0));
+    expect(ecarts.slice(0, 4)).toEqual([...PAUSES_MS]);
+    expect(new Set(ecarts.slice(4))).toEqual(new Set([PAUSES_MS[3]]));
+    // The last attempt was planned within the window; the planning after it gave up.
+    expect(moments.at(-2)).toBeLessThanOrEqual(FENETRE_RECONNEXION_MS);
+    expect(moments.at(-1)).toBeGreaterThan(FENETRE_RECONNEXION_MS);
+  });
+
+  it('takes an unreadable store during a reconnection as a failed attempt: the next one follows the pauses, and resumes once it reads', async () => {
+    const essai = await enSalle();
+    const lireJeton = essai.stockage.lireJeton.bind(essai.stockage);
+    essai.stockage.lireJeton = () => Promise.reject(new Error('magasin verrouillé'));
+    await perdre(essai);
+    expect(await tentativeSuivante()).toBe(PAUSES_MS[0]);
+    await vi.waitFor(() => expect(temps.prochaine()).toBe(PAUSES_MS[0] + PAUSES_MS[1]));
+    expect(serveur.tentatives).toBe(1);
+    essai.stockage.lireJeton = lireJeton;
+    temps.avancerAuProchain();
+    const cote = await serveur.connexion();
+    expect(await cote.recu()).toEqual(reprendre('jeton-1'));
+    cote.envoyer(bienvenue());
+    await vi.waitFor(() => expect(essai.session.connexion).toBe('enSalle'));
+    expect(essai.annonces).toEqual([]);
+  });
+
+  it('leaves the room within the window when the store stays unreadable', async () => {
+    const essai = await enSalle();
+    essai.stockage.lireJeton = () => Promise.reject(new Error('magasin verrouillé'));
+    await perdre(essai);
+    while (essai.session.connexion === 'reconnexion') {
+      await vi.waitFor(() => expect(temps.prochaine() !== null || essai.session.connexion !== 'reconnexion').toBe(true));
+      if (temps.prochaine() !== null) temps.avancerAuProchain();
+    }
+    expect(temps.maintenant).toBeLessThanOrEqual(FENETRE_RECONNEXION_MS + PAUSES_MS[3]);
+    expect(essai.annonces).toEqual(["Connexion perdue : la partie n'a pas pu être reprise."]);
+    expect(serveur.tentatives).toBe(1);
+  });
+
+  it.each([
+    ['with no player id', { jeton: 'vole' }, 'entree'],
+    ['with a player id that is not a text', { joueur_id: 7, jeton: 'vole' }, 'entree'],
+    ['with a token that is not a text', { joueur_id: 'j1', jeton: 7 }, 'enSalle'],
+    ['with no token', { joueur_id: 'j1' }, 'enSalle'],
+  ])('keeps the stored token as it was after a welcome %s', async (_cas, donnees, apres) => {
+    const stockage = new StockageMemoire({ jeton: 'ancien' });
+    const { session } = nouvelleSession(stockage);
+    await session.reprendreSiPossible();
+    const cote = await serveur.connexion();
+    await cote.recu();
+    cote.envoyer({ type: 'bienvenue', donnees });
+    cote.envoyer(etat());
+    await vi.waitFor(() => expect(session.etat).not.toBeNull());
+    expect(session.connexion).toBe(apres);
+    expect(stockage.valeurs.get('jeton')).toBe('ancien');
+  });
+
+  it('sends nothing more to a listener once it has stopped listening', async () => {
+    const essai = await enSalle();
+    const recus: string[] = [];
+    const arreter = [
+      essai.session.ecouter(() => recus.push('changement')),
+      essai.session.annonces.ecouter((texte) => recus.push(texte)),
+    ];
+    essai.cote.envoyer(etat());
+    essai.cote.envoyer({ type: 'erreur', donnees: { code: 'pas_ton_tour' } });
+    await vi.waitFor(() => expect(recus).toHaveLength(2));
+    for (const a of arreter) a();
+    essai.cote.envoyer(etat());
+    essai.cote.envoyer({ type: 'erreur', donnees: { code: 'pas_ton_tour' } });
+    await vi.waitFor(() => expect(essai.annonces).toHaveLength(2));
+    await perdre(essai);
+    expect(recus).toEqual(['changement', essai.annonces[0]]);
+  });
+});
