@@ -6,12 +6,25 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ORIGINE_APPLI_ANDROID } from '../serveur/fichiers.ts';
-import { demarrerServeur } from '../serveur/serveur.ts';
 import { DENSITES, NOM_SCRIPT_PONT, RACINE, SDK_CIBLE, SDK_MIN, VARIANTES, codeVersion, versionProjet } from '../outils/apk_construction.ts';
 import { trouverOutils } from '../outils/apk_outils.ts';
 import { choisirMiseAJour } from '../src/maj/version.ts';
+import { expect, test as base } from './outils.ts';
+
+/** The worker's folder: the packages the server offers (`paquets`), the build's key, the package unzipped. */
+const test = base.extend<object, { temporaire: string }>({
+  temporaire: [
+    async ({}, use) => {
+      const temporaire = mkdtempSync(join(tmpdir(), 'ombrin-android-'));
+      await use(temporaire);
+      rmSync(temporaire, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  optionsServeur: [async ({ temporaire }, use) => use({ dossierApk: join(temporaire, 'paquets') }), { scope: 'worker' }],
+});
 
 const { outils, manque } = trouverOutils();
 test.skip(!outils, `Android toolchain missing (${manque.join(', ')}): npm run apk -- --outils installs it`);
@@ -25,19 +38,15 @@ const VERSION = versionProjet();
 const CODE = codeVersion(VERSION);
 const PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE', 'android.permission.REQUEST_INSTALL_PACKAGES'];
 
-let temporaire: string;
 let sortie: string;
 let extrait: string;
-let serveur: Awaited<ReturnType<typeof demarrerServeur>>;
 let adresseWs: string;
 let journalConstruction: string;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ serveurPartage, temporaire }) => {
   test.setTimeout(240_000);
-  temporaire = mkdtempSync(join(tmpdir(), 'ombrin-android-'));
   sortie = join(temporaire, 'paquets');
-  serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1', dossierApk: sortie, journal: () => {} });
-  adresseWs = serveur.adresse;
+  adresseWs = serveurPartage.adresse;
   // The real command, with a key made for this run (XDG_DATA_HOME), as on a first build.
   const construction = spawnSync(join(RACINE, 'node_modules/.bin/tsx'), ['outils/apk.ts', '--serveur', adresseWs, '--sortie', sortie], {
     cwd: RACINE,
@@ -49,11 +58,6 @@ test.beforeAll(async () => {
   extrait = join(temporaire, 'extrait');
   const unzip = spawnSync('unzip', ['-q', join(sortie, `ombrin-${VERSION}-arm64.apk`), '-d', extrait], { encoding: 'utf8' });
   expect(unzip.status, unzip.stderr).toBe(0);
-});
-
-test.afterAll(async () => {
-  await serveur?.arreter();
-  if (temporaire) rmSync(temporaire, { recursive: true, force: true });
 });
 
 const lancer = (commande: string, ...args: string[]) => {
@@ -112,7 +116,7 @@ test('the assets hold the client built for this server, its bridge first', () =>
   expect(readdirSync(join(web, 'assets/avatars')).filter((f) => f.endsWith('.png')).length).toBe(24);
 });
 
-test("version.json matches the files and the client's own update check takes it", async () => {
+test("version.json matches the files and the client's own update check takes it", async ({ serveur }) => {
   const reponse = await fetch(`${serveur.adresseJeu.replace('/ombrin/jouer/', '')}/ombrin/apk/version.json`, { headers: { origin: ORIGINE_APPLI_ANDROID } });
   expect(reponse.headers.get('access-control-allow-origin')).toBe(ORIGINE_APPLI_ANDROID);
   const manifeste = (await reponse.json()) as { version: string; code: number; apks: Record<string, { fichier: string; sha256: string; taille: number }> };

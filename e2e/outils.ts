@@ -118,10 +118,15 @@ export const test = base.extend<FixturesTest, FixturesOuvrier>({
     },
     { scope: 'worker' },
   ],
-  serveur: async ({ serveurPartage }, use) => {
-    await use(serveurPartage);
-    expect(serveurPartage.releverEchecs(), 'requests that failed in the server').toEqual([]);
-  },
+  // Automatic, so that every test has its log checked, even one that reaches the server only
+  // through a worker fixture of its spec.
+  serveur: [
+    async ({ serveurPartage }, use) => {
+      await use(serveurPartage);
+      expect(serveurPartage.releverEchecs(), 'requests that failed in the server').toEqual([]);
+    },
+    { auto: true },
+  ],
   // After the server: closed before its log is checked, so that nothing they sent goes unchecked.
   telephones: async ({ browser, serveur: _ }, use) => {
     const telephones = new Telephones(browser);
