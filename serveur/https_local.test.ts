@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request as requeteHttp } from 'node:http';
 import { request as requeteHttps } from 'node:https';
 import { createServer, type AddressInfo } from 'node:net';
@@ -13,14 +13,18 @@ import { CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
 import { CHEMIN_AUTORITE } from './https_local.ts';
 import { demarrerServeur, type ServeurDemarre } from './serveur.ts';
 
+const MANIFESTE = '{"version":"1.0.0","code":1,"apks":{}}';
 let local: CertificatLocal;
 let serveur: ServeurDemarre;
 
 beforeAll(async () => {
   local = await certificatLocal({ dossier: mkdtempSync(join(tmpdir(), 'ombrin-https-')), noms: nomsMachine() });
+  const paquets = mkdtempSync(join(tmpdir(), 'ombrin-paquets-'));
+  writeFileSync(join(paquets, 'version.json'), MANIFESTE);
   serveur = await demarrerServeur({
     port: 0,
     dossierClient: join(tmpdir(), 'ombrin-absent'),
+    dossierApk: paquets,
     journal: () => {},
     tls: { cert: local.cert, key: local.key, portClair: 0, autorite: local.autorite },
   });
@@ -57,12 +61,18 @@ describe('the plain-http port beside https', () => {
     { hote: 'localhost:8080', chemin: `${CHEMIN_JEU}?code=ABC123`, vers: 'https://localhost:PORT/ombrin/jouer/?code=ABC123' },
     { hote: '192.168.1.20:8080', chemin: CHEMIN_JEU, vers: 'https://192.168.1.20:PORT/ombrin/jouer/' },
     { hote: '[fe80::1]:8080', chemin: '/', vers: 'https://[fe80::1]:PORT/' },
-    { hote: 'monpc.local', chemin: '/ombrin/apk/version.json', vers: 'https://monpc.local:PORT/ombrin/apk/version.json' },
-  ])('sends $hote$chemin to $vers, for this time only', async ({ hote, chemin, vers }) => {
+    { hote: 'monpc.local', chemin: '/ombrin/', vers: 'https://monpc.local:PORT/ombrin/' },
+  ])('sends a page ($chemin) to $vers, for this time only', async ({ hote, chemin, vers }) => {
     const reponse = await demander(false, chemin, { hote });
     expect(reponse.statut).toBe(302);
     expect(reponse.entetes.location).toBe(vers.replace('PORT', String(serveur.port)));
     expect(reponse.entetes['cache-control']).toBe('no-store');
+  });
+
+  it("serves the Android package's update manifest as it is: its client follows no redirect", async () => {
+    const reponse = await demander(false, '/ombrin/apk/version.json');
+    expect(reponse.statut).toBe(200);
+    expect(reponse.corps.toString()).toBe(MANIFESTE);
   });
 
   it.each([

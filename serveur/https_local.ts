@@ -1,12 +1,19 @@
 // Around the https server of a table: its plain-http companion port, which sends pages to the https
-// address (the WebSocket stays open there for clients that connect from their own origin, such as
-// the Android package), and the download of the local authority for phones that install it.
+// address (what the Android package fetches from its own origin stays there: the WebSocket, its
+// update manifest and packages), and the download of the local authority for phones that install it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CHEMIN_APK } from './fichiers.ts';
 
 export const CHEMIN_AUTORITE = '/ombrin/autorite.crt';
 
 /** A Host header as browsers send it: a name or an address, and a port. Anything else is refused. */
 const HOTE = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+/**
+ * What the plain port serves as it is rather than redirect: the Android package's update manifest
+ * and packages, fetched from the address it was built with by a client that follows no redirect.
+ */
+export const serviEnClair = (req: IncomingMessage) => (req.url ?? '').startsWith(CHEMIN_APK);
 
 /** The same page on the https port; pages only: the WebSocket upgrade never reaches this handler. */
 export function redirigerVersHttps(req: IncomingMessage, res: ServerResponse, portHttps: number): void {

@@ -11,7 +11,7 @@ import { lireRequete } from './jeu/requetes.ts';
 import type { CodeErreur, RaisonFermeture } from '../commun/vocabulaire.ts';
 import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
 import { CHEMIN_JEU, CHEMIN_WS, servirHttp } from './fichiers.ts';
-import { redirigerVersHttps, servirAutorite } from './https_local.ts';
+import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -89,7 +89,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const clair =
     voulu === undefined
       ? null
-      : { port: voulu, serveur: creerHttp((req, res) => void (autorite(req, res) || redirigerVersHttps(req, res, port))) };
+      : {
+          port: voulu,
+          serveur: creerHttp((req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, port)))),
+        };
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITES.trameMax });
 
   const surUpgrade = (req: IncomingMessage, socket: Duplex, tete: Buffer) => {
