@@ -25,7 +25,7 @@ export const TEXTES_SERVEUR = {
   vitesse: (n: number) => `  Temps des phases divisés par ${n}.`,
   scanne: 'Scanne ce code avec un téléphone du même réseau Wi-Fi :',
   premiereVisite:
-    "Première visite : le téléphone avertit d'un certificat inconnu ; accepte-le une fois, ou installe l'autorité locale pour ne plus le voir (README, « Le certificat sur les téléphones »).",
+    "Première visite : le téléphone avertit d'un certificat inconnu ; accepte-le une fois, ou installe l'autorité locale pour ne plus le voir (README, « The certificate on the phones »).",
   autorite: (adresse: string, empreinte: string) => `  Autorité locale à installer : ${adresse} (empreinte SHA-256 ${empreinte})`,
   autoriteCreee: (fichier: string) => `  Autorité locale créée : ${fichier}. Sa clé ne quitte jamais cette machine.`,
   certificatRefait: "  Certificat du serveur refait pour les adresses de cette machine : un téléphone qui l'avait accepté une fois le redemandera.",
