@@ -2,6 +2,7 @@
 // server: axe-core finds no serious or critical fault, icon buttons are named by their tooltips,
 // and the keyboard reaches every control on screen.
 // OMBRIN_AUDIT_RAPPORT=1 also prints every finding, the admitted low contrasts included.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { COMPTEURS } from '../src/ecrans/reglages_logique.ts';
@@ -9,7 +10,9 @@ import { AGENTS, expect, INDICES, panneauVote, table, test, voterContre } from '
 
 test.use({ optionsServeur: { vitesse: 3 } });
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated, not added as a script tag: the page's content security policy admits no inline script,
+// and what the test runs through the DevTools protocol stands outside it.
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
  * Low contrasts the fixed palette cannot improve, by the element they are found on. The palette's
@@ -29,7 +32,7 @@ const vus = new Set<string>();
 /** Runs every audit on what the phone shows now, under the screen's name. */
 async function auditer(page: Page, ecran: string): Promise<void> {
   vus.add(ecran);
-  await page.addScriptTag({ path: AXE });
+  await page.evaluate(AXE);
   const resultats = await page.evaluate(async () => {
     const r = await (globalThis as unknown as { axe: { run(o: object): Promise<{ violations: AxeViolation[] }> } }).axe.run({
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
