@@ -1,6 +1,7 @@
 import { MIN_JOUEURS, repartitionPossible } from '../../commun/parametres.ts';
 import { estPhaseSalon } from '../../commun/vocabulaire.ts';
 import type { Joueur, Parametres, Phase } from '../protocole/modele.ts';
+import { messageErreur } from '../protocole/textes.ts';
 import { LIBELLES_ROLE } from './roles.ts';
 
 /** Joins tags and time parts: space, middle dot, space. */
@@ -17,7 +18,7 @@ export function empechement(
   p: Repartition,
 ): string | null {
   const n = joueurs.filter((j) => j.connecte && j.statut !== 'parti').length;
-  if (n < MIN_JOUEURS) return `Il faut au moins ${MIN_JOUEURS} agents connectés.`;
+  if (n < MIN_JOUEURS) return messageErreur('pas_assez_de_joueurs');
   const r = {
     nb_ombrin: p.nb_ombrin ?? p.repartition_defaut.nb_ombrin,
     nb_candides: p.nb_candides ?? p.repartition_defaut.nb_candides,
