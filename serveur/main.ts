@@ -1,19 +1,22 @@
 // Starts the game server for a table: `npm start`, or `npm run serveur -- --port 8080 --host 0.0.0.0`.
 // By default https, with a certificate made on this machine by its own small authority, and plain
 // http beside it, which sends pages to https and keeps the WebSocket for the Android package.
-import { readFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { isIP, isIPv4 } from 'node:net';
-import { relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import qrcode from 'qrcode-terminal';
 import { certificatLocal, dossierCertificats, nomsMachine, type NomsMachine } from './certificats.ts';
 import { CHEMIN_APK, CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
 import { CHEMIN_AUTORITE } from './https_local.ts';
+import { dossierDonnees } from './dossier_donnees.ts';
 import { arreterSurUsage, lireOptions } from './ligne_commande.ts';
 import { demarrerServeur, type OptionsServeur } from './serveur.ts';
 
 export const DEFAUTS_SERVEUR = { port: 8080, portHttps: 8443, hote: '0.0.0.0' };
+/** Where `npm start` keeps the rooms, unless told otherwise. */
+const dossierSalles = () => join(dossierDonnees(), 'salles');
 /** A stop that hangs past this (a peer that never closes) ends the process all the same. */
 export const ARRET_MAX_MS = 5000;
 
@@ -23,6 +26,8 @@ export const TEXTES_SERVEUR = {
   reseau: (adresse: string) => `  Sur le réseau local : ${adresse}`,
   portClair: (port: number, ws: string) => `  Port http ${port} : renvoie les pages vers https, garde le WebSocket pour l'appli Android (${ws}).`,
   vitesse: (n: number) => `  Temps des phases divisés par ${n}.`,
+  donnees: (dossier: string) => `  Salles gardées dans ${dossier} : un redémarrage les reprend.`,
+  donneesImpossibles: (dossier: string, raison: string) => `Impossible d'écrire les salles dans ${dossier} : ${raison} (--donnees).`,
   scanne: 'Scanne ce code avec un téléphone du même réseau Wi-Fi :',
   premiereVisite:
     "Première visite : le téléphone avertit d'un certificat inconnu ; accepte-le une fois, ou installe l'autorité locale pour ne plus le voir (README, « The certificate on the phones »).",
@@ -77,6 +82,7 @@ Options (entre parenthèses, la variable d'environnement équivalente et la vale
   --apk DOSSIER       sert ${CHEMIN_APK}version.json et les paquets Android du dossier (OMBRIN_APK)
   --client DOSSIER    sert ce client web construit au lieu de dist/
   --vitesse N         divise les temps des phases par N, pour essayer une partie vite (OMBRIN_VITESSE ; 1)
+  --donnees DOSSIER   garde là les salles ouvertes, reprises au redémarrage (OMBRIN_DONNEES ; ${dossierSalles()})
   -h, --help          cette aide
 Certificats faits ici : ${dossierCertificats()}
   (le dossier des données de l'utilisateur : XDG_DATA_HOME sous Linux, LOCALAPPDATA sous Windows).`;
@@ -92,6 +98,7 @@ export const OPTIONS_SERVEUR = {
   apk: { type: 'string' },
   client: { type: 'string' },
   vitesse: { type: 'string' },
+  donnees: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -104,6 +111,7 @@ export const VARIABLES_SERVEUR = {
   cle: 'OMBRIN_CLE',
   apk: 'OMBRIN_APK',
   vitesse: 'OMBRIN_VITESSE',
+  donnees: 'OMBRIN_DONNEES',
 } as const;
 
 type Options = {
@@ -111,6 +119,8 @@ type Options = {
   portHttps: number;
   hote: string;
   vitesse: number;
+  /** The folder that keeps the rooms across a restart. */
+  donnees: string;
   dossierClient?: string;
   dossierApk: string | null;
   /** null: plain http alone; 'local': the generated certificate; else the user's own. */
@@ -143,10 +153,22 @@ function _options(): Options {
     portHttps,
     hote: v.host ?? env('hote') ?? DEFAUTS_SERVEUR.hote,
     vitesse,
+    donnees: _dossierEcrivable(v.donnees ?? env('donnees') ?? dossierSalles()),
     ...(v.client ? { dossierClient: v.client } : {}),
     dossierApk: v.apk ?? env('apk') ?? null,
     tls: v.http ? null : cert !== undefined && cle !== undefined ? _lirePaire(cert, cle) : 'local',
   };
+}
+
+/** The store's folder, made now if need be, so that a folder it cannot write is told before anything starts. */
+function _dossierEcrivable(dossier: string): string {
+  try {
+    mkdirSync(dossier, { recursive: true });
+    accessSync(dossier, constants.W_OK);
+  } catch (erreur) {
+    arreterSurUsage(TEXTES_SERVEUR.donneesImpossibles(dossier, _raison(erreur)), _aide());
+  }
+  return dossier;
 }
 
 function _port(drapeau: string, texte: string | undefined, defaut: number): number {
@@ -208,6 +230,7 @@ async function _principal(): Promise<void> {
       port: portPrincipal,
       hote: options.hote,
       vitesse: options.vitesse,
+      donnees: options.donnees,
       dossierApk: options.dossierApk,
       ...(options.dossierClient ? { dossierClient: options.dossierClient } : {}),
       ...(tls ? { tls } : {}),
@@ -235,6 +258,7 @@ async function _principal(): Promise<void> {
     console.log(TEXTES_SERVEUR.portClair(serveur.portClair, adresse('ws', lan[0] ?? 'localhost', serveur.portClair, CHEMIN_WS)));
   }
   if (options.vitesse !== 1) console.log(TEXTES_SERVEUR.vitesse(options.vitesse));
+  console.log(TEXTES_SERVEUR.donnees(options.donnees));
   if (local) {
     console.log(TEXTES_SERVEUR.autorite(adresse('http', lan[0] ?? 'localhost', serveur.portClair ?? options.port, CHEMIN_AUTORITE), local.empreinte));
     if (local.fait === 'autorite') console.log(TEXTES_SERVEUR.autoriteCreee(local.fichierAutorite));
@@ -259,8 +283,10 @@ async function _principal(): Promise<void> {
       process.exit(0);
     });
   };
+  // Each saves the rooms first: the phones then wait for the server to come back.
   process.on('SIGINT', quitter);
   process.on('SIGTERM', quitter);
+  process.on('SIGHUP', quitter);
 }
 
 /** A port or an address the system refused, told in one line. */

@@ -5,6 +5,8 @@ import type { Duplex } from 'node:stream';
 import { createServer as creerHttps } from 'node:https';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { Annuaire } from './jeu/annuaire.ts';
+import type { LimitesAdresse } from './jeu/limites_adresse.ts';
+import { DepotSalles } from './depot_salles.ts';
 import { type Hasard, type Horloge, hasardReel, horlogeReelle } from './jeu/horloge.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { lireRequete } from './jeu/requetes.ts';
@@ -19,6 +21,9 @@ const DOSSIER_CLIENT = fileURLToPath(new URL('../dist', import.meta.url));
 
 /** A PEM text as given, or the file it names. */
 const _pem = (texte: string) => (texte.includes('-----BEGIN') ? texte : readFileSync(texte, 'utf8'));
+
+/** WebSocket close code "service restart": the phone reconnects instead of leaving its room. */
+export const FERMETURE_REDEMARRAGE = 1012;
 
 export const LIMITES = {
   /** Largest frame accepted, in bytes; a larger one closes the connection. */
@@ -55,6 +60,10 @@ export interface OptionsServeur {
   horloge?: Horloge;
   hasard?: Hasard;
   journal?: (ligne: string) => void;
+  /** A folder that keeps every room across a restart; none by default. */
+  donnees?: string;
+  /** What one address may create and try, for a benchmark that plays many rooms from one machine. */
+  limitesAdresse?: Readonly<LimitesAdresse>;
 }
 
 export interface ServeurDemarre {
@@ -70,12 +79,16 @@ export interface ServeurDemarre {
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
   const journal = options.journal ?? ((ligne: string) => console.error(ligne));
+  const depot = options.donnees === undefined ? null : new DepotSalles(options.donnees, journal);
   const annuaire = new Annuaire({
     horloge: options.horloge ?? horlogeReelle,
     hasard: options.hasard ?? hasardReel,
     mots: options.mots ?? chargerMots(),
     vitesse: options.vitesse ?? 1,
+    ...(depot ? { depot } : {}),
+    ...(options.limitesAdresse ? { limites: options.limitesAdresse } : {}),
   });
+  depot?.charger((instantane) => annuaire.restaurer(instantane));
   const connexionsMax = options.connexionsMax ?? LIMITES.connexionsMax;
   const http = servirHttp({
     dossierClient: options.dossierClient ?? DOSSIER_CLIENT,
@@ -107,13 +120,13 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         ws.close(1013);
         return;
       }
-      _brancher(ws);
+      _brancher(ws, req.socket.remoteAddress ?? '');
     });
   };
   serveur.on('upgrade', surUpgrade);
   clair?.serveur.on('upgrade', surUpgrade);
 
-  function _brancher(ws: WebSocket): void {
+  function _brancher(ws: WebSocket, adresse: string): void {
     // Each connection keeps its own beat, so pings are spread instead of sent to everyone at once.
     // A connection that did not answer the previous ping is dead.
     let vivant = true;
@@ -134,6 +147,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     delaiEntree.unref();
 
     const lien: Lien = {
+      adresse,
       envoyer(texte) {
         if (ws.readyState !== WebSocket.OPEN) return;
         if (ws.bufferedAmount > LIMITES.tamponMax) {
@@ -205,7 +219,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     adresse: `${securise ? 'wss' : 'ws'}://${nomHote}:${port}${CHEMIN_WS}`,
     adresseJeu: `${securise ? 'https' : 'http'}://${nomHote}:${port}${CHEMIN_JEU}`,
     async arreter() {
-      annuaire.fermerTout();
+      // With a store, a stop is a restart to come: the rooms are saved as they stand, then the sockets
+      // closed as a service restart without "ferme", so that the phones wait and resume their seats.
+      if (depot) await depot.fermer();
+      else annuaire.fermerTout();
       // Let the goodbyes reach the players, but do not wait on a peer that no longer reads.
       await Promise.all(
         [...wss.clients].map(
@@ -217,7 +234,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
                 clearTimeout(couper);
                 resolu();
               });
-              ws.close(1001);
+              ws.close(depot ? FERMETURE_REDEMARRAGE : 1001);
             }),
         ),
       );

@@ -1,13 +1,17 @@
 // Every live room, which connection sits in which seat, and the dispatch of each request to its move.
-import { randomBytes } from 'node:crypto';
+// Each room's tokens leave with its players, so that closing a room costs its own size, whatever the
+// number of rooms; the per-address budgets bound what one peer may open and try.
+import { createHash, randomBytes } from 'node:crypto';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../../commun/saisie.ts';
 import type { CodeErreur } from '../../commun/vocabulaire.ts';
 import type { Hasard, Horloge } from './horloge.ts';
+import type { InstantaneSalle } from './instantane.ts';
 import { type Lien, trameBienvenue, trameErreur } from './lien.ts';
+import { cleAdresse, GardeAdresses, LIMITES_ADRESSE, type LimitesAdresse } from './limites_adresse.ts';
 import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
 import { requeteAdmise } from './requetes_admises.ts';
-import { type Joueur, Salle } from './salle.ts';
+import { type EnvironnementSalle, type Joueur, Salle } from './salle.ts';
 import { diffuser } from './vues.ts';
 
 export interface OptionsAnnuaire {
@@ -17,24 +21,54 @@ export interface OptionsAnnuaire {
   vitesse?: number;
   /** Session tokens: 128 random bits by default. */
   jeton?: () => string;
+  /** What one address may create and try; `LIMITES_ADRESSE` by default. */
+  limites?: Readonly<LimitesAdresse>;
+  /** Told of every room that changed, to keep it, and of every room closed, to forget it. */
+  depot?: Depot;
+}
+
+export interface Depot {
+  noter(salle: Salle): void;
+  oublier(code: string): void;
 }
 
 type Siege = { salle: Salle; joueur: Joueur };
 
+/** A token is kept only as this hash: a copy of the rooms' state seats nobody. */
+export const empreinteJeton = (jeton: string): string => createHash('sha256').update(jeton).digest('base64url');
+
 export class Annuaire {
   private readonly _salles = new Map<string, Salle>();
+  /** The seat each live token opens, by the token's hash. */
   private readonly _jetons = new Map<string, Siege>();
-  private readonly _sieges = new Map<Lien, Siege>();
-  private readonly _vitesse: number;
+  /** The seat a connection entered; a connection gone takes its entry with it. */
+  private readonly _sieges = new WeakMap<Lien, Siege>();
+  private readonly _garde: GardeAdresses;
+  private readonly _env: EnvironnementSalle;
 
   constructor(private readonly _options: OptionsAnnuaire) {
     if (_options.mots.length === 0) throw new Error('Annuaire needs at least one word pair');
-    this._vitesse = _options.vitesse ?? 1;
-    if (!(this._vitesse > 0)) throw new Error('vitesse must be a positive number');
+    const vitesse = _options.vitesse ?? 1;
+    if (!(vitesse > 0)) throw new Error('vitesse must be a positive number');
+    this._garde = new GardeAdresses(_options.limites ?? LIMITES_ADRESSE);
+    this._env = {
+      horloge: _options.horloge,
+      hasard: _options.hasard,
+      mots: _options.mots,
+      vitesse,
+      surChangement: (s) => this._diffuser(s),
+      surDepart: (j) => this._jetons.delete(j.empreinte),
+      surFermeture: (s) => this._oublier(s),
+    };
   }
 
   get nbSalles(): number {
     return this._salles.size;
+  }
+
+  /** Tokens that still open a seat. */
+  get nbJetons(): number {
+    return this._jetons.size;
   }
 
   salle(code: string): Salle | null {
@@ -47,27 +81,53 @@ export class Annuaire {
     return siege && siege.joueur.lien === lien ? siege : null;
   }
 
+  /**
+   * A connection enters a room. A wrong code or an unknown token counts against the peer's address;
+   * past its free failures, entries by a code from that address wait out a pause ("trop_de_requetes",
+   * whether the code is right or not, so that the pause teaches nothing). A known token always resumes:
+   * it cannot be guessed, and a phone coming back must not be sent home for its neighbour's mistakes.
+   */
   entrer(lien: Lien, requete: RequeteEntree): void {
     if (this.siege(lien)) return this._refuser(lien, 'action_interdite');
+    const adresse = cleAdresse(lien.adresse);
+    const maintenant = this._options.horloge.maintenant();
     if (requete.type === 'reprendre') {
-      const siege = this._jetons.get(requete.jeton);
-      if (!siege || siege.salle.ferme || siege.joueur.statut === 'parti') return this._refuser(lien, 'jeton_invalide');
+      const siege = this._jetons.get(empreinteJeton(requete.jeton));
+      if (!siege) {
+        this._garde.noterEchec(adresse, maintenant);
+        return this._refuser(lien, 'jeton_invalide');
+      }
       siege.salle.rattacher(siege.joueur, lien);
-      return this._accueillir(lien, siege);
+      return this._accueillir(lien, siege, requete.jeton);
     }
     let salle: Salle;
-    if (requete.type === 'creer_salle') salle = this._nouvelleSalle();
-    else {
+    if (requete.type === 'creer_salle') {
+      if (!this._garde.creer(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
+      salle = this._nouvelleSalle();
+    } else {
+      if (this._garde.enPause(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
       const trouvee = this._salles.get(requete.code);
-      if (!trouvee) return this._refuser(lien, 'salle_introuvable');
+      if (!trouvee) {
+        this._garde.noterEchec(adresse, maintenant);
+        return this._refuser(lien, 'salle_introuvable');
+      }
       const refus = trouvee.peutAccueillir(requete.pseudo);
       if (refus) return this._refuser(lien, refus);
       salle = trouvee;
     }
-    const joueur = salle.accueillir(requete.pseudo, requete.avatar, lien);
+    const jeton = (this._options.jeton ?? _jetonAuHasard)();
+    const joueur = salle.accueillir(requete.pseudo, requete.avatar, lien, empreinteJeton(jeton));
     const siege = { salle, joueur };
-    this._jetons.set(joueur.jeton, siege);
-    this._accueillir(lien, siege);
+    this._jetons.set(joueur.empreinte, siege);
+    this._accueillir(lien, siege, jeton);
+  }
+
+  /** Brings back a room kept across a restart; nobody is connected to it yet. */
+  restaurer(instantane: InstantaneSalle): void {
+    if (this._salles.has(instantane.code)) throw new Error(`room ${instantane.code} is already live: restore each room once, before serving`);
+    const salle = Salle.depuis(instantane, this._env);
+    this._salles.set(salle.code, salle);
+    for (const joueur of salle.presents()) this._jetons.set(joueur.empreinte, { salle, joueur });
   }
 
   /** A request from inside a room: checked against the phase's table, played, then the activity noted and everyone told. */
@@ -121,15 +181,19 @@ export class Annuaire {
     }
   }
 
-  private _accueillir(lien: Lien, siege: Siege): void {
+  /** The welcome carries the token the phone keeps: the one just drawn, or the one it came back with. */
+  private _accueillir(lien: Lien, siege: Siege, jeton: string): void {
     this._sieges.set(lien, siege);
-    lien.envoyer(trameBienvenue(siege.joueur));
+    lien.envoyer(trameBienvenue({ id: siege.joueur.id, jeton }));
     siege.salle.noterActivite();
     this._diffuser(siege.salle);
   }
 
+  /** Everyone is told of a change, and the room is noted to be kept. */
   private _diffuser(salle: Salle): void {
+    if (salle.ferme) return;
     diffuser(salle, this._options.horloge.maintenant());
+    this._options.depot?.noter(salle);
   }
 
   private _refuser(lien: Lien, code: CodeErreur): void {
@@ -142,22 +206,17 @@ export class Annuaire {
       code = '';
       for (let i = 0; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[this._options.hasard(ALPHABET_CODE.length)];
     } while (this._salles.has(code));
-    const salle = new Salle(code, {
-      horloge: this._options.horloge,
-      hasard: this._options.hasard,
-      mots: this._options.mots,
-      vitesse: this._vitesse,
-      jeton: this._options.jeton ?? (() => randomBytes(16).toString('base64url')),
-      surChangement: (s) => this._diffuser(s),
-      surFermeture: (s) => this._oublier(s),
-    });
+    const salle = new Salle(code, this._env);
     this._salles.set(code, salle);
     return salle;
   }
 
+  /** The room has closed: only its own players' tokens are looked at. */
   private _oublier(salle: Salle): void {
     this._salles.delete(salle.code);
-    for (const [jeton, siege] of this._jetons) if (siege.salle === salle) this._jetons.delete(jeton);
-    for (const [lien, siege] of this._sieges) if (siege.salle === salle) this._sieges.delete(lien);
+    for (const joueur of salle.joueurs) this._jetons.delete(joueur.empreinte);
+    this._options.depot?.oublier(salle.code);
   }
 }
+
+const _jetonAuHasard = (): string => randomBytes(16).toString('base64url');

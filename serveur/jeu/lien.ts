@@ -3,6 +3,8 @@ import type { CodeErreur, RaisonFermeture, TypeMessageServeur } from '../../comm
 
 /** The network layer provides it. */
 export interface Lien {
+  /** The peer's network address, as its socket gives it: the per-address budgets count by it. */
+  readonly adresse: string;
   envoyer(texte: string): void;
   /** Sends "ferme" with this reason, then closes the connection. */
   fermer(raison: RaisonFermeture): void;

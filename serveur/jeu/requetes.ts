@@ -106,7 +106,7 @@ function _lireJeu(type: string, d: Objet): RequeteJeu | null {
       return avatar ? { type, avatar } : null;
     }
     case 'configurer': {
-      const parametres = _lireParametres(d.parametres);
+      const parametres = lireParametres(d.parametres);
       return parametres ? { type, parametres } : null;
     }
     default:
@@ -114,7 +114,8 @@ function _lireJeu(type: string, d: Objet): RequeteJeu | null {
   }
 }
 
-function _lireParametres(v: unknown): ChangementParametres | null {
+/** Settings in the wire's keys, each within its bounds; null when any is not. */
+export function lireParametres(v: unknown): ChangementParametres | null {
   if (!estObjet(v)) return null;
   const changement: ChangementParametres = {};
   for (const [cle, bornes] of Object.entries(BORNES)) {

@@ -14,6 +14,7 @@ import {
 } from '../../commun/vocabulaire.ts';
 import { devinetteTrouvee } from './devinette.ts';
 import { type Hasard, type Horloge, melanger } from './horloge.ts';
+import { type InstantaneSalle, VERSION_INSTANTANE } from './instantane.ts';
 import type { Lien } from './lien.ts';
 import type { PaireMots } from './mots.ts';
 import {
@@ -44,6 +45,10 @@ export const TRANSITIONS: Record<Phase, readonly Phase[]> = {
 /** The room's own delays, in milliseconds; unlike phase lengths, the speed factor leaves them alone. */
 export const DUREES_MS = {
   siegeGarde: 60_000,
+  /** A creator who drops this soon after creating the room, before anyone else entered it... */
+  creationBreve: 10_000,
+  /** ...keeps the seat only this long: rooms created and dropped by a script do not pile up. */
+  siegeCreationBreve: 5_000,
   hoteAbsent: 20_000,
   inactivite: 2 * 60 * 60_000,
 };
@@ -62,17 +67,20 @@ export interface Joueur {
   readonly id: string;
   pseudo: string;
   avatar: string;
-  readonly jeton: string;
+  /** The hash of the player's session token: the token itself is kept by the phone alone. */
+  readonly empreinte: string;
   lien: Lien | null;
   score: number;
   statut: Statut;
   role: Role | null;
   revele: boolean;
+  /** While the player is away: when their seat goes, and how to cancel that. */
+  finGarde: number | null;
   annulerDepart: (() => void) | null;
 }
 
-type VoteDonne = { de: string; pour: string };
-type Fin = {
+export type VoteDonne = { de: string; pour: string };
+export type Fin = {
   vainqueur: Vainqueur;
   candide_gagnant: string | null;
   mot_civil: string;
@@ -135,9 +143,10 @@ export interface EnvironnementSalle {
   mots: readonly PaireMots[];
   /** Divides every phase time; 1 in play. */
   vitesse: number;
-  jeton(): string;
   /** Called when the room changed of itself (a clock ran out, a connection dropped), to tell the players. */
   surChangement(salle: Salle): void;
+  /** Called when a player is gone for good (left, excluded, or away too long): their token no longer works. */
+  surDepart(joueur: Joueur): void;
   /** Called once when the room has closed, to forget it. */
   surFermeture(salle: Salle): void;
 }
@@ -160,16 +169,90 @@ export class Salle {
   private _prochainId = 1;
   private _annulerPhase: (() => void) | null = null;
   private _annulerHote: (() => void) | null = null;
+  /** When an absent host hands over, while one is awaited. */
+  private _finAttenteHote: number | null = null;
   private _annulerInactivite: () => void;
   private _derniereActivite: number;
-  private readonly _motsTires = new Set<number>();
+  private _creeeLe: number;
+  private _motsTires = new Set<number>();
 
   constructor(
     readonly code: string,
     private readonly _env: EnvironnementSalle,
   ) {
-    this._derniereActivite = _env.horloge.maintenant();
+    this._creeeLe = this._derniereActivite = _env.horloge.maintenant();
     this._annulerInactivite = this._surveillerInactivite(DUREES_MS.inactivite);
+  }
+
+  /** Everything the room holds, as plain data, to be kept across a restart of the server. */
+  instantane(): InstantaneSalle {
+    const p = this.partie;
+    return {
+      version: VERSION_INSTANTANE,
+      code: this.code,
+      creeeLe: this._creeeLe,
+      derniereActivite: this._derniereActivite,
+      finAttenteHote: this._finAttenteHote,
+      prochainId: this._prochainId,
+      motsTires: [...this._motsTires],
+      hote: this.hote,
+      parametres: this.parametres,
+      numeroPartie: this.numeroPartie,
+      joueurs: this.joueurs.map((j) => ({
+        id: j.id,
+        pseudo: j.pseudo,
+        avatar: j.avatar,
+        empreinte: j.empreinte,
+        score: j.score,
+        statut: j.statut,
+        role: j.role,
+        revele: j.revele,
+        finGarde: j.finGarde,
+      })),
+      partie: {
+        ...p,
+        formesDonnees: [...p.formesDonnees],
+        pretsVote: [...p.pretsVote],
+        votes: [...p.votes],
+        jugements: [...p.jugements],
+        juges: [...p.juges],
+        bonus: [...p.bonus],
+      },
+    };
+  }
+
+  /**
+   * The room a snapshot describes, with every clock re-armed from its absolute deadline. Nobody is
+   * connected yet: a player who was connected at the save is away from now on, like after a network cut.
+   */
+  static depuis(i: InstantaneSalle, env: EnvironnementSalle): Salle {
+    const salle = new Salle(i.code, env);
+    const q = i.partie;
+    salle._creeeLe = i.creeeLe;
+    salle._derniereActivite = i.derniereActivite;
+    salle._prochainId = i.prochainId;
+    salle._motsTires = new Set(i.motsTires.filter((rang) => rang < env.mots.length));
+    salle.hote = i.hote;
+    salle.parametres = { ...i.parametres, fin_soiree: { ...i.parametres.fin_soiree } };
+    salle.numeroPartie = i.numeroPartie;
+    salle.joueurs.push(...i.joueurs.map((j) => ({ ...j, lien: null, annulerDepart: null })));
+    salle.partie = {
+      ...q,
+      formesDonnees: new Set(q.formesDonnees),
+      pretsVote: new Set(q.pretsVote),
+      votes: new Map(q.votes),
+      jugements: new Map(q.jugements),
+      juges: new Set(q.juges),
+      bonus: new Map(q.bonus),
+    };
+    const maintenant = env.horloge.maintenant();
+    salle._annulerInactivite();
+    salle._annulerInactivite = salle._surveillerInactivite(DUREES_MS.inactivite - (maintenant - i.derniereActivite));
+    salle._armerPhase();
+    for (const j of salle.presents()) salle._garderSiege(j, (j.finGarde ?? maintenant + DUREES_MS.siegeGarde) - maintenant);
+    const attente = i.finAttenteHote ?? (i.joueurs.find((j) => j.id === i.hote)?.finGarde === null ? maintenant + DUREES_MS.hoteAbsent : null);
+    if (attente !== null) salle._surveillerHote(attente - maintenant);
+    return salle;
   }
 
   get phase(): Phase {
@@ -205,19 +288,20 @@ export class Salle {
     return null;
   }
 
-  /** Seats a new player; the caller has checked `peutAccueillir`. */
-  accueillir(pseudo: string, avatar: string, lien: Lien): Joueur {
+  /** Seats a new player, known by the hash of their token; the caller has checked `peutAccueillir`. */
+  accueillir(pseudo: string, avatar: string, lien: Lien, empreinte: string): Joueur {
     if (this.peutAccueillir(pseudo)) throw new Error('accueillir: call peutAccueillir first and honour its refusal');
     const joueur: Joueur = {
       id: `j${this._prochainId++}`,
       pseudo,
       avatar,
-      jeton: this._env.jeton(),
+      empreinte,
       lien,
       score: 0,
       statut: this.phase === 'attente' ? 'attente' : 'spectateur',
       role: null,
       revele: false,
+      finGarde: null,
       annulerDepart: null,
     };
     this.joueurs.push(joueur);
@@ -229,8 +313,7 @@ export class Salle {
   rattacher(joueur: Joueur, lien: Lien): void {
     const ancien = joueur.lien;
     joueur.lien = lien;
-    joueur.annulerDepart?.();
-    joueur.annulerDepart = null;
+    this._libererSiege(joueur);
     if (ancien && ancien !== lien) ancien.fermer('remplace');
   }
 
@@ -239,12 +322,9 @@ export class Salle {
     if (!joueur.lien) return;
     joueur.lien = null;
     if (joueur.statut === 'parti') return;
-    joueur.annulerDepart = this._env.horloge.programmer(DUREES_MS.siegeGarde, () => {
-      joueur.annulerDepart = null;
-      this._partir(joueur);
-      this._env.surChangement(this);
-    });
-    if (joueur.id === this.hote) this._surveillerHote();
+    const seulEtPresse = this._prochainId === 2 && this._env.horloge.maintenant() - this._creeeLe < DUREES_MS.creationBreve;
+    this._garderSiege(joueur, seulEtPresse ? DUREES_MS.siegeCreationBreve : DUREES_MS.siegeGarde);
+    if (joueur.id === this.hote) this._surveillerHote(DUREES_MS.hoteAbsent);
     this._apresDepartDuJeu(false);
     this._env.surChangement(this);
   }
@@ -282,15 +362,32 @@ export class Salle {
     this._env.surFermeture(this);
   }
 
-  private _partir(joueur: Joueur): void {
+  /** The seat of a player away is kept this long, then the player counts as gone. */
+  private _garderSiege(joueur: Joueur, delaiMs: number): void {
+    joueur.annulerDepart?.();
+    joueur.finGarde = this._env.horloge.maintenant() + delaiMs;
+    joueur.annulerDepart = this._env.horloge.programmer(delaiMs, () => {
+      joueur.annulerDepart = null;
+      this._partir(joueur);
+      this._env.surChangement(this);
+    });
+  }
+
+  private _libererSiege(joueur: Joueur): void {
     joueur.annulerDepart?.();
     joueur.annulerDepart = null;
+    joueur.finGarde = null;
+  }
+
+  private _partir(joueur: Joueur): void {
+    this._libererSiege(joueur);
     if (joueur.statut === 'parti') return;
     const enPartie = joueur.role !== null && !estPhaseSalon(this.phase);
     if (this.phase === 'attente' || joueur.role === null) {
       this.joueurs.splice(this.joueurs.indexOf(joueur), 1);
     }
     joueur.statut = 'parti';
+    this._env.surDepart(joueur);
     if (enPartie) joueur.revele = true;
     if (joueur.id === this.hote) this._passerHote();
     if (this.presents().length === 0) {
@@ -305,13 +402,16 @@ export class Salle {
     const suivant = presents.find((j) => j.lien) ?? presents[0];
     this._annulerHote?.();
     this._annulerHote = null;
+    this._finAttenteHote = null;
     if (suivant) this.hote = suivant.id;
   }
 
-  private _surveillerHote(): void {
+  private _surveillerHote(delaiMs: number): void {
     this._annulerHote?.();
-    this._annulerHote = this._env.horloge.programmer(DUREES_MS.hoteAbsent, () => {
+    this._finAttenteHote = this._env.horloge.maintenant() + delaiMs;
+    this._annulerHote = this._env.horloge.programmer(delaiMs, () => {
       this._annulerHote = null;
+      this._finAttenteHote = null;
       const hote = this.joueur(this.hote);
       if (hote && !hote.lien && this.presents().some((j) => j.lien)) {
         this._passerHote();
@@ -441,7 +541,7 @@ export class Salle {
       p.juges = new Set(
         this.joueurs.filter((j) => (j.statut === 'enJeu' || j.statut === 'elimine') && j !== joueur).map((j) => j.id),
       );
-      this._passer('validationCandide', this._dureePhase(DUREES_PHASE_MS.validationCandide), () => this._trancher());
+      this._passer('validationCandide', this._dureePhase(DUREES_PHASE_MS.validationCandide));
       this._validationFinie();
     }
     return null;
@@ -458,26 +558,58 @@ export class Salle {
 
   // ---- the course of a game ----
 
-  private _passer(phase: Phase, dureeMs: number | null, auTerme: (() => void) | null): void {
+  private _passer(phase: Phase, dureeMs: number | null): void {
     if (!TRANSITIONS[this.partie.phase].includes(phase)) {
       throw new Error(`phase change ${this.partie.phase} → ${phase} is not in TRANSITIONS`);
     }
     this.partie.phase = phase;
-    this._minuter(dureeMs, auTerme);
+    this._minuter(dureeMs);
   }
 
   /** (Re)starts the phase clock; at its term the room moves on and everyone is told. */
-  private _minuter(dureeMs: number | null, auTerme: (() => void) | null): void {
-    this._annulerPhase?.();
-    this._annulerPhase = null;
+  private _minuter(dureeMs: number | null): void {
     this.partie.echeance = dureeMs === null ? null : this._env.horloge.maintenant() + dureeMs;
     this.partie.dureePhase = dureeMs;
-    if (dureeMs !== null && auTerme) {
-      this._annulerPhase = this._env.horloge.programmer(dureeMs, () => {
-        this._annulerPhase = null;
-        auTerme();
-        this._env.surChangement(this);
-      });
+    this._armerPhase();
+  }
+
+  /** Arms the phase clock for its deadline, wherever the deadline was set (also by a restored room). */
+  private _armerPhase(): void {
+    this._annulerPhase?.();
+    this._annulerPhase = null;
+    const echeance = this.partie.echeance;
+    if (echeance === null) return;
+    this._annulerPhase = this._env.horloge.programmer(echeance - this._env.horloge.maintenant(), () => {
+      this._annulerPhase = null;
+      this._auTerme();
+      this._env.surChangement(this);
+    });
+  }
+
+  /** What the running phase does when its clock runs out. */
+  private _auTerme(): void {
+    const p = this.partie;
+    switch (p.phase) {
+      case 'indices':
+      case 'departageIndices':
+        // The speaker let the time run out: a pass.
+        p.indicesTour.push({ joueur: p.actif!, mot: null });
+        return this._orateurSuivant();
+      case 'discussion':
+        return this._ouvrirVote('vote');
+      case 'vote':
+      case 'departageVote':
+        return this._depouiller();
+      case 'resultat':
+        return this._apresResultat();
+      case 'devinetteCandide':
+        return this._rater();
+      case 'validationCandide':
+        return this._trancher();
+      case 'attente':
+      case 'finPartie':
+      case 'finSoiree':
+        throw new Error(`phase ${p.phase} has no clock: give it a null length`);
     }
   }
 
@@ -507,7 +639,7 @@ export class Salle {
     p.dernierVote = null;
     p.devinette = null;
     p.parole = [...ordre];
-    this._passer('indices', null, null);
+    this._passer('indices', null);
     this._orateurSuivant();
   }
 
@@ -526,16 +658,13 @@ export class Salle {
       const id = p.parole.shift()!;
       if (this.joueur(id)?.statut !== 'enJeu') continue;
       p.actif = id;
-      this._minuter(this._secondes(this.parametres.temps_indice), () => {
-        p.indicesTour.push({ joueur: id, mot: null });
-        this._orateurSuivant();
-      });
+      this._minuter(this._secondes(this.parametres.temps_indice));
       return;
     }
     p.actif = null;
     if (p.phase === 'departageIndices') this._ouvrirVote('departageVote');
     else if (this.parametres.temps_discussion > 0) {
-      this._passer('discussion', this._secondes(this.parametres.temps_discussion), () => this._ouvrirVote('vote'));
+      this._passer('discussion', this._secondes(this.parametres.temps_discussion));
       this._discussionFinie();
     } else this._ouvrirVote('vote');
   }
@@ -555,7 +684,7 @@ export class Salle {
 
   private _ouvrirVote(phase: 'vote' | 'departageVote'): void {
     this.partie.votes.clear();
-    this._passer(phase, this._secondes(this.parametres.temps_vote), () => this._depouiller());
+    this._passer(phase, this._secondes(this.parametres.temps_vote));
     this._voteFini();
   }
 
@@ -579,7 +708,7 @@ export class Salle {
       p.dernierVote = { votes, elimine: null, ex_aequo: tete };
       p.exAequo = tete;
       p.parole = p.ordre.filter((id) => tete.includes(id));
-      this._passer('departageIndices', null, null);
+      this._passer('departageIndices', null);
       this._orateurSuivant();
       return;
     }
@@ -596,7 +725,7 @@ export class Salle {
     p.dernierVote = { votes, elimine, ex_aequo: elimine === null ? tete : [] };
     p.exAequo = [];
     if (elimine !== null) this._eliminer(elimine, votes);
-    this._passer('resultat', this._dureePhase(dureeResultatMs(votes.length)), () => this._apresResultat());
+    this._passer('resultat', this._dureePhase(dureeResultatMs(votes.length)));
   }
 
   private _enTete(decompte: Map<string, number>): string[] {
@@ -623,7 +752,7 @@ export class Salle {
     const candide = elimine === null ? null : this.joueur(elimine);
     if (p.devinette === null && candide?.role === 'candide' && candide.statut === 'elimine') {
       p.devinette = { joueur: candide.id, mot: null, valide: null };
-      this._passer('devinetteCandide', this._dureePhase(DUREES_PHASE_MS.devinetteCandide), () => this._rater());
+      this._passer('devinetteCandide', this._dureePhase(DUREES_PHASE_MS.devinetteCandide));
       return;
     }
     this._finDeTour();
@@ -656,7 +785,7 @@ export class Salle {
 
   private _rater(): void {
     this.partie.devinette!.valide = false;
-    this._passer('resultat', this._dureePhase(DUREES_PHASE_MS.resultat), () => this._apresResultat());
+    this._passer('resultat', this._dureePhase(DUREES_PHASE_MS.resultat));
   }
 
   private _finDeTour(): void {
@@ -715,7 +844,7 @@ export class Salle {
     p.exAequo = [];
     const gagnants = this._gagnantsSoiree();
     p.gagnantsSoiree = gagnants;
-    this._passer(gagnants ? 'finSoiree' : 'finPartie', null, null);
+    this._passer(gagnants ? 'finSoiree' : 'finPartie', null);
   }
 
   private _points(j: Joueur, vainqueur: Vainqueur, candideGagnant: string | null): number {

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import type { Phase } from '../../commun/vocabulaire.ts';
+import { PHASES_FIL } from '../../commun/vocabulaire.ts';
+import { Annuaire } from './annuaire.ts';
+import { partieEn } from './distribution.essai.ts';
+import { hasardGraine } from './horloge.ts';
+import { type InstantaneSalle, lireInstantane } from './instantane.ts';
+import { DUREES_MS } from './salle.ts';
+import { LienEssai, MOTS_ESSAI, type Table } from './table.essai.ts';
+
+const PHASES = Object.keys(PHASES_FIL) as Phase[];
+/** Away when the room is saved: their seat's clock must run on from where it was. */
+const ABSENT = 5;
+
+/** The room saved as it would be on disk and brought back beside the original, on the same clock. */
+function restaurer(t: Table, instantane: InstantaneSalle = JSON.parse(JSON.stringify(t.salle.instantane()))) {
+  const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(99), mots: MOTS_ESSAI });
+  annuaire.restaurer(instantane);
+  const liens = t.liens.map((lien, i) => {
+    if (i === ABSENT || lien.fermeture !== null) return null;
+    const retour = new LienEssai();
+    annuaire.entrer(retour, { type: 'reprendre', jeton: lien.dernier('bienvenue')!.jeton });
+    return retour;
+  });
+  return { annuaire, liens };
+}
+
+describe('a room saved and restored', () => {
+  it.each(PHASES)('in %s: every player resumes and is sent what they saw; its clocks run out alike', (phase) => {
+    const t = partieEn(phase);
+    t.horloge.avancer(1000);
+    t.annuaire.perdu(t.liens[ABSENT]!);
+    const copie = restaurer(t);
+    t.liens.forEach((lien, i) => {
+      const retour = copie.liens[i];
+      if (!retour) return;
+      expect(retour.dernier('bienvenue')!.joueur_id).toBe(lien.dernier('bienvenue')!.joueur_id);
+      expect(retour.etat).toEqual(lien.etat);
+    });
+
+    const salle = t.salle;
+    const absent = t.joueur(ABSENT).id;
+    const restauree = copie.annuaire.salle(salle.code)!;
+    if (salle.partie.echeance !== null) {
+      t.horloge.avancer(salle.partie.echeance - t.horloge.maintenant());
+      expect(restauree.phase).toBe(salle.phase);
+    }
+    t.horloge.avancer(DUREES_MS.siegeGarde);
+    expect(restauree.joueur(absent)?.statut).toBe(salle.joueur(absent)?.statut);
+    expect(restauree.hote).toBe(salle.hote);
+  });
+
+  it('holds no token, only their hashes, and a hash opens no seat', () => {
+    const t = partieEn('vote');
+    const texte = JSON.stringify(t.salle.instantane());
+    const jetons = t.liens.map((l) => l.dernier('bienvenue')!.jeton as string);
+    expect(jetons.filter((j) => texte.includes(j))).toEqual([]);
+    const { annuaire } = restaurer(t);
+    const faussaire = new LienEssai();
+    annuaire.entrer(faussaire, { type: 'reprendre', jeton: t.salle.joueurs[0]!.empreinte });
+    expect(faussaire.erreur).toBe('jeton_invalide');
+  });
+
+  it('gives the players who were connected a whole seat time from the restart, and keeps the countdown of those already away', () => {
+    const t = partieEn('attente');
+    t.annuaire.perdu(t.liens[ABSENT]!);
+    t.horloge.avancer(DUREES_MS.siegeGarde / 2);
+    const instantane = JSON.parse(JSON.stringify(t.salle.instantane()));
+    t.horloge.avancer(DUREES_MS.siegeGarde / 4);
+    const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(3), mots: MOTS_ESSAI });
+    annuaire.restaurer(instantane);
+    const salle = annuaire.salle(instantane.code)!;
+    t.horloge.avancer(DUREES_MS.siegeGarde / 4);
+    expect(salle.presents()).toHaveLength(t.liens.length - 1);
+    t.horloge.avancer(DUREES_MS.siegeGarde * 3 / 4);
+    expect(annuaire.nbSalles).toBe(0);
+  });
+});
+
+describe('lireInstantane', () => {
+  const valide = (): InstantaneSalle => JSON.parse(JSON.stringify(partieEn('vote').salle.instantane()));
+
+  it('reads back what the room wrote', () => {
+    const instantane = valide();
+    expect(lireInstantane(instantane)).toEqual(instantane);
+  });
+
+  it.each<[string, (i: any) => void]>([
+    ['another version', (i) => (i.version = 2)],
+    ['a code outside the alphabet', (i) => (i.code = 'ABC10O')],
+    ['a player of an unknown status', (i) => (i.joueurs[0].statut = 'fantome')],
+    ['two players with one id', (i) => (i.joueurs[1].id = i.joueurs[0].id)],
+    ['a host who is not seated', (i) => (i.hote = 'j99')],
+    ['a vote for nobody seated', (i) => (i.partie.votes = [[i.joueurs[0].id, 'j99']])],
+    ['a speaker who is not seated', (i) => (i.partie.actif = 'j99')],
+    ['a game under way without its words', (i) => (i.partie.mots = null)],
+    ['a game under way without its clock', (i) => (i.partie.echeance = null)],
+    ['a setting out of its bounds', (i) => (i.parametres.temps_vote = 5)],
+    ['a setting missing', (i) => delete i.parametres.temps_indice],
+    ['an unknown phase', (i) => (i.partie.phase = 'pause')],
+    ['a score that is not a whole number', (i) => (i.joueurs[0].score = 1.5)],
+    ['no game at all', (i) => delete i.partie],
+  ])('refuses %s', (_cas, abimer) => {
+    const instantane = valide();
+    abimer(instantane);
+    expect(lireInstantane(JSON.parse(JSON.stringify(instantane)))).toBeNull();
+  });
+});

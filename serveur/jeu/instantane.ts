@@ -1,0 +1,189 @@
+// A room as plain data, kept across a restart of the server, and the check that a file read back
+// really is one: a damaged or foreign file gives null, never a room that breaks at its next move.
+import {
+  estPhaseSalon,
+  PHASES_FIL,
+  type Phase,
+  type Role,
+  ROLES_FIL,
+  type Statut,
+  STATUTS_FIL,
+  type Vainqueur,
+  VAINQUEURS_FIL,
+} from '../../commun/vocabulaire.ts';
+import { codeValide } from '../../commun/saisie.ts';
+import type { Parametres } from './parametres.ts';
+import { lireParametres } from './requetes.ts';
+import type { Fin, VoteDonne } from './salle.ts';
+
+/** Bumped whenever the shape below changes: an older file is then set aside, not misread. */
+export const VERSION_INSTANTANE = 1;
+
+export interface InstantaneJoueur {
+  id: string;
+  pseudo: string;
+  avatar: string;
+  empreinte: string;
+  score: number;
+  statut: Statut;
+  role: Role | null;
+  revele: boolean;
+  /** When the seat of a player away goes; null for a player connected at the save. */
+  finGarde: number | null;
+}
+
+export interface InstantanePartie {
+  phase: Phase;
+  tour: number;
+  echeance: number | null;
+  dureePhase: number | null;
+  ordre: string[];
+  parole: string[];
+  actif: string | null;
+  indicesTour: { joueur: string; mot: string | null }[];
+  formesDonnees: string[];
+  pretsVote: string[];
+  votes: [string, string][];
+  jugements: [string, boolean][];
+  juges: string[];
+  exAequo: string[];
+  dernierVote: { votes: VoteDonne[]; elimine: string | null; ex_aequo: string[] } | null;
+  devinette: { joueur: string; mot: string | null; valide: boolean | null } | null;
+  fin: Fin | null;
+  gagnantsSoiree: string[] | null;
+  mots: { civil: string; ombrin: string } | null;
+  bonus: [string, number][];
+}
+
+export interface InstantaneSalle {
+  version: typeof VERSION_INSTANTANE;
+  code: string;
+  creeeLe: number;
+  derniereActivite: number;
+  finAttenteHote: number | null;
+  prochainId: number;
+  /** Ranks in the word list of the pairs already dealt this evening. */
+  motsTires: number[];
+  hote: string;
+  parametres: Parametres;
+  numeroPartie: number;
+  joueurs: InstantaneJoueur[];
+  partie: InstantanePartie;
+}
+
+type Objet = Record<string, unknown>;
+const objet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
+const texte = (v: unknown): v is string => typeof v === 'string';
+const entier = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const instant = (v: unknown): v is number | null => v === null || entier(v);
+const booleen = (v: unknown): v is boolean => typeof v === 'boolean';
+const ou = <T>(v: unknown, test: (x: unknown) => x is T): v is T | null => v === null || test(v);
+const liste = <T>(v: unknown, test: (x: unknown) => x is T): v is T[] => Array.isArray(v) && v.every(test);
+const paire = <A, B>(ta: (x: unknown) => x is A, tb: (x: unknown) => x is B) => (v: unknown): v is [A, B] =>
+  Array.isArray(v) && v.length === 2 && ta(v[0]) && tb(v[1]);
+const parmi = <T extends string>(valeurs: Readonly<Record<T, string>>) => (v: unknown): v is T =>
+  typeof v === 'string' && Object.hasOwn(valeurs, v);
+
+const phase = parmi<Phase>(PHASES_FIL);
+const role = parmi<Role>(ROLES_FIL);
+const statut = parmi<Statut>(STATUTS_FIL);
+const vainqueur = parmi<Vainqueur>(VAINQUEURS_FIL);
+
+/** The snapshot `valeur` holds, or null when it is not one this server wrote, whole and consistent. */
+export function lireInstantane(valeur: unknown): InstantaneSalle | null {
+  if (!objet(valeur) || valeur.version !== VERSION_INSTANTANE) return null;
+  const v = valeur;
+  if (!texte(v.code) || codeValide(v.code) !== v.code) return null;
+  if (!entier(v.creeeLe) || !entier(v.derniereActivite) || !instant(v.finAttenteHote)) return null;
+  if (!entier(v.prochainId) || !liste(v.motsTires, entier) || !texte(v.hote) || !entier(v.numeroPartie)) return null;
+  const parametres = _parametres(v.parametres);
+  if (!parametres || !liste(v.joueurs, _joueur) || !_partie(v.partie)) return null;
+  const ids = new Set(v.joueurs.map((j) => j.id));
+  if (ids.size !== v.joueurs.length || !ids.has(v.hote) || !_coherente(v.partie, ids)) return null;
+  return { ...(v as unknown as InstantaneSalle), parametres };
+}
+
+function _parametres(v: unknown): Parametres | null {
+  const lus = lireParametres(v);
+  if (!lus || !objet(v)) return null;
+  const complets = ['nb_ombrin', 'nb_candides', 'tours_max', 'temps_indice', 'temps_discussion', 'temps_vote', 'fin_soiree'] as const;
+  return complets.every((cle) => cle in lus) ? (lus as Parametres) : null;
+}
+
+function _joueur(v: unknown): v is InstantaneJoueur {
+  return (
+    objet(v) &&
+    texte(v.id) &&
+    texte(v.pseudo) &&
+    texte(v.avatar) &&
+    texte(v.empreinte) &&
+    entier(v.score) &&
+    statut(v.statut) &&
+    ou(v.role, role) &&
+    booleen(v.revele) &&
+    instant(v.finGarde)
+  );
+}
+
+const indice = (v: unknown): v is { joueur: string; mot: string | null } => objet(v) && texte(v.joueur) && ou(v.mot, texte);
+const voteDonne = (v: unknown): v is VoteDonne => objet(v) && texte(v.de) && texte(v.pour);
+const dernierVote = (v: unknown): v is NonNullable<InstantanePartie['dernierVote']> =>
+  objet(v) && liste(v.votes, voteDonne) && ou(v.elimine, texte) && liste(v.ex_aequo, texte);
+const devinette = (v: unknown): v is NonNullable<InstantanePartie['devinette']> =>
+  objet(v) && texte(v.joueur) && ou(v.mot, texte) && ou(v.valide, booleen);
+const ligneFin = (v: unknown): v is Fin['joueurs'][number] => objet(v) && texte(v.id) && texte(v.pseudo) && role(v.role) && entier(v.points);
+const fin = (v: unknown): v is Fin =>
+  objet(v) && vainqueur(v.vainqueur) && ou(v.candide_gagnant, texte) && texte(v.mot_civil) && texte(v.mot_ombrin) && liste(v.joueurs, ligneFin);
+const mots = (v: unknown): v is { civil: string; ombrin: string } => objet(v) && texte(v.civil) && texte(v.ombrin);
+
+function _partie(v: unknown): v is InstantanePartie {
+  return (
+    objet(v) &&
+    phase(v.phase) &&
+    entier(v.tour) &&
+    instant(v.echeance) &&
+    instant(v.dureePhase) &&
+    liste(v.ordre, texte) &&
+    liste(v.parole, texte) &&
+    ou(v.actif, texte) &&
+    liste(v.indicesTour, indice) &&
+    liste(v.formesDonnees, texte) &&
+    liste(v.pretsVote, texte) &&
+    liste(v.votes, paire(texte, texte)) &&
+    liste(v.jugements, paire(texte, booleen)) &&
+    liste(v.juges, texte) &&
+    liste(v.exAequo, texte) &&
+    ou(v.dernierVote, dernierVote) &&
+    ou(v.devinette, devinette) &&
+    ou(v.fin, fin) &&
+    ou(v.gagnantsSoiree, (x): x is string[] => liste(x, texte)) &&
+    ou(v.mots, mots) &&
+    liste(v.bonus, paire(texte, entier))
+  );
+}
+
+/** Every player the game names sits in the room, and a game under way has its words and its clock. */
+function _coherente(p: InstantanePartie, ids: ReadonlySet<string>): boolean {
+  const nommes = [
+    ...p.ordre,
+    ...p.parole,
+    ...(p.actif === null ? [] : [p.actif]),
+    ...p.indicesTour.map((i) => i.joueur),
+    ...p.pretsVote,
+    ...p.votes.flat(),
+    ...p.jugements.map(([id]) => id),
+    ...p.juges,
+    ...p.exAequo,
+    ...(p.dernierVote?.votes.flatMap((v) => [v.de, v.pour]) ?? []),
+    ...(p.devinette ? [p.devinette.joueur] : []),
+    ...p.bonus.map(([id]) => id),
+  ];
+  if (!nommes.every((id) => ids.has(id))) return false;
+  const enPartie = !estPhaseSalon(p.phase);
+  if (enPartie && p.mots === null) return false;
+  const parle = p.phase === 'indices' || p.phase === 'departageIndices';
+  if (parle && (p.actif === null || p.echeance === null)) return false;
+  const devine = p.phase === 'devinetteCandide' || p.phase === 'validationCandide';
+  if (devine && p.devinette === null) return false;
+  return !enPartie || p.echeance !== null;
+}

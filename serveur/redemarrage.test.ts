@@ -1,0 +1,152 @@
+// A game under way across a stop of the server's process, killed or stopped by a signal: the real
+// command with its store, and the phone's own session, which waits and resumes its seat.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, expect, it, vi } from 'vitest';
+import { connecterWs } from '../agents/transport_ws.ts';
+import type { Etat } from '../src/protocole/modele.ts';
+import { Session } from '../src/session/session.ts';
+import { StockageMemoire } from '../src/session/stockage.ts';
+import { ECRITURE_MS } from './depot_salles.ts';
+import { TEXTES_SERVEUR } from './main.ts';
+
+const RACINE = fileURLToPath(new URL('..', import.meta.url));
+/** Phase times divided by this; the vote, set to its longest, then outlasts a restart. */
+const VITESSE = 4;
+const ATTENTE_MS = 15_000;
+
+const enfants: ChildProcess[] = [];
+const dossiers: string[] = [];
+const sessions: Session[] = [];
+afterEach(async () => {
+  await Promise.all(sessions.splice(0).map((s) => s.quitter().catch(() => {})));
+  for (const e of enfants.splice(0)) e.kill('SIGKILL');
+  for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function portLibre(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+/** The server's command, plain http on loopback, keeping its rooms in `donnees`. */
+async function lancer(port: number, donnees: string): Promise<ChildProcess> {
+  const args = ['--import', 'tsx', 'serveur/main.ts', '--http', '--host', '127.0.0.1', '--port', String(port), '--donnees', donnees, '--vitesse', String(VITESSE)];
+  const enfant = spawn(process.execPath, args, { cwd: RACINE, env: { ...process.env, XDG_DATA_HOME: donnees } });
+  enfants.push(enfant);
+  let sortie = '';
+  await new Promise<void>((resolu, rejete) => {
+    enfant.stdout!.on('data', (m) => {
+      sortie += m;
+      if (sortie.includes(TEXTES_SERVEUR.pret)) resolu();
+    });
+    enfant.stderr!.on('data', (m) => (sortie += m));
+    enfant.once('exit', () => rejete(new Error(`the server ended before it was ready: ${sortie}`)));
+  });
+  return enfant;
+}
+
+function telephone(port: number) {
+  const annonces: string[] = [];
+  const session = new Session({ connecteur: (a) => connecterWs(a), stockage: new StockageMemoire(), adresse: `ws://127.0.0.1:${port}/ombrin/ws`, journal: () => {} });
+  session.annonces.ecouter((t) => annonces.push(t));
+  sessions.push(session);
+  return { session, annonces };
+}
+
+const attendre = (test: () => void) => vi.waitFor(test, { timeout: ATTENTE_MS, interval: 20 });
+const etat = (s: Session): Etat => {
+  if (!s.etat) throw new Error('no snapshot yet');
+  return s.etat;
+};
+
+/** Every speaker gives a clue in turn until the clues are over. */
+async function donnerIndices(tous: Session[], prefixe: string): Promise<void> {
+  for (let n = 0; ; n++) {
+    const partie = etat(tous[0]!).partie;
+    if (partie.phase !== 'indices') return;
+    const orateur = tous.find((s) => etat(s).moi.id === partie.actif)!;
+    orateur.donnerIndice(`${prefixe}${String.fromCharCode(97 + n)}`);
+    await attendre(() => expect(etat(tous[0]!).partie.indices_tour.length + (etat(tous[0]!).partie.phase === 'indices' ? 0 : 100)).toBeGreaterThan(n));
+  }
+}
+
+/** The seat whose word differs from everyone else's: the ombrin. */
+const ombrin = (tous: Session[]): Session => tous.find((s) => tous.filter((t) => etat(t).moi.mot === etat(s).moi.mot).length === 1)!;
+
+const vue = (s: Session) => {
+  const e = etat(s);
+  return {
+    moi: e.moi.id,
+    phase: e.partie.phase,
+    echeance: e.partie.echeance,
+    numero: e.salle.numero_partie,
+    a_vote: [...e.partie.a_vote].sort(),
+    scores: e.salle.joueurs.map((j) => [j.id, j.score]),
+  };
+};
+
+it.each([
+  ['killed', 'SIGKILL'],
+  ['stopped by SIGTERM', 'SIGTERM'],
+  ['stopped by SIGINT', 'SIGINT'],
+] as const)('a game in progress survives a server %s and restarted: every phone back in its seat, phase, countdown and scores', async (_cas, signal) => {
+  const port = await portLibre();
+  const donnees = mkdtempSync(join(tmpdir(), 'ombrin-redemarrage-'));
+  dossiers.push(donnees);
+  let serveur = await lancer(port, donnees);
+
+  const phones = ['Zoé', 'Max', 'Léa', 'Noé'].map(() => telephone(port));
+  const tous = phones.map((p) => p.session);
+  const [hote, ...invites] = tous as [Session, ...Session[]];
+  await hote.creerSalle('Zoé', 'renard');
+  await attendre(() => expect(hote.etat?.salle.code).toBeTruthy());
+  for (const [i, s] of invites.entries()) await s.rejoindreSalle(etat(hote).salle.code, ['Max', 'Léa', 'Noé'][i]!, 'ninja');
+  await attendre(() => expect(tous.every((s) => s.etat?.salle.joueurs.length === 4)).toBe(true));
+  hote.configurer({ temps_vote: 120, temps_discussion: 0 });
+  await attendre(() => expect(etat(hote).salle.parametres.temps_vote).toBe(120));
+
+  // A first game, to the civilians' win: scores to keep.
+  hote.lancerPartie();
+  await attendre(() => expect(tous.every((s) => s.etat?.partie.phase === 'indices')).toBe(true));
+  await donnerIndices(tous, 'premier');
+  await attendre(() => expect(etat(hote).partie.phase).toBe('vote'));
+  const infiltre = ombrin(tous);
+  for (const s of tous) s.voter(s === infiltre ? etat(tous.find((t) => t !== s)!).moi.id : etat(infiltre).moi.id);
+  await attendre(() => expect(tous.every((s) => s.etat?.partie.phase === 'finPartie')).toBe(true));
+
+  // The second game, stopped during its vote with two votes in.
+  hote.lancerPartie();
+  await attendre(() => expect(tous.every((s) => s.etat?.partie.phase === 'indices' && s.etat.salle.numero_partie === 2)).toBe(true));
+  await donnerIndices(tous, 'second');
+  await attendre(() => expect(tous.every((s) => s.etat?.partie.phase === 'vote')).toBe(true));
+  const cible = ombrin(tous);
+  const votants = tous.filter((s) => s !== cible).slice(0, 2);
+  for (const s of votants) s.voter(etat(cible).moi.id);
+  await attendre(() => expect(tous.every((s) => s.etat?.partie.a_vote.length === 2)).toBe(true));
+  const avant = tous.map(vue);
+  expect(avant[0]!.scores.map(([, score]) => score)).not.toEqual([0, 0, 0, 0]);
+
+  // A kill gives no time to save: the last change must already be on disk, a period after it.
+  if (signal === 'SIGKILL') await new Promise((r) => setTimeout(r, 2 * ECRITURE_MS));
+  const fin = new Promise((r) => serveur.once('exit', r));
+  serveur.kill(signal);
+  await fin;
+  await attendre(() => expect(tous.every((s) => s.connexion === 'reconnexion')).toBe(true));
+
+  serveur = await lancer(port, donnees);
+  await attendre(() => expect(tous.every((s) => s.connexion === 'enSalle' && s.etat?.salle.joueurs.every((j) => j.connecte))).toBe(true));
+  expect(tous.map(vue)).toEqual(avant);
+  expect(phones.flatMap((p) => p.annonces)).toEqual([]);
+
+  // The game goes on: the last votes close the vote.
+  for (const s of tous.filter((t) => !votants.includes(t))) s.voter(etat(s === cible ? votants[0]! : cible).moi.id);
+  await attendre(() => expect(tous.every((s) => s.etat?.partie.phase === 'resultat' || s.etat?.partie.phase === 'finPartie')).toBe(true));
+}, 60_000);
