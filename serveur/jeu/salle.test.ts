@@ -3,7 +3,7 @@ import { LienEssai, Table } from './table.essai.ts';
 import { DUREES_PHASE_MS, PAS_REVELATION_MS, VERDICT_VU_MS } from '../../commun/durees.ts';
 import { DUREES_MS, POINTS } from './salle.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
-import { HOTE, partieEn } from './distribution.essai.ts';
+import { ELIMINE, HOTE, partieEn, SPECTATEUR } from './distribution.essai.ts';
 
 const T_INDICE = PARAMETRES_DEFAUT.temps_indice * 1000;
 
@@ -12,6 +12,14 @@ function partieDe5(reglages = {}) {
   const table = Table.avec(5, 7, reglages);
   expect(table.agir(0, { type: 'lancer_partie' })).toBeNull();
   return table;
+}
+
+/** Seven players (seed 1): seat 3 the ombrin, seat 4 the candide, the others civilians. */
+function partieDe7(reglages = {}) {
+  const t = Table.avec(7, 1, reglages);
+  expect(t.agir(0, { type: 'lancer_partie' })).toBeNull();
+  expect([t.roles('ombrin'), t.roles('candide')]).toEqual([[3], [4]]);
+  return t;
 }
 
 describe('a round, phase by phase', () => {
@@ -407,14 +415,6 @@ describe('leaving mid-game', () => {
     expect(p.indicesTour).toEqual([]);
   });
 
-  /** Seven players (seed 1): seat 3 the ombrin, seat 4 the candide, the others civilians. */
-  function partieDe7(reglages = {}) {
-    const t = Table.avec(7, 1, reglages);
-    expect(t.agir(0, { type: 'lancer_partie' })).toBeNull();
-    expect([t.roles('ombrin'), t.roles('candide')]).toEqual([[3], [4]]);
-    return t;
-  }
-
   it('strikes the vote of a player who leaves and the votes for them, and closes the vote once the last awaited voter is gone', () => {
     const t = partieDe7();
     t.jusquAuVote();
@@ -531,5 +531,189 @@ describe('leaving mid-game', () => {
     // The civilians who voted the ombrin out keep their bonus.
     expect(civils.map((i) => points[i])).toEqual(civils.map(() => POINTS.bonusVoteJuste));
     expect(t.salle.partie.gagnantsSoiree).toEqual([t.joueur(dedans).id]);
+  });
+});
+
+describe('seats, launches and words', () => {
+  const ligne = (t: Table, i: number) => t.liens[HOTE]!.etat.salle.joueurs.find((j: any) => j.id === t.joueur(i).id) ?? null;
+
+  it.each([
+    { cas: 'a player leaving the lobby is no longer listed', phase: 'attente', qui: 5, reste: null },
+    { cas: 'a player leaving a game stays listed as gone, role shown', phase: 'indices', qui: 5, reste: { statut: 'parti', role_revele: 'civil' } },
+    { cas: 'a player voted out who leaves stays listed', phase: 'indices', qui: ELIMINE, reste: { statut: 'parti', role_revele: 'civil' } },
+    { cas: 'a spectator leaving a game is no longer listed', phase: 'indices', qui: SPECTATEUR, reste: null },
+    { cas: 'a player leaving the end screen stays listed as gone', phase: 'finPartie', qui: 5, reste: { statut: 'parti', role_revele: 'civil' } },
+  ] as const)('$cas', ({ phase, qui, reste }) => {
+    const t = partieEn(phase);
+    const id = t.joueur(qui).id;
+    expect(t.agir(qui, { type: 'quitter' })).toBeNull();
+    const vu = t.liens[HOTE]!.etat.salle.joueurs.find((j: any) => j.id === id) ?? null;
+    if (reste === null) expect(vu).toBeNull();
+    else expect(vu).toMatchObject(reste);
+  });
+
+  it('forgets the players gone at the next launch', () => {
+    const t = partieEn('finPartie');
+    const id = t.joueur(5).id;
+    t.agir(5, { type: 'quitter' });
+    expect(t.agir(HOTE, { type: 'lancer_partie' })).toBeNull();
+    expect(t.liens[HOTE]!.etat.salle.joueurs.map((j: any) => j.id)).not.toContain(id);
+  });
+
+  it('hands the host role over a player whose phone is off, to one connected', () => {
+    const t = Table.avec(4);
+    t.annuaire.perdu(t.liens[1]!);
+    t.agir(0, { type: 'quitter' });
+    expect(t.salle.hote).toBe(t.joueur(2).id);
+  });
+
+  it('hands the host role on 20 s after the host dropped, whoever drops meanwhile', () => {
+    const t = Table.avec(3);
+    t.annuaire.perdu(t.liens[0]!);
+    t.horloge.avancer(DUREES_MS.hoteAbsent / 2);
+    t.annuaire.perdu(t.liens[1]!);
+    t.horloge.avancer(DUREES_MS.hoteAbsent / 2);
+    expect(t.salle.hote).toBe(t.joueur(2).id);
+  });
+
+  it.each([
+    { n: 4, eteint: 3, refus: null },
+    { n: 3, eteint: 2, refus: 'pas_assez_de_joueurs' },
+  ])('launches among the connected players only: $n seated, one phone off → $refus', ({ n, eteint, refus }) => {
+    const t = Table.avec(n);
+    t.annuaire.perdu(t.liens[eteint]!);
+    expect(t.agir(0, { type: 'lancer_partie' })).toBe(refus);
+    if (refus !== null) return;
+    expect(t.joueur(eteint)).toMatchObject({ statut: 'spectateur', role: null });
+    expect(t.salle.partie.ordre).not.toContain(t.joueur(eteint).id);
+  });
+
+  it('excludes a player whose phone is off, and refuses to exclude the host, a player gone or an unknown id', () => {
+    const t = partieDe7();
+    t.annuaire.perdu(t.liens[5]!);
+    expect(t.agir(0, { type: 'exclure', joueur_id: t.joueur(5).id })).toBeNull();
+    expect(t.joueur(5).statut).toBe('parti');
+    expect(t.agir(0, { type: 'exclure', joueur_id: t.joueur(5).id })).toBe('action_interdite');
+    expect(t.agir(0, { type: 'exclure', joueur_id: t.joueur(0).id })).toBe('action_interdite');
+    expect(t.agir(0, { type: 'exclure', joueur_id: 'j99' })).toBe('action_interdite');
+    expect(t.salle.hote).toBe(t.joueur(0).id);
+  });
+
+  it('seats nobody past the room\'s checks: a programming error says what to call first', () => {
+    const t = Table.avec(2);
+    expect(() => t.salle.accueillir('Agent1', 'deguise', new LienEssai(), 'empreinte')).toThrow(/peutAccueillir/);
+  });
+
+  it('draws no word pair twice before every pair has come, and either word of a pair may be the civilians\'', () => {
+    const paires = [['chaussette', 'collant'], ['pomme', 'poire']] as const;
+    const civils = new Set<string>();
+    for (let graine = 1; graine <= 8; graine++) {
+      const t = new Table(graine, paires);
+      for (let i = 0; i < 3; i++) t.arriver(`Agent${i}`);
+      t.agir(0, { type: 'configurer', parametres: { tours_max: 1 } });
+      const tirees: string[] = [];
+      for (let partie = 0; partie < 2; partie++) {
+        expect(t.agir(0, { type: 'lancer_partie' })).toBeNull();
+        const mots = t.salle.partie.mots!;
+        civils.add(mots.civil);
+        tirees.push([mots.civil, mots.ombrin].sort().join('/'));
+        t.jusquAuVote();
+        t.voter(() => null);
+        t.horloge.avancer(DUREES_PHASE_MS.resultat);
+        expect(t.phase).toBe('finPartie');
+      }
+      expect(new Set(tirees).size, `seed ${graine}`).toBe(2);
+    }
+    expect(civils).toEqual(new Set(paires.flat()));
+  });
+
+  it('never lets a candide open the first round; later rounds may', () => {
+    let premierTour = 0;
+    let apres = 0;
+    for (let graine = 1; graine <= 40; graine++) {
+      const t = Table.avec(5, graine);
+      t.agir(0, { type: 'lancer_partie' });
+      const candide = t.joueur(t.roles('candide')[0]!).id;
+      if (t.salle.partie.ordre[0] === candide) premierTour++;
+      t.jusquAuVote();
+      t.voter(() => null);
+      t.horloge.avancer(DUREES_PHASE_MS.resultat);
+      if (t.salle.partie.ordre[0] === candide) apres++;
+    }
+    expect(premierTour).toBe(0);
+    expect(apres).toBeGreaterThan(0);
+  });
+});
+
+describe('the discussion and the vote', () => {
+  it('goes from the clues straight to the vote when there is no discussion time', () => {
+    const t = partieDe5({ temps_discussion: 0 });
+    t.donnerIndices();
+    expect(t.phase).toBe('vote');
+  });
+
+  it('is not held up by a player in game whose phone is off', () => {
+    const t = partieDe7();
+    t.donnerIndices();
+    t.annuaire.perdu(t.liens[6]!);
+    for (const i of [0, 1, 2, 3, 4, 5]) t.agir(i, { type: 'pret_vote' });
+    expect(t.phase).toBe('vote');
+    for (const i of [0, 1, 2, 3, 4]) t.agir(i, { type: 'voter', cible: t.joueur(5).id });
+    expect(t.phase).toBe('vote');
+    t.agir(5, { type: 'voter', cible: t.joueur(6).id });
+    expect(t.phase).toBe('resultat');
+  });
+
+  it('gives the casting vote to the next speaker still in game when the first one has left', () => {
+    const t = partieDe7();
+    expect(t.salle.partie.ordre.map((id) => t.rang(id))).toEqual([3, 4, 6, 5, 2, 0, 1]);
+    t.jusquAuVote();
+    const vote = new Map([[0, 5], [1, 5], [2, 6], [3, 6]]);
+    t.voter((i) => vote.get(i) ?? null);
+    expect(t.phase).toBe('departageIndices');
+    t.agir(3, { type: 'quitter' });
+    t.donnerIndices();
+    const revote = new Map([[4, 5], [0, 5], [6, 5], [1, 6], [2, 6], [5, 6]]);
+    t.voter((i) => revote.get(i) ?? null);
+    expect(t.salle.partie.dernierVote!.elimine).toBe(t.joueur(5).id);
+  });
+});
+
+describe('the last chance and the end', () => {
+  it('waits for the verdict when a departure during the last chance leaves a single civilian', () => {
+    const t = partieDe5();
+    const [c0, c1] = t.roles('civil') as [number, number];
+    const candide = t.roles('candide')[0]!;
+    t.jusquAuVote();
+    t.voter((i) => (i === c0 ? c1 : c0));
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
+    t.jusquAuVote();
+    t.voter((i) => (i === candide ? c1 : candide));
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
+    expect(t.phase).toBe('devinetteCandide');
+    t.agir(c1, { type: 'quitter' });
+    expect(t.phase).toBe('devinetteCandide');
+    t.agir(candide, { type: 'deviner', mot: 'tricot' });
+    for (const i of t.liens.keys()) if (i !== candide) t.agir(i, { type: 'valider_devinette', valide: false });
+    expect(t.phase).toBe('resultat');
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
+    expect(t.salle.partie.fin!.vainqueur).toBe('infiltres');
+  });
+
+  it.each([
+    { cas: 'taken at once', mot: 'chaussettes', juges: false },
+    { cas: 'found by the civilians', mot: 'tricot', juges: true },
+  ])('shows a guess $cas as found, and the end screen has no deadline', ({ mot, juges }) => {
+    const t = partieDe7();
+    t.jusquAuVote();
+    t.voter((i) => (i === 4 ? 0 : 4));
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
+    const mots = t.salle.partie.mots!;
+    t.agir(4, { type: 'deviner', mot: mot === 'chaussettes' ? mots.civil + 's' : mot });
+    if (juges) for (const i of t.liens.keys()) if (i !== 4) t.agir(i, { type: 'valider_devinette', valide: t.joueur(i).role === 'civil' });
+    const { partie } = t.liens[0]!.etat;
+    expect(partie.phase).toBe('fin_partie');
+    expect(partie.devinette.valide).toBe(true);
+    expect([partie.echeance, partie.duree_phase]).toEqual([null, null]);
   });
 });

@@ -118,3 +118,10 @@ it('sends snapshots the phone reads through a full room: a departure, an exclusi
   // The end rows: everyone dealt a role, gone or not; the spectator, who had none, is not among them.
   expect(partie.fin.joueurs.map((l: any) => l.id)).toEqual(t.liens.slice(0, 30).map((_, i) => t.joueur(i).id));
 });
+
+it('shows the lobby as waiting players and a game not yet begun', () => {
+  const t = Table.avec(3);
+  const { salle, partie } = t.liens[2]!.etat;
+  expect(salle.joueurs.map((j: any) => j.statut)).toEqual(['attente', 'attente', 'attente']);
+  expect(partie).toMatchObject({ phase: 'attente', tour: 0, echeance: null, ordre: [], actif: null, indices_tour: [], ex_aequo: [], fin: null });
+});
