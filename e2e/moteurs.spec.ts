@@ -76,6 +76,7 @@ test('Chromium, WebKitGTK and Firefox ESR phones play one game at a table with b
   // sends an invitation; the two WebDriver phones then leave it for the Chromium phone's table.
   await Promise.all(ouverts.map(async (t) => {
     await t.aller(serveur.adresseJeu);
+    expect(await t.pilote.executer(() => [innerWidth, innerHeight], null), `${t.moteur}: the page's size`).toEqual([ECRANS.petit.width, ECRANS.petit.height]);
     await t.voir(bouton("Changer d'avatar"));
     await t.remplir({ role: 'textbox', nom: 'Nom de code' }, nom(t));
     await t.toucher(bouton('CRÉER UNE SALLE'));

@@ -12,7 +12,9 @@ export async function ouvrirFirefox(ecran: { width: number; height: number }): P
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
-    defaultViewport: ecran,
+    // NOTE: a phone's Firefox draws its scrollbars over the page; headless desktop Firefox keeps a
+    // classic scrollbar's gutter beside every scrolling column, unless told to overlay them.
+    // https://developer.mozilla.org/en-US/docs/Web/CSS/scrollbar-gutter
     extraPrefsFirefox: { 'intl.accept_languages': 'fr-FR', 'ui.useOverlayScrollbars': 1 },
   });
   try {
