@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogueAvatars } from '../protocole/avatars.ts';
 import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.ts';
 import { sessionEnSalle } from './session.essai.ts';
-import { Session } from './session.ts';
+import { PAUSE_SORTIE_MS, Session } from './session.ts';
 import { FENETRE_RECONNEXION_MS } from './reconnexion.ts';
 import { StockageMemoire } from './stockage.ts';
 import { TempsManuel } from './temps_manuel.essai.ts';
@@ -222,6 +222,25 @@ describe('interleavings', () => {
     await new Promise((ok) => setTimeout(ok, 0));
     expect(essai.memoire.connexions).toHaveLength(1);
     expect(essai.session.connexion).toBe('horsSalle');
+  });
+
+  it('a room entered during the pause after leaving is kept when the pause ends', async () => {
+    const temps = new TempsManuel();
+    const essai = await sessionEnSalle(etatExemple(), { minuteries: temps });
+    const sortie = essai.session.quitter();
+    await new Promise((ok) => setTimeout(ok, 0));
+    essai.transport.recevoir('{"type":"ferme","donnees":{"raison":"quitte"}}');
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(essai.session.connexion).toBe('horsSalle');
+    const entree = essai.session.rejoindreSalle('ABCDEF', 'Zoé', 'renard');
+    await new Promise((ok) => setTimeout(ok, 0));
+    const nouvelle = essai.memoire.derniere();
+    nouvelle.recevoir(JSON.stringify({ type: 'bienvenue', donnees: { joueur_id: 'j1', jeton: 'jeton-neuf' } }));
+    nouvelle.recevoir(texteEtat());
+    await entree;
+    temps.avancer(PAUSE_SORTIE_MS);
+    await sortie;
+    expect([essai.session.connexion, nouvelle.ferme]).toEqual(['enSalle', false]);
   });
 
   it('a store that fails while leaving still ends the mission, and the caller hears of it', async () => {

@@ -132,12 +132,15 @@ export class Session {
     const envoye = this.transport !== null && this._connexion === 'enSalle';
     this.sortieVoulue = true;
     if (envoye) this._numeroter('quitter', {});
+    const g = this.generation;
     // The mission ends on the phone even if the store fails; its error still reaches the caller.
     try {
       await this.stockage.effacerJeton();
     } finally {
       if (envoye) await attendre(this.minuteries, PAUSE_SORTIE_MS);
-      await this._sortir();
+      // The server's "ferme" may have ended the stay during the pause and the player entered
+      // another room since: that newer connection is not this leave's to close.
+      if (this.generation === g) await this._sortir();
     }
   }
 
