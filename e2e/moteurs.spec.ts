@@ -8,7 +8,6 @@ import type { TestInfo } from '@playwright/test';
 import { demarrerAgents, type Agents } from '../agents/main.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { AVIS_LIEN_COPIE } from '../src/composants/partage.ts';
-import { PAUSE_SORTIE_MS } from '../src/session/session.ts';
 import { NOM_BASE } from '../src/session/stockage_io.ts';
 import { ECRANS, expect, INDICES, test, VERDICTS } from './outils.ts';
 import { piloteChromium } from './moteurs/chromium.ts';
@@ -89,10 +88,9 @@ test('Chromium, WebKitGTK and Firefox ESR phones play one game at a table with b
   await Promise.all([webkit, firefox].map(async (t) => {
     await t.toucher(bouton('Quitter la mission'));
     await t.toucher(bouton('Quitter', dialogue('Quitter la mission ?')));
-    // NOTE: the server's farewell brings the home screen back at once, but the leave's own pause
-    // still ends the session after it: a room joined sooner would be left at once.
+    // The server's farewell brings the home screen back at once: the room is joined straight away,
+    // within the leave's own pause, which must not end the new stay.
     await t.voir(bouton('CRÉER UNE SALLE'));
-    await new Promise((r) => setTimeout(r, PAUSE_SORTIE_MS));
     await t.remplir({ role: 'textbox', nom: 'CODE' }, code);
     await t.toucher(bouton('ENTRER'));
     await t.voir(titre('BRIEFING'));
