@@ -1,9 +1,9 @@
 // HTTP: the built web client, the update packages, and the redirect to the game.
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
 export const CHEMIN_JEU = '/ombrin/jouer/';
@@ -65,6 +65,52 @@ function _compresse(chemin: string, date: number, taille: number): Promise<Buffe
 // Vite writes built assets as assets/name-HASH.ext: such a file never changes under its name.
 const NOM_EMPREINTE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
+/** The methods every path answers; any other is refused, told these. */
+const METHODES = 'GET, HEAD';
+
+/**
+ * What the client's page may load: its own scripts, styles, fonts and pictures, its WebSocket on
+ * the host it came from, nothing else; no page may frame it, and no address it links to learns
+ * where it came from (an invitation's address holds its room's code).
+ */
+function _politique(hote: string | undefined): string {
+  // NOTE: 'self' does not cover ws: and wss: in every browser, so the WebSocket's host is named.
+  // https://github.com/w3c/webappsec-csp/issues/7
+  const ws = hote !== undefined && _hoteValide(hote) ? ` ws://${hote} wss://${hote}` : '';
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    "img-src 'self'",
+    `connect-src 'self'${ws}`,
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** A Host header that is a host and maybe a port, nothing more: only such a one goes into the policy. */
+function _hoteValide(hote: string): boolean {
+  try {
+    return /^[\w.:[\]-]+$/.test(hote) && new URL(`http://${hote}`).host === hote.toLowerCase().replace(/:80$/, '');
+  } catch {
+    return false;
+  }
+}
+
+/** Wraps an HTTP handler so that every answer it gives carries the security headers. */
+export function securiser(traiter: (req: IncomingMessage, res: ServerResponse) => void) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    res.setHeader('x-content-type-options', 'nosniff');
+    res.setHeader('content-security-policy', _politique(req.headers.host));
+    res.setHeader('referrer-policy', 'no-referrer');
+    traiter(req, res);
+  };
+}
+
 export interface OptionsFichiers {
   dossierClient: string;
   dossierApk: string | null;
@@ -75,7 +121,10 @@ export function servirHttp(options: OptionsFichiers) {
   const apk = options.dossierApk === null ? null : resolve(options.dossierApk);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return _repondre(res, 405, 'Méthode non permise.\n');
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.setHeader('allow', METHODES);
+        return _repondre(res, 405, 'Méthode non permise.\n');
+      }
       const chemin = _chemin(req.url ?? '/');
       if (chemin === null) return _repondre(res, 400, 'Requête invalide.\n');
       if (chemin === '/' || chemin === '/ombrin' || chemin === '/ombrin/' || chemin === '/ombrin/jouer') {
@@ -117,10 +166,48 @@ function _chemin(url: string): string | null {
   return chemin;
 }
 
-async function _envoyerFichier(req: IncomingMessage, res: ServerResponse, racine: string, relatif: string): Promise<boolean> {
-  if (relatif.split('/').some((morceau) => morceau === '..' || morceau.startsWith('.')) || relatif === '') return false;
+/** The real path of `relatif` under `racine`, symbolic links resolved, or null when it leaves `racine` or is absent. */
+async function _cheminReel(racine: string, relatif: string): Promise<string | null> {
+  if (relatif.split('/').some((morceau) => morceau === '..' || morceau.startsWith('.')) || relatif === '') return null;
   const chemin = resolve(join(racine, relatif));
-  if (!chemin.startsWith(racine + sep)) return false;
+  if (!chemin.startsWith(racine + sep)) return null;
+  try {
+    // A link inside the folder may point anywhere: only where it really leads counts.
+    const [reel, racineReelle] = await Promise.all([realpath(chemin), realpath(racine)]);
+    return reel.startsWith(racineReelle + sep) ? reel : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One file's version as sent: it changes whenever the file is written again, and each encoding is
+ * a version of its own, so that a cache never answers one with the other.
+ */
+const _etiquette = (taille: number, date: number, gzip: boolean) =>
+  `"${taille.toString(36)}-${Math.round(date * 1000).toString(36)}${gzip ? '-gz' : ''}"`;
+
+/** Whether an If-None-Match header names `etiquette` (weakly, as GET and HEAD compare). */
+function _correspond(entete: string | undefined, etiquette: string): boolean {
+  if (entete === undefined) return false;
+  return entete.trim() === '*' || entete.split(',').some((e) => e.trim().replace(/^W\//, '') === etiquette);
+}
+
+/** The one byte range asked for within `taille`; 'entier' for none (or several, or a stale If-Range); null when it lies outside. */
+function _plage(req: IncomingMessage, taille: number, etiquette: string): { debut: number; fin: number } | 'entier' | null {
+  const entete = req.headers.range;
+  const siPlage = req.headers['if-range'];
+  if (entete === undefined || (siPlage !== undefined && siPlage !== etiquette)) return 'entier';
+  const lue = /^bytes=(\d*)-(\d*)$/.exec(entete.trim());
+  if (!lue || (lue[1] === '' && lue[2] === '')) return 'entier';
+  const [debut, fin] =
+    lue[1] === '' ? [Math.max(0, taille - Number(lue[2])), taille - 1] : [Number(lue[1]), lue[2] === '' ? taille - 1 : Math.min(Number(lue[2]), taille - 1)];
+  return debut <= fin && debut < taille ? { debut, fin } : null;
+}
+
+async function _envoyerFichier(req: IncomingMessage, res: ServerResponse, racine: string, relatif: string): Promise<boolean> {
+  const chemin = await _cheminReel(racine, relatif);
+  if (chemin === null) return false;
   let infos;
   try {
     infos = await stat(chemin);
@@ -136,25 +223,39 @@ async function _envoyerFichier(req: IncomingMessage, res: ServerResponse, racine
         ? 'public, max-age=31536000, immutable'
         : 'public, max-age=3600';
   const extension = extname(nom).toLowerCase();
-  const entetes = {
+  const compressible = COMPRESSIBLES.has(extension);
+  const gzipAccepte = compressible && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  const etiquette = _etiquette(infos.size, infos.mtimeMs, gzipAccepte);
+  const entetes: OutgoingHttpHeaders = {
     'content-type': TYPES[extension] ?? 'application/octet-stream',
     'cache-control': cache,
-    'x-content-type-options': 'nosniff',
+    etag: etiquette,
+    ...(compressible ? { vary: 'accept-encoding' } : { 'accept-ranges': 'bytes' }),
   };
-  const compressible = COMPRESSIBLES.has(extension);
-  const corps =
-    compressible && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
-      ? await _compresse(chemin, infos.mtimeMs, infos.size)
-      : null;
-  res.writeHead(200, {
-    ...entetes,
-    'content-length': corps?.length ?? infos.size,
-    ...(compressible ? { vary: 'accept-encoding' } : {}),
-    ...(corps ? { 'content-encoding': 'gzip' } : {}),
-  });
+  if (_correspond(req.headers['if-none-match'], etiquette)) {
+    res.writeHead(304, entetes);
+    res.end();
+    return true;
+  }
+  const plage = compressible ? 'entier' : _plage(req, infos.size, etiquette);
+  if (plage === null) {
+    res.writeHead(416, { ...entetes, 'content-range': `bytes */${infos.size}` });
+    res.end();
+    return true;
+  }
+  const corps = gzipAccepte ? await _compresse(chemin, infos.mtimeMs, infos.size) : null;
+  if (plage !== 'entier') {
+    res.writeHead(206, { ...entetes, 'content-range': `bytes ${plage.debut}-${plage.fin}/${infos.size}`, 'content-length': plage.fin - plage.debut + 1 });
+  } else {
+    res.writeHead(200, { ...entetes, 'content-length': corps?.length ?? infos.size, ...(corps ? { 'content-encoding': 'gzip' } : {}) });
+  }
   if (req.method === 'HEAD') res.end();
   else if (corps) res.end(corps);
-  else createReadStream(chemin).on('error', () => res.destroy()).pipe(res);
+  else {
+    createReadStream(chemin, plage === 'entier' ? {} : { start: plage.debut, end: plage.fin })
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
   return true;
 }
 

@@ -12,7 +12,7 @@ import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { lireRequete } from './jeu/requetes.ts';
 import type { CodeErreur, RaisonFermeture } from '../commun/vocabulaire.ts';
 import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
-import { CHEMIN_JEU, CHEMIN_WS, servirHttp } from './fichiers.ts';
+import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -95,7 +95,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     dossierApk: options.dossierApk ?? null,
   });
   const autorite = options.tls?.autorite ? servirAutorite(options.tls.autorite) : () => false;
-  const pages = (req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res));
+  const pages = securiser((req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res)));
   const serveur: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, pages) : creerHttp(pages);
   let port = 0;
   const voulu = options.tls?.portClair;
@@ -104,7 +104,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       ? null
       : {
           port: voulu,
-          serveur: creerHttp((req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, port)))),
+          serveur: creerHttp(
+            securiser((req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, port)))),
+          ),
         };
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITES.trameMax });
 

@@ -15,7 +15,8 @@ export function definirSvg(id: string, creer: () => SVGElement): string {
   if (racine === null || !racine.isConnected) {
     racine = document.createElementNS(NS, 'svg');
     racine.setAttribute('aria-hidden', 'true');
-    racine.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden');
+    // Through the style object, not the attribute, which the page's security policy refuses.
+    racine.style.cssText = 'position:absolute;width:0;height:0;overflow:hidden';
     document.body.append(racine);
     definies.clear();
   }
