@@ -8,6 +8,7 @@ import { createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import qrcode from 'qrcode-terminal';
 import { certificatLocal, dossierCertificats, nomsMachine, type NomsMachine } from './certificats.ts';
+import { TEXTES_ADMISSION } from './admission.ts';
 import { CHEMIN_APK, CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
 import { CHEMIN_AUTORITE } from './https_local.ts';
 import { dossierDonnees } from './dossier_donnees.ts';
@@ -258,6 +259,7 @@ async function _principal(): Promise<void> {
     console.log(TEXTES_SERVEUR.portClair(serveur.portClair, adresse('ws', lan[0] ?? 'localhost', serveur.portClair, CHEMIN_WS)));
   }
   if (options.vitesse !== 1) console.log(TEXTES_SERVEUR.vitesse(options.vitesse));
+  console.log(TEXTES_ADMISSION.capacite(serveur.capacite));
   console.log(TEXTES_SERVEUR.donnees(options.donnees));
   if (local) {
     console.log(TEXTES_SERVEUR.autorite(adresse('http', lan[0] ?? 'localhost', serveur.portClair ?? options.port, CHEMIN_AUTORITE), local.empreinte));

@@ -14,6 +14,11 @@ import type { CodeErreur, RaisonFermeture } from '../commun/vocabulaire.ts';
 import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
+import { Admission, capacite, type Capacite, limiteFichiers } from './admission.ts';
+import { Conduite } from './conduite.ts';
+import { ORIGINES_DEFAUT, origineAdmise, originesAdmises } from './origines.ts';
+import { BudgetSortie, Sortie } from './sortie.ts';
+import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -31,15 +36,29 @@ export const LIMITES = {
   pingMs: 15_000,
   /** A connection that has not entered a room by then is closed. */
   entreeMs: 30_000,
-  /** Token bucket per connection. */
+  /** Requests per connection: this many at once, then so many a second; over it, the connection waits. */
   rafale: 20,
   requetesParSeconde: 10,
+  /** Going over the rate this many times within the window closes the connection with "abus". */
+  excesAbus: 3,
   /** This many invalid frames within the window close the connection with "abus". */
   invalidesAbus: 10,
   fenetreAbusMs: 60_000,
+  /** WebSocket seats, fewer when the process may not open enough files. */
   connexionsMax: 20_000,
-  /** A client that reads slower than this much queued output is dropped. */
-  tamponMax: 4 * 1024 * 1024,
+  /**
+   * TCP connections per address: a whole table behind one router, each phone loading its pages over
+   * six connections and holding two sockets while it reloads.
+   */
+  connexionsParAdresse: 8 * CAPACITE_SALLE,
+  /** A TCP connection that has sent nothing by then is closed. */
+  silenceMs: 5_000,
+  /** Unsent bytes one connection may hold beyond its latest snapshot: past it, the phone is not reading. */
+  sortieConnexionMax: 32 * 1024,
+  /** Unsent bytes of the whole server: past it, a connection whose output is stuck is dropped. */
+  sortieServeurMax: 32 * 1024 * 1024,
+  /** A connection closed for abuse is given this long to receive its goodbye, unread, before it is cut. */
+  adieuAbusMs: 100,
 };
 
 export interface OptionsServeur {
@@ -64,6 +83,13 @@ export interface OptionsServeur {
   donnees?: string;
   /** What one address may create and try, for a benchmark that plays many rooms from one machine. */
   limitesAdresse?: Readonly<LimitesAdresse>;
+  /** TCP connections one address may hold; `LIMITES.connexionsParAdresse` unless a benchmark raises it. */
+  connexionsParAdresse?: number;
+  /**
+   * The origins whose pages may open the WebSocket beside the server's own host; when not given,
+   * `ORIGINES_DEFAUT`, the Android package's own. A list given replaces it.
+   */
+  origines?: readonly string[];
 }
 
 export interface ServeurDemarre {
@@ -74,6 +100,8 @@ export interface ServeurDemarre {
   adresse: string;
   /** The web client's address. */
   adresseJeu: string;
+  /** How many connections it takes, under the process's limit of open files: to be told at start. */
+  capacite: Capacite;
   arreter(): Promise<void>;
 }
 
@@ -89,7 +117,11 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     ...(options.limitesAdresse ? { limites: options.limitesAdresse } : {}),
   });
   depot?.charger((instantane) => annuaire.restaurer(instantane));
-  const connexionsMax = options.connexionsMax ?? LIMITES.connexionsMax;
+  const limitesAdmission = { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs };
+  const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
+  const admission = new Admission(limitesAdmission, places.connexions);
+  const admises = originesAdmises(options.origines ?? ORIGINES_DEFAUT);
+  const budget = new BudgetSortie(LIMITES.sortieServeurMax);
   const http = servirHttp({
     dossierClient: options.dossierClient ?? DOSSIER_CLIENT,
     dossierApk: options.dossierApk ?? null,
@@ -108,16 +140,16 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
             securiser((req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, port)))),
           ),
         };
+  admission.surveiller(serveur);
+  if (clair) admission.surveiller(clair.serveur);
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITES.trameMax });
 
   const surUpgrade = (req: IncomingMessage, socket: Duplex, tete: Buffer) => {
     const chemin = (req.url ?? '').split('?')[0];
-    if (chemin !== CHEMIN_WS) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
+    if (chemin !== CHEMIN_WS) return _refuserUpgrade(socket, '404 Not Found');
+    if (!origineAdmise(req.headers.origin, req.headers.host, admises)) return _refuserUpgrade(socket, '403 Forbidden');
     wss.handleUpgrade(req, socket, tete, (ws) => {
-      if (wss.clients.size > connexionsMax) {
+      if (wss.clients.size > places.websockets) {
         ws.send(trameErreur('serveur_plein'));
         ws.close(1013);
         return;
@@ -139,9 +171,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       ws.ping();
     }, LIMITES.pingMs);
     battement.unref();
-    let jetons: number = LIMITES.rafale;
-    let dernierRemplissage = Date.now();
-    const invalides: number[] = [];
+    const conduite = new Conduite(LIMITES, Date.now());
+    const sortie = new Sortie(ws, budget, LIMITES.sortieConnexionMax);
     let entre = false;
     const delaiEntree = setTimeout(() => {
       if (!entre) ws.close(1008);
@@ -150,18 +181,16 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
 
     const lien: Lien = {
       adresse,
-      envoyer(texte) {
-        if (ws.readyState !== WebSocket.OPEN) return;
-        if (ws.bufferedAmount > LIMITES.tamponMax) {
-          ws.terminate();
-          return;
-        }
-        ws.send(texte);
-      },
+      envoyer: (texte) => sortie.trame(texte),
+      envoyerEtat: (texte) => sortie.etat(texte),
       fermer(raison: RaisonFermeture) {
         if (ws.readyState !== WebSocket.OPEN) return;
-        ws.send(trameFerme(raison));
+        sortie.trame(trameFerme(raison));
         ws.close(1000);
+        if (raison !== 'abus') return;
+        // What an abuser sends after its goodbye is not even read; it is cut once the goodbye had time to reach it.
+        ws.pause();
+        setTimeout(() => ws.terminate(), LIMITES.adieuAbusMs).unref();
       },
     };
 
@@ -169,21 +198,24 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
 
     ws.on('message', (donnees: RawData, binaire: boolean) => {
       const maintenant = Date.now();
-      jetons = Math.min(LIMITES.rafale, jetons + ((maintenant - dernierRemplissage) / 1000) * LIMITES.requetesParSeconde);
-      dernierRemplissage = maintenant;
-      if (jetons < 1) return refuser('trop_de_requetes');
-      jetons -= 1;
+      const verdict = conduite.requete(maintenant);
+      if (verdict.type === 'ignoree') return;
+      if (verdict.type === 'abus') return lien.fermer('abus');
+      if (verdict.type === 'exces') {
+        // Answered once; what it sends meanwhile waits in its own socket, not in the server.
+        refuser('trop_de_requetes');
+        ws.pause();
+        setTimeout(() => {
+          if (ws.readyState !== WebSocket.OPEN) return;
+          conduite.reprendre();
+          ws.resume();
+        }, verdict.pauseMs).unref();
+        return;
+      }
 
       const lecture = binaire ? null : lireRequete(donnees.toString());
       if (!lecture || !lecture.ok) {
-        if (!lecture || lecture.code === 'format_invalide') {
-          invalides.push(maintenant);
-          while (invalides[0]! < maintenant - LIMITES.fenetreAbusMs) invalides.shift();
-          if (invalides.length >= LIMITES.invalidesAbus) {
-            lien.fermer('abus');
-            return;
-          }
-        }
+        if ((!lecture || lecture.code === 'format_invalide') && conduite.invalide(maintenant)) return lien.fermer('abus');
         return refuser(lecture ? lecture.code : 'format_invalide');
       }
       try {
@@ -220,6 +252,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     portClair,
     adresse: `${securise ? 'wss' : 'ws'}://${nomHote}:${port}${CHEMIN_WS}`,
     adresseJeu: `${securise ? 'https' : 'http'}://${nomHote}:${port}${CHEMIN_JEU}`,
+    capacite: places,
     async arreter() {
       // With a store, a stop is a restart to come: the rooms are saved as they stand, then the sockets
       // closed as a service restart without "ferme", so that the phones wait and resume their seats.
@@ -253,6 +286,11 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       );
     },
   };
+}
+
+/** Answers an upgrade the server will not make, and hangs up. */
+function _refuserUpgrade(socket: Duplex, statut: string): void {
+  socket.end(`HTTP/1.1 ${statut}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /** Listens on `port` of `hote`; the port really taken (for 0, the one the system chose). */

@@ -150,25 +150,44 @@ it.each([
   tableIntacte();
 });
 
-it('a flood of valid requests is slowed with trop_de_requetes, leaving the flooder seated and the table playing', async () => {
+it('a burst of valid requests over the rate is answered once with trop_de_requetes, leaving the sender seated, served again once its budget refills', async () => {
   const a = await salleDeBots();
   const finie = partieFinie(a, 1, 15_000);
   const c = await client();
   c.envoyer(ClientWs.entree('creer_salle', 'Intrus'));
   await c.etat(() => true);
   const avant = c.recus.length;
-  const flot = 300;
-  for (let i = 0; i < flot; i++) c.envoyer({ type: 'changer_avatar', id: i, donnees: { avatar: i % 2 ? 'hibou' : 'chat' } });
-  // Alone in its room, the flooder gets one answer per request: a snapshot, or a refusal.
-  await c.attendre(() => c.recus.length >= avant + flot, avant, 10_000);
-  const erreurs = c.recus.slice(avant).filter((m) => m.type === 'erreur');
-  expect(erreurs.length).toBeGreaterThan(flot - 2 * LIMITES.rafale);
-  expect(erreurs.every((m) => m.donnees.code === 'trop_de_requetes')).toBe(true);
-  // The bucket refills: after the time of one request's share the flooder is served again.
+  const rafale = LIMITES.rafale + 10;
+  for (let i = 0; i < rafale; i++) c.envoyer({ type: 'changer_avatar', id: i, donnees: { avatar: i % 2 ? 'hibou' : 'chat' } });
+  await c.attendre((m) => m.type === 'erreur', avant);
+  // The requests within the budget are served: the last snapshot shows the last of them.
+  await c.attendre((m) => m.type === 'etat' && m.donnees.salle.joueurs[0].avatar === ((LIMITES.rafale - 1) % 2 ? 'hibou' : 'chat'), avant);
+  // The bucket refills: after the time of one request's share the sender is served again.
   await new Promise((r) => setTimeout(r, 1000 / LIMITES.requetesParSeconde + 50));
   const repere = c.recus.length;
   c.envoyer({ type: 'changer_avatar', id: 999, donnees: { avatar: 'renard' } });
   await c.attendre((m) => m.type === 'etat' && m.donnees.salle.joueurs[0].avatar === 'renard', repere);
+  const erreurs = c.recus.slice(avant).filter((m) => m.type === 'erreur');
+  expect(erreurs.map((m) => m.donnees.code)).toEqual(['trop_de_requetes']);
+  expect(c.ws.readyState).toBe(WebSocket.OPEN);
+  await finie;
+  tableIntacte();
+});
+
+it('a flood of valid requests is answered once per excess, then closed with "abus", and the table plays on', async () => {
+  const a = await salleDeBots();
+  const finie = partieFinie(a, 1, 15_000);
+  const c = await client();
+  c.envoyer(ClientWs.entree('creer_salle', 'Intrus'));
+  await c.etat(() => true);
+  const avant = c.recus.length;
+  for (let i = 0; i < 2000 && c.ws.readyState === WebSocket.OPEN; i++) {
+    c.envoyer({ type: 'changer_avatar', id: i, donnees: { avatar: i % 2 ? 'hibou' : 'chat' } });
+  }
+  expect((await c.premier('ferme')).donnees.raison).toBe('abus');
+  expect(await c.fermee()).toBe(1000);
+  const erreurs = c.recus.slice(avant).filter((m) => m.type === 'erreur');
+  expect(erreurs.map((m) => m.donnees.code)).toEqual(Array(LIMITES.excesAbus - 1).fill('trop_de_requetes'));
   await finie;
   tableIntacte();
 });

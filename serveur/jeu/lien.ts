@@ -6,6 +6,8 @@ export interface Lien {
   /** The peer's network address, as its socket gives it: the per-address budgets count by it. */
   readonly adresse: string;
   envoyer(texte: string): void;
+  /** A snapshot: it replaces one not yet sent, so a phone that reads slowly gets the latest. */
+  envoyerEtat(texte: string): void;
   /** Sends "ferme" with this reason, then closes the connection. */
   fermer(raison: RaisonFermeture): void;
 }

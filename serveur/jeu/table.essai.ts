@@ -21,6 +21,9 @@ export class LienEssai implements Lien {
     lireCommeLeTelephone(texte);
     this.recus.push(JSON.parse(texte));
   }
+  envoyerEtat(texte: string): void {
+    this.envoyer(texte);
+  }
   fermer(raison: RaisonFermeture): void {
     this.fermeture = raison;
   }

@@ -13,7 +13,7 @@ export function diffuser(salle: Salle, heure: number): void {
   for (const j of salle.joueurs) {
     if (!j.lien) continue;
     const partie = _juge(salle, j) ? partieAvec : partieSans;
-    j.lien.envoyer(
+    j.lien.envoyerEtat(
       trameJson('etat', `{"heure_serveur":${heure},"salle":${partage},"moi":${JSON.stringify(_moiFil(salle, j))},"partie":${partie}}`),
     );
   }

@@ -1,0 +1,110 @@
+import { spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Admission, capacite, limiteFichiers, TEXTES_ADMISSION } from './admission.ts';
+
+describe('the caps under the file limit', () => {
+  it.each<[string, number, number | null, { connexions: number; websockets: number }]>([
+    ['no readable limit: the seats asked for', 20_000, null, { connexions: Infinity, websockets: 20_000 }],
+    ['a large limit: the seats asked for', 20_000, 1_048_576, { connexions: 943_718, websockets: 20_000 }],
+    ['a limit the seats would reach: they stay below it', 20_000, 20_000, { connexions: 18_000, websockets: 16_200 }],
+    ['a common default of 1024', 20_000, 1024, { connexions: 921, websockets: 828 }],
+    ['a small limit: 64 files kept all the same', 20_000, 300, { connexions: 236, websockets: 212 }],
+  ])('%s', (_cas, voulus, limite, attendu) => {
+    const c = capacite(voulus, limite);
+    expect(c).toEqual({ ...attendu, limiteFichiers: limite });
+    expect(c.websockets).toBeLessThan(c.connexions);
+    if (limite !== null) expect(c.connexions).toBeLessThan(limite);
+  });
+
+  it('refuses to start with too few files to seat anyone, saying how to raise them', () => {
+    expect(() => capacite(20_000, 64)).toThrow(/ulimit -n/);
+  });
+
+  it("reads the process's own limit, as the shell set it", () => {
+    const enfant = spawnSync(
+      'sh',
+      ['-c', 'ulimit -n 777 && exec "$0" "$@"', process.execPath, '--import', 'tsx', '-e', "import('./serveur/admission.ts').then((m) => console.log(m.limiteFichiers()))"],
+      { encoding: 'utf8' },
+    );
+    expect(enfant.stderr).toBe('');
+    expect(enfant.stdout.trim()).toBe('777');
+    expect(limiteFichiers()).toBeGreaterThan(0);
+  });
+
+  it('says in one line how many it takes and why', () => {
+    const ligne = TEXTES_ADMISSION.capacite(capacite(20_000, 1024));
+    expect(ligne).toContain('828');
+    expect(ligne).toContain('1024');
+    expect(ligne).not.toContain('\n');
+  });
+});
+
+describe('the connections it takes', () => {
+  const LIMITES = { parAdresse: 3, silenceMs: 300 };
+  let serveur: Server | null = null;
+  const sockets: Socket[] = [];
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.destroy();
+    await new Promise((r) => serveur?.close(r) ?? r(null));
+    serveur = null;
+  });
+
+  async function ecouter(max = Infinity): Promise<{ port: number; admission: Admission }> {
+    const admission = new Admission(LIMITES, max);
+    serveur = createServer((_req, res) => res.end('ok'));
+    admission.surveiller(serveur);
+    await new Promise<void>((r) => serveur!.listen(0, '127.0.0.1', r));
+    return { port: (serveur.address() as { port: number }).port, admission };
+  }
+
+  /** A TCP connection from `local`; resolves with how long it lived, from connect to close. */
+  function ouvrir(port: number, local: string, envoyer?: string): { vie: Promise<number>; socket: Socket } {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: local });
+    sockets.push(socket);
+    socket.on('error', () => {});
+    socket.on('data', () => {});
+    const vie = new Promise<number>((resolu) => {
+      socket.once('connect', () => {
+        const debut = Date.now();
+        if (envoyer) socket.write(envoyer);
+        socket.once('close', () => resolu(Date.now() - debut));
+      });
+    });
+    return { vie, socket };
+  }
+
+  const ouverte = (s: Socket) => new Promise((r) => setTimeout(() => r(!s.destroyed && s.readyState === 'open'), 100));
+
+  it('turns away the connection past the cap of its address at once, never one from another address', async () => {
+    const { port, admission } = await ecouter();
+    const premieres = Array.from({ length: LIMITES.parAdresse }, () => ouvrir(port, '127.0.0.5'));
+    await expect.poll(() => admission.total).toBe(LIMITES.parAdresse);
+    expect(await ouvrir(port, '127.0.0.5').vie).toBeLessThan(LIMITES.silenceMs);
+    const ailleurs = ouvrir(port, '127.0.0.6');
+    expect(await ouverte(ailleurs.socket)).toBe(true);
+    // One gone, its address may come again.
+    premieres[0]!.socket.destroy();
+    await expect.poll(() => admission.total).toBe(LIMITES.parAdresse);
+    expect(await ouverte(ouvrir(port, '127.0.0.5').socket)).toBe(true);
+  });
+
+  it('turns away any connection past the cap of the whole server', async () => {
+    const { port } = await ecouter(2);
+    ouvrir(port, '127.0.0.5');
+    ouvrir(port, '127.0.0.6');
+    expect(await ouvrir(port, '127.0.0.7').vie).toBeLessThan(LIMITES.silenceMs);
+  });
+
+  it('closes a connection that sends nothing, and keeps one that asked for something', async () => {
+    const { port, admission } = await ecouter();
+    const muette = ouvrir(port, '127.0.0.5');
+    const parlante = ouvrir(port, '127.0.0.5', 'GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    const vie = await muette.vie;
+    expect(vie).toBeGreaterThanOrEqual(LIMITES.silenceMs - 20);
+    expect(vie).toBeLessThan(LIMITES.silenceMs + 500);
+    expect(await ouverte(parlante.socket)).toBe(true);
+    expect(admission.total).toBe(1);
+  });
+});

@@ -1,0 +1,234 @@
+// Attacks on the server's resources, each within every per-connection limit, against the real
+// server over loopback. Where memory is measured the server runs alone in a child process; the room
+// next door is a probe whose player changes avatar a few times a second.
+import { connect, type Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { CAPACITE_SALLE } from '../commun/parametres.ts';
+import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
+import { ClientWs } from './client_ws.essai.ts';
+import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
+import { lancerServeurIsole, type Memoire, type ServeurIsole } from './serveur_isole.essai.ts';
+
+vi.setConfig({ testTimeout: 40_000 });
+
+const aFermer: { arreter(): Promise<void> }[] = [];
+const sockets: (WebSocket | Socket)[] = [];
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s instanceof WebSocket ? s.terminate() : s.destroy();
+  for (const s of aFermer.splice(0)) await s.arreter();
+});
+
+async function isole(options: Parameters<typeof lancerServeurIsole>[0] = {}): Promise<ServeurIsole> {
+  const serveur = await lancerServeurIsole(options);
+  aFermer.push(serveur);
+  return serveur;
+}
+
+const Mo = 1024 * 1024;
+const utile = (m: Memoire) => m.tas + m.externe;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function centile(valeurs: readonly number[], p: number): number {
+  const triees = [...valeurs].sort((a, b) => a - b);
+  return triees[Math.min(triees.length - 1, Math.floor((p / 100) * triees.length))]!;
+}
+
+/** A raw player connecting from `local` (any address of 127/8 is this machine). */
+function ouvrir(adresse: string, local = '127.0.0.1'): Promise<WebSocket> {
+  return new Promise((resolu, rejete) => {
+    const ws = new WebSocket(adresse, { localAddress: local, perMessageDeflate: false });
+    sockets.push(ws);
+    ws.once('open', () => resolu(ws));
+    ws.once('error', rejete);
+  });
+}
+
+function premier(ws: WebSocket, test: (m: { type: string; donnees: Record<string, any> }) => boolean): Promise<Record<string, any>> {
+  return new Promise((resolu) => {
+    const lire = (brut: Buffer) => {
+      const m = JSON.parse(String(brut));
+      if (!test(m)) return;
+      ws.off('message', lire);
+      resolu(m.donnees);
+    };
+    ws.on('message', lire);
+  });
+}
+
+const entree = (type: 'creer_salle' | 'rejoindre_salle', pseudo: string, code?: string) =>
+  JSON.stringify({ type, donnees: { pseudo, avatar: 'deguise', version: VERSION_PROTOCOLE, ...(code ? { code } : {}) } });
+
+const avatar = (ws: WebSocket, id: number, nom: string) => ws.send(JSON.stringify({ type: 'changer_avatar', id, donnees: { avatar: nom } }));
+
+/** A whole room from one address; every seat has been welcomed. */
+async function salle(adresse: string, local: string, taille: number): Promise<WebSocket[]> {
+  const hote = await ouvrir(adresse, local);
+  const etat = premier(hote, (m) => m.type === 'etat');
+  hote.send(entree('creer_salle', 'Hote'));
+  const code = (await etat).salle.code as string;
+  const autres = await Promise.all(
+    Array.from({ length: taille - 1 }, async (_, i) => {
+      const ws = await ouvrir(adresse, local);
+      const bienvenue = premier(ws, (m) => m.type === 'bienvenue');
+      ws.send(entree('rejoindre_salle', `Agent${i}`, code));
+      await bienvenue;
+      return ws;
+    }),
+  );
+  return [hote, ...autres];
+}
+
+/** The room next door: its latency, from a request to the snapshot that shows it, every `periodeMs`, while `pendant` runs. */
+async function voisine(adresse: string, pendant: () => Promise<void>, periodeMs = 100): Promise<number[]> {
+  const ws = await ouvrir(adresse, '127.0.0.2');
+  const etat = premier(ws, (m) => m.type === 'etat');
+  ws.send(entree('creer_salle', 'Voisine'));
+  await etat;
+  const latences: number[] = [];
+  let fini = false;
+  const mesures = (async () => {
+    for (let n = 0; !fini; n++) {
+      const nom = `voisine${n}z`;
+      const depart = performance.now();
+      const vu = premier(ws, (m) => m.type === 'etat' && m.donnees.salle.joueurs[0].avatar === nom);
+      avatar(ws, n, nom);
+      await vu;
+      latences.push(performance.now() - depart);
+      await pause(Math.max(0, periodeMs - (performance.now() - depart)));
+    }
+  })();
+  await pendant();
+  fini = true;
+  await mesures;
+  return latences;
+}
+
+describe('phones that stop reading', () => {
+  it("cost the server a bounded amount, given back when they go, while the room next door plays on; one that reads again gets the latest snapshot", async () => {
+    const serveur = await isole();
+    const salles = await Promise.all([1, 2].map((s) => salle(serveur.adresse, `127.0.1.${s}`, CAPACITE_SALLE)));
+    const base = await serveur.memoire();
+    // In each room one phone still reads; every other one stops reading and keeps acting, within its rate.
+    const lents = salles.flatMap((s) => s.slice(1));
+    for (const ws of lents) ws.pause();
+    let k = 0;
+    const actions: ReturnType<typeof setInterval>[] = [];
+    const latences = await voisine(serveur.adresse, async () => {
+      for (const ws of lents) {
+        setTimeout(() => actions.push(setInterval(() => avatar(ws, ++k, `lent${k}z`), 125)), Math.random() * 125);
+      }
+      await pause(8000);
+    });
+    const pendant = await serveur.memoire();
+    for (const a of actions) clearInterval(a);
+
+    // The last change, seen at once by the phone that reads, and by a slow one once it reads again.
+    const temoin = salles[0]![0]!;
+    const vuParLeTemoin = premier(temoin, (m) => m.type === 'etat' && m.donnees.salle.joueurs[0].avatar === 'dernier');
+    avatar(temoin, 1, 'dernier');
+    await vuParLeTemoin;
+    const lent = salles[0]![1]!;
+    const vuParLeLent = premier(lent, (m) => m.type === 'etat' && m.donnees.salle.joueurs[0].avatar === 'dernier');
+    lent.resume();
+    await vuParLeLent;
+
+    for (const ws of salles.flat()) ws.terminate();
+    await pause(1000);
+    const apres = await serveur.memoire();
+    expect(utile(pendant) - utile(base), 'held during the attack').toBeLessThan(16 * Mo);
+    expect(utile(apres) - utile(base), 'held after it').toBeLessThan(4 * Mo);
+    expect(centile(latences, 90), 'latency next door, p90').toBeLessThan(50);
+    expect(serveur.journal).toEqual([]);
+  });
+});
+
+describe('a flood of valid requests', () => {
+  it('ends each of its connections, however often it comes back to its seat, and the room next door keeps its pace', async () => {
+    const serveur = await isole();
+    let connexions = 0;
+    let fini = false;
+    let jeton: string | null = null;
+    const inonder = async () => {
+      while (!fini) {
+        const ws = await ouvrir(serveur.adresse, '127.0.0.3');
+        connexions++;
+        const entre = premier(ws, (m) => m.type === 'bienvenue');
+        ws.send(jeton === null ? entree('creer_salle', 'Deluge') : JSON.stringify({ type: 'reprendre', donnees: { jeton, version: VERSION_PROTOCOLE } }));
+        jeton = (await entre).jeton as string;
+        const ferme = premier(ws, (m) => m.type === 'ferme');
+        let n = 0;
+        while (!fini && ws.readyState === WebSocket.OPEN) {
+          if (ws.bufferedAmount < Mo) for (let i = 0; i < 500; i++) avatar(ws, ++n, i % 2 ? 'hibou' : 'chat');
+          await new Promise((r) => setImmediate(r));
+        }
+        if (!fini) expect((await ferme).raison).toBe('abus');
+        ws.terminate();
+      }
+    };
+    const latences = await voisine(serveur.adresse, async () => {
+      const deluge = inonder();
+      await pause(4000);
+      fini = true;
+      await deluge;
+    });
+    expect(connexions).toBeGreaterThan(3);
+    expect(centile(latences, 50), 'latency next door, median').toBeLessThan(20);
+    expect(centile(latences, 90), 'latency next door, p90').toBeLessThan(50);
+    expect(serveur.journal).toEqual([]);
+  });
+});
+
+describe('connections', () => {
+  let serveur: ServeurDemarre | null = null;
+  afterEach(async () => {
+    await serveur?.arreter();
+    serveur = null;
+  });
+
+  /** A raw TCP socket from `local`; resolves with how long it lived once the server closed it. */
+  function tcp(port: number, local: string): { vie: Promise<number>; socket: Socket } {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: local });
+    sockets.push(socket);
+    socket.on('error', () => {});
+    const vie = new Promise<number>((resolu) => {
+      socket.once('connect', () => {
+        const debut = Date.now();
+        socket.once('close', () => resolu(Date.now() - debut));
+      });
+    });
+    return { vie, socket };
+  }
+
+  it('one address cannot take them all: past its cap it is turned away, a player elsewhere still sits down, and silent sockets are closed', async () => {
+    serveur = await demarrerServeur({ port: 0, dossierClient: join(tmpdir(), 'ombrin-absent'), journal: () => {} });
+    const port = serveur.port;
+    const muettes = Array.from({ length: LIMITES.connexionsParAdresse }, () => tcp(port, '127.0.0.5'));
+    await Promise.all(muettes.map((m) => new Promise((r) => m.socket.once('connect', r))));
+    await pause(100);
+    expect(await tcp(port, '127.0.0.5').vie).toBeLessThan(1000);
+    const joueur = await ClientWs.ouvrir(serveur.adresse);
+    joueur.envoyer(ClientWs.entree('creer_salle', 'Zoe'));
+    expect((await joueur.premier('bienvenue')).type).toBe('bienvenue');
+    joueur.ws.terminate();
+    const vies = await Promise.all(muettes.map((m) => m.vie));
+    expect(Math.min(...vies)).toBeGreaterThanOrEqual(LIMITES.silenceMs - 200);
+    expect(Math.max(...vies)).toBeLessThan(LIMITES.silenceMs + 1500);
+  });
+
+  it('under a low file limit, the player past the last seat is told the server is full instead of losing the socket', async () => {
+    const limite = 300;
+    const isoleServeur = await isole({ limiteFichiers: limite });
+    const { websockets, limiteFichiers } = isoleServeur.capacite;
+    expect(limiteFichiers).toBe(limite);
+    await Promise.all(Array.from({ length: websockets }, () => ouvrir(isoleServeur.adresse, '127.0.0.6')));
+    const dernier = await ouvrir(isoleServeur.adresse, '127.0.0.7');
+    const refus = premier(dernier, () => true);
+    const code = new Promise((r) => dernier.once('close', r));
+    expect(await refus).toEqual({ code: 'serveur_plein' });
+    expect(await code).toBe(1013);
+  });
+});

@@ -1,0 +1,104 @@
+// What the server writes to one connection, within bounds: a snapshot replaces the one not yet sent,
+// which goes out when the socket has taken what came before; other frames are few and small; and
+// the unsent output of the whole server has a budget. A phone that stops reading costs one snapshot
+// and a little, not everything it missed.
+import type { WebSocket } from 'ws';
+
+/** The unsent output of every connection of one server, counted together. */
+export class BudgetSortie {
+  private _octets = 0;
+
+  constructor(readonly max: number) {
+    if (!(max > 0)) throw new Error(`BudgetSortie: max must be a positive number of bytes, not ${max}`);
+  }
+
+  get octets(): number {
+    return this._octets;
+  }
+
+  get depasse(): boolean {
+    return this._octets > this.max;
+  }
+
+  ajouter(octets: number): void {
+    this._octets += octets;
+  }
+}
+
+type Attente = { texte: string; octets: number };
+
+export class Sortie {
+  private _etat: 'ouverte' | 'fermee' = 'ouverte';
+  /** Bytes handed to the socket that it has not yet written out. */
+  private _enVol = 0;
+  /** Of those, the bytes of frames other than snapshots. */
+  private _autres = 0;
+  /** The latest snapshot, waiting for the socket to take what came before. */
+  private _attente: Attente | null = null;
+
+  /**
+   * `autresMax`: unsent bytes of frames other than the snapshot a connection may hold; past it, or
+   * when the server's budget is spent while this connection's output is stuck, the peer is dropped.
+   */
+  constructor(
+    private readonly _ws: WebSocket,
+    private readonly _budget: BudgetSortie,
+    private readonly _autresMax: number,
+  ) {
+    _ws.once('close', () => this._fermer());
+  }
+
+  /** Unsent bytes of this connection, the waiting snapshot included. */
+  get octets(): number {
+    return this._enVol + (this._attente?.octets ?? 0);
+  }
+
+  /** A snapshot: sent now if the socket is idle, else it replaces the one waiting. */
+  etat(texte: string): void {
+    if (this._etat !== 'ouverte') return;
+    const octets = Buffer.byteLength(texte);
+    if (this._enVol === 0) return this._ecrire(texte, octets, true);
+    if (this._budget.depasse) return this._couper();
+    this._budget.ajouter(octets - (this._attente?.octets ?? 0));
+    this._attente = { texte, octets };
+  }
+
+  /** Any other frame: sent now, in order. */
+  trame(texte: string): void {
+    if (this._etat !== 'ouverte') return;
+    const octets = Buffer.byteLength(texte);
+    if (this._autres + octets > this._autresMax || (this._enVol > 0 && this._budget.depasse)) return this._couper();
+    this._ecrire(texte, octets, false);
+  }
+
+  private _ecrire(texte: string, octets: number, estEtat: boolean): void {
+    this._enVol += octets;
+    if (!estEtat) this._autres += octets;
+    this._budget.ajouter(octets);
+    this._ws.send(texte, () => {
+      // Closing gave every byte back at once.
+      if (this._etat !== 'ouverte') return;
+      this._enVol -= octets;
+      if (!estEtat) this._autres -= octets;
+      this._budget.ajouter(-octets);
+      const attente = this._attente;
+      if (this._enVol > 0 || attente === null) return;
+      this._attente = null;
+      this._budget.ajouter(-attente.octets);
+      this._ecrire(attente.texte, attente.octets, true);
+    });
+  }
+
+  private _couper(): void {
+    this._fermer();
+    this._ws.terminate();
+  }
+
+  private _fermer(): void {
+    if (this._etat !== 'ouverte') return;
+    this._etat = 'fermee';
+    this._budget.ajouter(-this.octets);
+    this._enVol = this._autres = 0;
+    this._attente = null;
+  }
+}
