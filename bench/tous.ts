@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { cibleEcrite, lireResultats, valeurEcrite, type Chiffre } from './resultats.ts';
 
-const BANCS = ['lecture', 'serveur', 'rendu', 'chargement'];
+const BANCS = ['lecture', 'serveur', 'attaques', 'rendu', 'chargement'];
 
 type Ligne = { mesure: string; valeur: string; cible: string; marque: string };
 
