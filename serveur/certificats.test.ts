@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { checkServerIdentity, connect, type PeerCertificate } from 'node:tls';
 import forge from 'node-forge';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { autoritePour, certificatLocal, DUREES_CERTIFICATS, FICHIERS_CERTIFICATS, nomsMachine, type NomsMachine } from './certificats.ts';
+import { autoritePour, certificatLocal, DUREES_CERTIFICATS, FICHIERS_CERTIFICATS, nomsMachine, numeroSerie, type NomsMachine } from './certificats.ts';
 
 const JOUR_MS = 86_400_000;
 
@@ -162,4 +162,11 @@ it.each([
 ])('the bots trust the authority for $adresse: $trouvee', ({ adresse, trouvee }) => {
   expect(autoritePour(adresse, modele, NOMS)).toBe(trouvee ? premier.autorite : null);
   expect(autoritePour(adresse, join(modele, 'absent'), NOMS)).toBeNull();
+});
+
+it('draws serial numbers that are positive and in their shortest encoding, which OpenSSL 3 requires', () => {
+  for (let i = 0; i < 500; i++) {
+    const serie = numeroSerie();
+    expect(serie).toMatch(/^[4-7][0-9a-f]{31}$/);
+  }
 });

@@ -205,6 +205,16 @@ async function _paire() {
   return { pem: privateKey, privee, publique: forge.pki.setRsaPublicKey(privee.n, privee.e) };
 }
 
+/**
+ * Sixteen random bytes read as a positive number in its shortest encoding: DER forbids a leading
+ * zero byte before a byte under 0x80, and OpenSSL 3 refuses such a certificate ("illegal padding").
+ */
+export function numeroSerie(): string {
+  const octets = randomBytes(16);
+  octets[0] = (octets[0]! & 0x7f) | 0x40;
+  return octets.toString('hex');
+}
+
 function _signer(o: {
   sujet: string;
   emetteur: string;
@@ -215,8 +225,7 @@ function _signer(o: {
   extensions: forge.pki.Extension[];
 }): string {
   const c = forge.pki.createCertificate();
-  // Sixteen random bytes, led by a zero byte so that the number stays positive.
-  c.serialNumber = `00${randomBytes(16).toString('hex')}`;
+  c.serialNumber = numeroSerie();
   c.publicKey = o.publique;
   c.validity.notBefore = new Date(o.maintenant - DUREES_CERTIFICATS.avanceMs);
   c.validity.notAfter = new Date(o.maintenant + o.jours * JOUR_MS - DUREES_CERTIFICATS.avanceMs);
