@@ -240,6 +240,23 @@ async function _principal(): Promise<void> {
     _echecEcoute(erreur, { [portPrincipal]: tls ? '--port-https' : '--port', ...(tls ? { [options.port]: '--port' } : {}) }, options.hote);
   }
 
+  let arret = false;
+  const quitter = () => {
+    // npm and the terminal may both pass the same Ctrl+C on: the first one stops, the others wait for it.
+    if (arret) return;
+    arret = true;
+    setTimeout(() => process.exit(1), ARRET_MAX_MS).unref();
+    void serveur.arreter().then(() => {
+      console.log(TEXTES_SERVEUR.arrete);
+      process.exit(0);
+    });
+  };
+  // Each saves the rooms first: the phones then wait for the server to come back. Taken before
+  // anything is printed, so that a stop sent as soon as the address shows is never missed.
+  process.on('SIGINT', quitter);
+  process.on('SIGTERM', quitter);
+  process.on('SIGHUP', quitter);
+
   const schema = tls ? 'https' : 'http';
   const adresse = (s: string, hote: string, port: number, chemin: string) => `${s}://${isIP(hote) === 6 ? `[${hote}]` : hote}:${port}${chemin}`;
   const partout = options.hote === '0.0.0.0' || options.hote === '::';
@@ -274,21 +291,6 @@ async function _principal(): Promise<void> {
   if (local) console.log(TEXTES_SERVEUR.premiereVisite);
   if (!tls && lan.length > 0) console.log(TEXTES_SERVEUR.sansHttps);
 
-  let arret = false;
-  const quitter = () => {
-    // npm and the terminal may both pass the same Ctrl+C on: the first one stops, the others wait for it.
-    if (arret) return;
-    arret = true;
-    setTimeout(() => process.exit(1), ARRET_MAX_MS).unref();
-    void serveur.arreter().then(() => {
-      console.log(TEXTES_SERVEUR.arrete);
-      process.exit(0);
-    });
-  };
-  // Each saves the rooms first: the phones then wait for the server to come back.
-  process.on('SIGINT', quitter);
-  process.on('SIGTERM', quitter);
-  process.on('SIGHUP', quitter);
 }
 
 /** A port or an address the system refused, told in one line. */
