@@ -66,7 +66,8 @@ function _compresse(chemin: string, date: number, taille: number): Promise<Buffe
 const NOM_EMPREINTE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /** The methods every path answers; any other is refused, told these. */
-const METHODES = 'GET, HEAD';
+/** The only methods a page or a file is asked with; a 405 names them. */
+export const METHODES = 'GET, HEAD';
 
 /**
  * What the client's page may load: its own scripts, styles, fonts and pictures, its WebSocket on

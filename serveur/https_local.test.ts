@@ -76,12 +76,13 @@ describe('the plain-http port beside https', () => {
   });
 
   it.each([
-    { cas: 'a Host header that is not a host', hote: 'evil.example/x?', methode: 'GET', statut: 400 },
-    { cas: 'a POST', hote: 'localhost', methode: 'POST', statut: 405 },
-  ])('answers $cas with $statut, not a redirect', async ({ hote, methode, statut }) => {
+    { cas: 'a Host header that is not a host', hote: 'evil.example/x?', methode: 'GET', statut: 400, permises: undefined },
+    { cas: 'a POST', hote: 'localhost', methode: 'POST', statut: 405, permises: 'GET, HEAD' },
+  ])('answers $cas with $statut, not a redirect', async ({ hote, methode, statut, permises }) => {
     const reponse = await demander(false, CHEMIN_JEU, { hote, methode });
     expect(reponse.statut).toBe(statut);
     expect(reponse.entetes.location).toBeUndefined();
+    expect(reponse.entetes.allow).toBe(permises);
   });
 
   it.each([

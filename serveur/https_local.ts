@@ -2,7 +2,7 @@
 // address (what the Android package fetches from its own origin stays there: the WebSocket, its
 // update manifest and packages), and the download of the local authority for phones that install it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CHEMIN_APK } from './fichiers.ts';
+import { CHEMIN_APK, METHODES } from './fichiers.ts';
 
 export const CHEMIN_AUTORITE = '/ombrin/autorite.crt';
 
@@ -20,7 +20,7 @@ export function redirigerVersHttps(req: IncomingMessage, res: ServerResponse, po
   const hote = HOTE.exec(req.headers.host ?? '');
   if (!hote) return void res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Requête invalide.\n');
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    return void res.writeHead(405, { 'content-type': 'text/plain; charset=utf-8' }).end('Méthode non permise.\n');
+    return void res.writeHead(405, { 'content-type': 'text/plain; charset=utf-8', allow: METHODES }).end('Méthode non permise.\n');
   }
   const chemin = req.url?.startsWith('/') ? req.url : '/';
   // Temporary, never cached: the same machine may serve plain http again tomorrow (--http).
