@@ -3,7 +3,7 @@ import { LienEssai, Table } from './table.essai.ts';
 import { DUREES_PHASE_MS, PAS_REVELATION_MS, VERDICT_VU_MS } from '../../commun/durees.ts';
 import { DUREES_MS, POINTS } from './salle.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
-import { ELIMINE, HOTE, partieEn, SPECTATEUR } from './distribution.essai.ts';
+import { CANDIDE, ELIMINE, HOTE, JUGE, OMBRIN, partieEn, SPECTATEUR } from './distribution.essai.ts';
 
 const T_INDICE = PARAMETRES_DEFAUT.temps_indice * 1000;
 
@@ -714,6 +714,115 @@ describe('the last chance and the end', () => {
     const { partie } = t.liens[0]!.etat;
     expect(partie.phase).toBe('fin_partie');
     expect(partie.devinette.valide).toBe(true);
-    expect([partie.echeance, partie.duree_phase]).toEqual([null, null]);
+    expect([partie.echeance, partie.duree_phase, partie.ex_aequo]).toEqual([null, null, []]);
+  });
+});
+
+describe('departures that complete a phase or end the game', () => {
+  it.each([
+    { phase: 'indices', aussitot: true },
+    { phase: 'discussion', aussitot: true },
+    { phase: 'vote', aussitot: true },
+    { phase: 'departageIndices', aussitot: true },
+    { phase: 'departageVote', aussitot: true },
+    { phase: 'resultat', aussitot: false },
+    { phase: 'devinetteCandide', aussitot: false },
+    { phase: 'validationCandide', aussitot: false },
+  ] as const)('the last infiltrator in game leaving in $phase ends the game at once: $aussitot', ({ phase, aussitot }) => {
+    const t = partieEn(phase);
+    t.agir(OMBRIN, { type: 'quitter' });
+    if (aussitot) {
+      expect(t.phase).toBe('finPartie');
+      expect(t.salle.partie.fin!.vainqueur).toBe('civils');
+    } else expect(t.phase).toBe(phase);
+  });
+
+  it('ends the game after the result when the last infiltrator left during it', () => {
+    const t = partieEn('resultat');
+    t.agir(OMBRIN, { type: 'quitter' });
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
+    expect(t.salle.partie.fin!.vainqueur).toBe('civils');
+  });
+
+  it.each([
+    ['a player voted out', ELIMINE],
+    ['the candide voted out', CANDIDE],
+    ['a spectator', SPECTATEUR],
+  ])('refuses a vote for %s', (_cas, cible) => {
+    const t = partieEn('vote');
+    expect(t.agir(HOTE, { type: 'voter', cible: t.joueur(cible).id })).toBe('cible_invalide');
+  });
+
+  it('refuses a vote for a player who has left', () => {
+    const t = partieEn('vote');
+    t.agir(6, { type: 'quitter' });
+    expect(t.agir(HOTE, { type: 'voter', cible: t.joueur(6).id })).toBe('cible_invalide');
+  });
+
+  it('closes the tie-break vote as soon as everyone in game has voted', () => {
+    const t = partieEn('departageVote');
+    const vote = new Map([[HOTE, OMBRIN], [JUGE, OMBRIN], [OMBRIN, JUGE], [5, OMBRIN], [6, OMBRIN]]);
+    for (const [de, pour] of vote) expect(t.agir(de, { type: 'voter', cible: t.joueur(pour).id })).toBeNull();
+    expect(t.phase).toBe('resultat');
+  });
+
+  it('drops from the tie a tied player who leaves', () => {
+    const t = partieEn('departageIndices');
+    t.agir(JUGE, { type: 'quitter' });
+    expect(t.liens[HOTE]!.etat.partie.ex_aequo).toEqual([t.joueur(OMBRIN).id]);
+  });
+
+  it.each([
+    { cas: 'leaves', comment: 'quitter' },
+    { cas: 'has a phone that is off', comment: 'perdu' },
+  ] as const)('gives the verdict as soon as every judge but one who $cas has judged', ({ comment }) => {
+    const t = partieEn('validationCandide');
+    if (comment === 'perdu') t.annuaire.perdu(t.liens[6]!);
+    else t.agir(6, { type: 'quitter' });
+    for (const i of [HOTE, ELIMINE, OMBRIN]) t.agir(i, { type: 'valider_devinette', valide: false });
+    expect(t.phase).toBe('validationCandide');
+    t.agir(5, { type: 'valider_devinette', valide: false });
+    expect(t.phase).toBe('resultat');
+  });
+
+  it('gives the verdict as soon as the last judge awaited leaves', () => {
+    const t = partieEn('validationCandide');
+    for (const i of [HOTE, ELIMINE, OMBRIN, 5]) t.agir(i, { type: 'valider_devinette', valide: false });
+    t.agir(6, { type: 'quitter' });
+    expect(t.phase).toBe('resultat');
+  });
+
+  it('gives no last chance to a candide voted out who left during the result', () => {
+    const t = partieDe7();
+    t.jusquAuVote();
+    t.voter((i) => (i === 4 ? 0 : 4));
+    t.agir(4, { type: 'quitter' });
+    t.horloge.avancer(DUREES_PHASE_MS.resultat);
+    expect(t.phase).toBe('indices');
+  });
+
+  it.each(['discussion', 'vote'] as const)('holds the %s open when the whole table drops at once', (phase) => {
+    const t = partieDe5();
+    t.donnerIndices();
+    if (phase === 'vote') t.toutPrets();
+    const salle = t.salle;
+    for (const lien of t.liens) t.annuaire.perdu(lien);
+    expect(salle.phase).toBe(phase);
+  });
+
+  it('keeps the tie as it stood when the first speaker voted outside it in a three-way tie-break', () => {
+    const t = partieDe7();
+    const id = (i: number) => t.joueur(i).id;
+    t.jusquAuVote();
+    const vote = new Map([[0, 5], [1, 5], [3, 6], [4, 6], [5, 2], [6, 2]]);
+    t.voter((i) => vote.get(i) ?? null);
+    expect(t.salle.partie.exAequo).toEqual([id(6), id(5), id(2)]);
+    t.donnerIndices();
+    const revote = new Map([[0, 5], [1, 5], [4, 6], [2, 6], [3, 2]]);
+    t.voter((i) => revote.get(i) ?? null);
+    const { partie } = t.liens[0]!.etat;
+    expect(partie.phase).toBe('resultat');
+    expect(partie.dernier_vote).toMatchObject({ elimine: null, ex_aequo: [id(6), id(5)] });
+    expect(partie.ex_aequo).toEqual([]);
   });
 });
