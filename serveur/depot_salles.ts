@@ -1,10 +1,11 @@
 // The rooms kept on disk, one file per room, so that a restart of the server keeps the evening.
 // A room's file is written whole to a temporary file, then renamed over the old one, so that a
-// reader never finds half a file; a room that changes often is written at most once a period.
+// reader never finds half a file; a room that changes often is written at most once a period, each
+// room on its own timer, so that the writes of many rooms spread out instead of coming all at once.
 // NOTE: nothing is flushed to the platter (no fsync): a killed process loses nothing that was written,
 // a power cut may lose the last period or so, and a busy evening does not keep the disk spinning.
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync, readdirSync, readFileSync, rename, renameSync, rmSync, writeFile } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../commun/saisie.ts';
 import type { Depot } from './jeu/annuaire.ts';
@@ -29,13 +30,12 @@ export const TEXTES_DEPOT = {
 };
 
 export class DepotSalles implements Depot {
-  /** Rooms changed since their file was last written. */
-  private readonly _aEcrire = new Map<string, Salle>();
+  /** Rooms changed since their file was last written, each with the timer of its next write. */
+  private readonly _aEcrire = new Map<string, { salle: Salle; minuterie: ReturnType<typeof setTimeout> }>();
   /** Per room, the file operation under way, so that its writes and its removal keep their order. */
   private readonly _enCours = new Map<string, Promise<void>>();
   /** Rooms that have a file, written or being written. */
   private readonly _fichiers = new Set<string>();
-  private _minuterie: ReturnType<typeof setTimeout> | null = null;
   private _etat: 'ouvert' | 'ferme' = 'ouvert';
   /** A failed write is told once, not at every period while the disk stays full. */
   private _enPanne = false;
@@ -73,13 +73,13 @@ export class DepotSalles implements Depot {
   }
 
   noter(salle: Salle): void {
-    if (this._etat === 'ferme') return;
-    this._aEcrire.set(salle.code, salle);
-    this._armer();
+    if (this._etat === 'ferme' || this._aEcrire.has(salle.code)) return;
+    this._aEcrire.set(salle.code, { salle, minuterie: this._armer(salle.code) });
   }
 
   oublier(code: string): void {
     if (this._etat === 'ferme') return;
+    clearTimeout(this._aEcrire.get(code)?.minuterie);
     this._aEcrire.delete(code);
     if (!this._fichiers.delete(code)) return;
     this._enFile(code, () => rm(this._chemin(code), { force: true }));
@@ -88,11 +88,13 @@ export class DepotSalles implements Depot {
   /** Writes every room changed, now, and waits until every file is on disk. */
   async vider(): Promise<void> {
     while (this._aEcrire.size > 0 || this._enCours.size > 0) {
-      this._ecrire();
+      for (const [code, { minuterie }] of this._aEcrire) {
+        if (this._enCours.has(code)) continue;
+        clearTimeout(minuterie);
+        this._ecrire(code);
+      }
       await Promise.all(this._enCours.values());
     }
-    if (this._minuterie) clearTimeout(this._minuterie);
-    this._minuterie = null;
   }
 
   /** The last writes, then nothing more: a stop keeps the state of the rooms as they were before it. */
@@ -101,27 +103,22 @@ export class DepotSalles implements Depot {
     this._etat = 'ferme';
   }
 
-  /** Starts the writes of the rooms changed; a room whose file is still being written waits for the next period. */
-  private _ecrire(): void {
-    for (const [code, salle] of this._aEcrire) {
-      if (this._enCours.has(code)) continue;
-      this._aEcrire.delete(code);
-      const texte = JSON.stringify(salle.instantane());
-      this._fichiers.add(code);
-      this._enFile(code, async () => {
-        const temporaire = join(this.dossier, `.${code}.tmp`);
-        await writeFile(temporaire, texte);
-        await rename(temporaire, this._chemin(code));
-      });
-    }
-    if (this._aEcrire.size > 0) this._armer();
+  private _armer(code: string): ReturnType<typeof setTimeout> {
+    return setTimeout(() => this._ecrire(code), ECRITURE_MS);
   }
 
-  private _armer(): void {
-    this._minuterie ??= setTimeout(() => {
-      this._minuterie = null;
-      this._ecrire();
-    }, ECRITURE_MS);
+  /** Starts the write of a room changed; while its file is still being written, it waits another period. */
+  private _ecrire(code: string): void {
+    const attente = this._aEcrire.get(code);
+    if (!attente) return;
+    if (this._enCours.has(code)) {
+      attente.minuterie = this._armer(code);
+      return;
+    }
+    this._aEcrire.delete(code);
+    const texte = JSON.stringify(attente.salle.instantane());
+    this._fichiers.add(code);
+    this._enFile(code, () => _remplacer(join(this.dossier, `.${code}.tmp`), this._chemin(code), texte));
   }
 
   private _enFile(code: string, operation: () => Promise<void>): void {
@@ -164,4 +161,14 @@ export class DepotSalles implements Depot {
       this._journal(TEXTES_DEPOT.nonDeplace(nom, raison, (erreur as Error).message));
     }
   }
+}
+
+/**
+ * Writes `texte` to `temporaire`, then renames it over `chemin`. With callbacks rather than
+ * fs/promises: half the main thread's time per file, which counts at hundreds of rooms.
+ */
+function _remplacer(temporaire: string, chemin: string, texte: string): Promise<void> {
+  return new Promise((resolu, rejete) =>
+    writeFile(temporaire, texte, (erreur) => (erreur ? rejete(erreur) : rename(temporaire, chemin, (e) => (e ? rejete(e) : resolu())))),
+  );
 }

@@ -250,7 +250,9 @@ export class Salle {
     salle._annulerInactivite = salle._surveillerInactivite(DUREES_MS.inactivite - (maintenant - i.derniereActivite));
     salle._armerPhase();
     for (const j of salle.presents()) salle._garderSiege(j, (j.finGarde ?? maintenant + DUREES_MS.siegeGarde) - maintenant);
-    const attente = i.finAttenteHote ?? (i.joueurs.find((j) => j.id === i.hote)?.finGarde === null ? maintenant + DUREES_MS.hoteAbsent : null);
+    // A host connected at the save is away from now on, like everyone.
+    const hoteConnecte = i.joueurs.find((j) => j.id === i.hote)?.finGarde === null;
+    const attente = i.finAttenteHote ?? (hoteConnecte ? maintenant + DUREES_MS.hoteAbsent : null);
     if (attente !== null) salle._surveillerHote(attente - maintenant);
     return salle;
   }
@@ -322,8 +324,8 @@ export class Salle {
     if (!joueur.lien) return;
     joueur.lien = null;
     if (joueur.statut === 'parti') return;
-    const seulEtPresse = this._prochainId === 2 && this._env.horloge.maintenant() - this._creeeLe < DUREES_MS.creationBreve;
-    this._garderSiege(joueur, seulEtPresse ? DUREES_MS.siegeCreationBreve : DUREES_MS.siegeGarde);
+    const creationAbandonnee = this._prochainId === 2 && this._env.horloge.maintenant() - this._creeeLe < DUREES_MS.creationBreve;
+    this._garderSiege(joueur, creationAbandonnee ? DUREES_MS.siegeCreationBreve : DUREES_MS.siegeGarde);
     if (joueur.id === this.hote) this._surveillerHote(DUREES_MS.hoteAbsent);
     this._apresDepartDuJeu(false);
     this._env.surChangement(this);
