@@ -3,16 +3,21 @@
 // The probe is a room of its own whose player changes avatar five times a second; its latency runs
 // from the request to the snapshot that shows it.
 // - slow readers: rooms of 30 phones that keep acting within every limit and never read;
-// - flood: one peer sending valid requests as fast as it can, back in its seat whenever it is closed.
+// - flood: one peer sending valid requests as fast as it can, back in its seat whenever it is closed;
+// - disposable rooms: a loop creating rooms and dropping them, from one address then from many,
+//   followed until every seat it left has run out, when closing rooms by the thousand costs.
 //   npm run bench:attaques
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
+import { DUREES_MS } from '../serveur/jeu/salle.ts';
 import { lancerServeurIsole, type Memoire, type ServeurIsole } from '../serveur/serveur_isole.essai.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const LENTS = { salles: 10, parSalle: 30, actionsParSeconde: 2, dureeMs: 20_000, reposMs: 3_000 };
 const DELUGE = { dureeMs: 10_000 };
+/** Fifty sockets at most, as in the audit; the seats left all run out within the seat time after. */
+const JETABLES = { sockets: 50, dureeMs: 10_000, suiteMs: DUREES_MS.siegeGarde + 5_000, adresses: 500 };
 const SONDE = { periodeMs: 200, delaiMs: 5_000, calmeMs: 3_000 };
 /** The probe's latency during an attack stays under this. */
 const CIBLE_P99_MS = 50;
@@ -29,10 +34,10 @@ function centile(valeurs: readonly number[], p: number): number | null {
 
 type Donnees = Record<string, any>;
 
-/** A raw player; `local` is the address it connects from (any of 127/8 is this machine). */
-function ouvrir(adresse: string, local: string): Promise<WebSocket> {
+/** A raw player; `local` is the address it connects from (any of 127/8 is this machine), else the system's choice. */
+function ouvrir(adresse: string, local?: string): Promise<WebSocket> {
   return new Promise((resolu, rejete) => {
-    const ws = new WebSocket(adresse, { localAddress: local, perMessageDeflate: false });
+    const ws = new WebSocket(adresse, { ...(local === undefined ? {} : { localAddress: local }), perMessageDeflate: false });
     ws.once('open', () => resolu(ws));
     ws.once('error', rejete);
   });
@@ -195,8 +200,65 @@ async function deluge(serveur: ServeurIsole): Promise<Chiffre[]> {
   return [chiffre('déluge : requêtes envoyées par seconde', trames / secondes, '', 0), chiffre('déluge : connexions ouvertes', connexions, '', 0), ...latences('déluge', { calme, pendant })];
 }
 
+/**
+ * Rooms created and dropped in a loop: fifty sockets at most, each opening a room and dropping it at
+ * once, from one address or each time the next of many. Followed until every seat left has run out.
+ * Before a room kept its own tokens and seats (each close looked at every other room's), on the
+ * machine of these figures: one address made 1,763 rooms a second (79 MB at the end); from 500
+ * addresses, 1,915 a second, whose seats ran out together a minute later, the room next door then
+ * waiting 1.19 s at p99 and 1.54 s at most.
+ */
+async function sallesJetables(serveur: ServeurIsole, adresses: number): Promise<Chiffre[]> {
+  const { sockets, dureeMs, suiteMs } = JETABLES;
+  const nom = adresses === 1 ? 'salles jetables, une adresse' : `salles jetables, ${adresses} adresses`;
+  const voisine = await sonde(serveur.adresse);
+  const base = await serveur.memoire();
+  let creees = 0;
+  let refusees = 0;
+  let tour = 0;
+  const fin = performance.now() + dureeMs;
+  const attaque = Promise.all(
+    Array.from({ length: sockets }, async () => {
+      while (performance.now() < fin) {
+        const k = tour++ % adresses;
+        // NOTE: one source address bound by hand for thousands of short connections makes each connect
+        // search the ports left in TIME_WAIT, which stalls the attacker, not the server: from one
+        // address the system picks the port. https://man7.org/linux/man-pages/man7/ip.7.html (IP_BIND_ADDRESS_NO_PORT)
+        const ws = await ouvrir(serveur.adresse, adresses === 1 ? undefined : `127.1.${Math.floor(k / 250)}.${(k % 250) + 1}`);
+        const reponse = premier(ws, 'etat').then(
+          () => void creees++,
+          () => void refusees++,
+        );
+        ws.send(entree('creer_salle', 'Jetable'));
+        await reponse;
+        ws.terminate();
+      }
+    }),
+  );
+  const pendant = await voisine.mesurer(dureeMs);
+  await attaque;
+  const auPlus = await serveur.memoire();
+  // The seats the loop left run out within the seat time: that is when closing many rooms costs.
+  const suite = await voisine.mesurer(suiteMs);
+  const apres = await serveur.memoire();
+  voisine.fermer();
+  const parSeconde = (n: number) => n / (dureeMs / 1000);
+  console.log(`${nom} : ${parSeconde(creees).toFixed(0)} salles créées et ${parSeconde(refusees).toFixed(0)} refusées par seconde, ${dureeMs / 1000} s.`);
+  console.log(`  mémoire (tas + tampons) : ${mo(utile(base)).toFixed(1)} Mo avant, ${mo(utile(auPlus)).toFixed(1)} Mo à la fin de l'attaque, ${mo(utile(apres)).toFixed(1)} Mo ${suiteMs / 1000} s après`);
+  return [
+    chiffre(`${nom} : salles créées par seconde`, parSeconde(creees), '', 0),
+    chiffre(`${nom} : créations refusées par seconde`, parSeconde(refusees), '', 0),
+    chiffre(`${nom} : mémoire du serveur à la fin de l'attaque`, mo(utile(auPlus)), 'Mo', 1),
+    chiffre(`${nom} : mémoire du serveur ${suiteMs / 1000} s après (avant : ${mo(utile(base)).toFixed(1)} Mo)`, mo(utile(apres)), 'Mo', 1),
+    chiffre(`${nom} : latence de la salle voisine pendant l'attaque, p99`, centile(pendant, 99), 'ms', 1, { sens: '<', valeur: CIBLE_P99_MS }),
+    chiffre(`${nom} : latence de la salle voisine pendant l'attaque, max`, Math.max(...pendant), 'ms', 1),
+    chiffre(`${nom} : latence de la salle voisine à l'expiration des sièges, p99`, centile(suite, 99), 'ms', 1, { sens: '<', valeur: CIBLE_P99_MS }),
+    chiffre(`${nom} : latence de la salle voisine à l'expiration des sièges, max`, Math.max(...suite), 'ms', 1),
+  ];
+}
+
 const chiffres: Chiffre[] = [];
-for (const attaque of [lecteursLents, deluge]) {
+for (const attaque of [lecteursLents, deluge, (s: ServeurIsole) => sallesJetables(s, 1), (s: ServeurIsole) => sallesJetables(s, JETABLES.adresses)]) {
   const serveur = await lancerServeurIsole();
   try {
     chiffres.push(...(await attaque(serveur)));

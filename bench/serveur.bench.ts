@@ -2,8 +2,14 @@
 // The server runs alone in one child process; agents run in other child processes, so the load
 // generator is not what is measured. Every room acts once a second (one avatar change, which sends a
 // snapshot to all 30 players); latency runs from the action sent to each snapshot it causes.
-// `npm run bench:serveur` — bounded: stops after the last level or when p99 goes far past 50 ms.
+// The server keeps its rooms on disk, as `npm start` does. Each room connects from an address of its own,
+// as a table behind its router.
+// `npm run bench:serveur` — bounded: stops at the first level past 50 ms at p99, when the server refuses
+// connections (its file limit), or after the last level.
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
@@ -11,27 +17,27 @@ import { chiffre, publier } from './resultats.ts';
 
 const FICHIER = fileURLToPath(import.meta.url);
 const JOUEURS_PAR_SALLE = 30;
-const PALIERS = [25, 50, 100, 200, 300, 400, 500];
+const PALIERS = [25, 50, 100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200];
 const MESURE_MS = 8_000;
 const PERIODE_ACTION_MS = 1_000;
 const GENERATEURS = 8;
 const SEUIL_P99_MS = 50;
-const ARRET_P99_MS = 500;
-const BUDGET_MS = 150_000;
+const BUDGET_MS = 300_000;
 const REPOS_MS = 2_000;
 
 type Ordre = { type: 'salles'; nombre: number } | { type: 'mesurer'; dureeMs: number } | { type: 'fin' };
 
 const mode = process.argv[2];
 if (mode === 'serveur') await _serveur();
-else if (mode === 'charge') await _charge(Number(process.argv[3]));
+else if (mode === 'charge') await _charge(Number(process.argv[3]), Number(process.argv[4]));
 else await _orchestrer();
 
 // ---- the server process ----
 
 async function _serveur(): Promise<void> {
   const { demarrerServeur } = await import('../serveur/serveur.ts');
-  const serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1', connexionsMax: 100_000, journal: () => {} });
+  const donnees = mkdtempSync(join(tmpdir(), 'ombrin-banc-'));
+  const serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1', connexionsMax: 100_000, donnees, journal: () => {} });
   const boucle = monitorEventLoopDelay({ resolution: 5 });
   boucle.enable();
   process.on('message', async (m: { type: string }) => {
@@ -43,6 +49,7 @@ async function _serveur(): Promise<void> {
       process.send!({ type: 'boucle', max: boucle.max / 1e6, p99: boucle.percentile(99) / 1e6 });
     } else if (m.type === 'fin') {
       await serveur.arreter();
+      rmSync(donnees, { recursive: true, force: true });
       process.exit(0);
     }
   });
@@ -52,6 +59,8 @@ async function _serveur(): Promise<void> {
 // ---- a load generator process ----
 
 interface SalleCharge {
+  /** The room's own address on this machine, one of 127/8. */
+  local: string;
   clients: WebSocket[];
   compteur: number;
   motif: string | null;
@@ -59,7 +68,7 @@ interface SalleCharge {
   restants: number;
 }
 
-async function _charge(port: number): Promise<void> {
+async function _charge(port: number, generateur: number): Promise<void> {
   const adresse = `ws://127.0.0.1:${port}/ombrin/ws`;
   const salles: SalleCharge[] = [];
   let latences: number[] = [];
@@ -68,7 +77,7 @@ async function _charge(port: number): Promise<void> {
 
   const ouvrir = (salle: SalleCharge): Promise<WebSocket> =>
     new Promise((resolu, rejete) => {
-      const ws = new WebSocket(adresse, { perMessageDeflate: false });
+      const ws = new WebSocket(adresse, { perMessageDeflate: false, localAddress: salle.local });
       ws.on('message', (donnees: Buffer) => {
         if (salle.motif === null || !donnees.includes(salle.motif)) return;
         latences.push(performance.now() - salle.depart);
@@ -84,9 +93,10 @@ async function _charge(port: number): Promise<void> {
     });
 
   const premierMessage = (ws: WebSocket, type: string): Promise<Record<string, any>> =>
-    new Promise((resolu) => {
+    new Promise((resolu, rejete) => {
       const ecouter = (brut: Buffer) => {
         const m = JSON.parse(String(brut));
+        if (m.type === 'erreur') rejete(new Error(m.donnees.code));
         if (m.type !== type) return;
         ws.off('message', ecouter);
         resolu(m.donnees);
@@ -95,10 +105,11 @@ async function _charge(port: number): Promise<void> {
     });
 
   async function creerSalle(): Promise<void> {
-    const salle: SalleCharge = { clients: [], compteur: 0, motif: null, depart: 0, restants: 0 };
+    const rang = prefixe++;
+    const local = `127.${10 + generateur}.${Math.floor(rang / 250)}.${(rang % 250) + 1}`;
+    const salle: SalleCharge = { local, clients: [], compteur: 0, motif: null, depart: 0, restants: 0 };
     const hote = await ouvrir(salle);
     const etat = premierMessage(hote, 'etat');
-    const rang = prefixe++;
     hote.send(JSON.stringify({ type: 'creer_salle', donnees: { pseudo: `Hote${rang}`, avatar: 'deguise', version: 1 } }));
     const code = (await etat).salle.code as string;
     salle.clients.push(hote);
@@ -127,10 +138,14 @@ async function _charge(port: number): Promise<void> {
 
   process.on('message', async (ordre: Ordre) => {
     if (ordre.type === 'salles') {
-      for (let i = 0; i < ordre.nombre; i += 10) {
-        await Promise.all(Array.from({ length: Math.min(10, ordre.nombre - i) }, creerSalle));
+      try {
+        for (let i = 0; i < ordre.nombre; i += 10) {
+          await Promise.all(Array.from({ length: Math.min(10, ordre.nombre - i) }, creerSalle));
+        }
+        process.send!({ type: 'pretes', refus: null });
+      } catch (erreur) {
+        process.send!({ type: 'pretes', refus: (erreur as Error).message });
       }
-      process.send!({ type: 'pretes' });
     } else if (ordre.type === 'mesurer') {
       latences = [];
       finMesure = performance.now() + ordre.dureeMs;
@@ -170,8 +185,8 @@ async function _orchestrer(): Promise<void> {
   const debut = performance.now();
   const serveur = fork(FICHIER, ['serveur'], { execArgv: ['--import', 'tsx', '--expose-gc'] });
   const { port } = await _attendre<{ port: number }>(serveur, 'pret');
-  const generateurs = Array.from({ length: GENERATEURS }, () =>
-    fork(FICHIER, ['charge', String(port)], { execArgv: ['--import', 'tsx'] }),
+  const generateurs = Array.from({ length: GENERATEURS }, (_, i) =>
+    fork(FICHIER, ['charge', String(port), String(i)], { execArgv: ['--import', 'tsx'] }),
   );
   await Promise.all(generateurs.map((g) => _attendre(g, 'pret')));
   const memoire = async () => (await (serveur.send({ type: 'memoire' }), _attendre<NodeJS.MemoryUsage>(serveur, 'memoire')));
@@ -181,19 +196,25 @@ async function _orchestrer(): Promise<void> {
   console.log('salles  connexions  snapshots/s   p50 ms   p99 ms   max ms  sans réponse  tas/salle  rss/salle  boucle p99/max ms');
   let salles = 0;
   let meilleur: number | null = null;
+  let depasse: number | null = null;
   for (const palier of PALIERS) {
     if (performance.now() - debut > BUDGET_MS) {
       console.log('(budget de temps atteint : paliers suivants omis)');
       break;
     }
     const ajout = palier - salles;
-    await Promise.all(
+    const refus = await Promise.all(
       generateurs.map((g, i) => {
         const part = Math.floor(ajout / GENERATEURS) + (i < ajout % GENERATEURS ? 1 : 0);
         g.send({ type: 'salles', nombre: part });
-        return _attendre(g, 'pretes');
+        return _attendre<{ refus: string | null }>(g, 'pretes').then((r) => r.refus);
       }),
     );
+    const raison = refus.find((r) => r !== null);
+    if (raison) {
+      console.log(`(${palier} salles : le serveur refuse des joueurs, « ${raison} » : paliers suivants omis)`);
+      break;
+    }
     salles = palier;
     // Let the snapshots of the arrivals drain before measuring.
     await new Promise((r) => setTimeout(r, REPOS_MS));
@@ -226,16 +247,21 @@ async function _orchestrer(): Promise<void> {
       ].join(' '),
     );
     if (p99 < SEUIL_P99_MS && sansReponse === 0) meilleur = salles;
-    if (p99 > ARRET_P99_MS) break;
+    else {
+      depasse = salles;
+      break;
+    }
   }
   console.log(
     meilleur === null
       ? `Aucun palier sous ${SEUIL_P99_MS} ms au 99e centile.`
-      : `Plus grande charge mesurée avec p99 < ${SEUIL_P99_MS} ms : ${meilleur} salles (${meilleur * JOUEURS_PAR_SALLE} connexions).`,
+      : `Plus grande charge mesurée avec p99 < ${SEUIL_P99_MS} ms : ${meilleur} salles (${meilleur * JOUEURS_PAR_SALLE} connexions), dépôt sur disque compris.`,
   );
+  console.log(depasse === null ? `p99 n'a dépassé ${SEUIL_P99_MS} ms à aucun palier mesuré.` : `p99 dépasse ${SEUIL_P99_MS} ms à ${depasse} salles.`);
   publier('serveur', [
-    chiffre(`serveur : salles de ${JOUEURS_PAR_SALLE} agents tenues à p99 < ${SEUIL_P99_MS} ms (paliers jusqu'à ${PALIERS.at(-1)})`, meilleur, 'salles', 0),
+    chiffre(`serveur : salles de ${JOUEURS_PAR_SALLE} agents tenues à p99 < ${SEUIL_P99_MS} ms, dépôt sur disque compris`, meilleur, 'salles', 0),
     chiffre('  connexions', meilleur === null ? null : meilleur * JOUEURS_PAR_SALLE, '', 0),
+    chiffre(`  premier palier au-delà de ${SEUIL_P99_MS} ms à p99`, depasse, 'salles', 0),
   ]);
   for (const g of generateurs) g.send({ type: 'fin' });
   serveur.send({ type: 'fin' });
