@@ -225,7 +225,10 @@ describe('connections', () => {
     const { websockets, limiteFichiers } = isoleServeur.capacite;
     expect(limiteFichiers).toBe(limite);
     await Promise.all(Array.from({ length: websockets }, () => ouvrir(isoleServeur.adresse, '127.0.0.6')));
-    const dernier = await ouvrir(isoleServeur.adresse, '127.0.0.7');
+    // Listening before the socket opens: the refusal may come in the same packet as the handshake,
+    // and ws emits it at once, before anything awaiting the opening could listen.
+    const dernier = new WebSocket(isoleServeur.adresse, { localAddress: '127.0.0.7', perMessageDeflate: false });
+    sockets.push(dernier);
     const refus = premier(dernier, () => true);
     const code = new Promise((r) => dernier.once('close', r));
     expect(await refus).toEqual({ code: 'serveur_plein' });
