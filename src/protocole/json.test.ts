@@ -176,3 +176,34 @@ describe.each([
     expect(lire(texte)).toMatchObject({ ok: false });
   });
 });
+
+describe.each([
+  ['lireJson', lireJson],
+  ['lireJsonComplet', lireJsonComplet],
+])('%s with escapes and keys that JS would reorder', (_, lire) => {
+  it.each([
+    String.raw`["\"", 1.5]`,
+    String.raw`[" \"", 1.5]`,
+    String.raw`["\\", 1.5]`,
+    String.raw`["a\\", "b", 1.5]`,
+    String.raw`["\\\"", 1.5]`,
+    String.raw`["ab\\\\", 1.5]`,
+    String.raw`{"\"":1.5,"\\":2}`,
+  ])('reads the texts of %s where they end', (texte) => {
+    const l = lire(texte);
+    expect(l.ok && JSON.stringify(l.valeur)).toBe(JSON.stringify(JSON.parse(texte)));
+  });
+
+  it.each([
+    [String.raw`{"a\"":1,"1":2}`, ['a"', '1']],
+    ['{"b":1,"0":2}', ['b', '0']],
+    ['{"b":1,"9":2}', ['b', '9']],
+    [String.raw`{"z":0,"\u0031":1}`, ['z', '1']],
+    ['{"b":1,"4294967294":2}', ['b', '4294967294']],
+    ['{"a":1,"b":2.5,"a":3,"7":0}', ['a', 'b', '7']],
+  ])('keeps the text order of the keys of %s', (texte, cles) => {
+    const l = lire(texte);
+    if (!l.ok || !estObjetJson(l.valeur)) throw new Error(texte);
+    expect(clesJson(l.valeur)).toEqual(cles);
+  });
+});

@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { catalogueAvatars } from '../protocole/avatars.ts';
 import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.ts';
 import { sessionEnSalle } from './session.essai.ts';
-import { PAUSE_SORTIE_MS, Session } from './session.ts';
+import { PAUSE_SORTIE_MS, Session, TEXTE_RETABLISSEMENT } from './session.ts';
 import { FENETRE_RECONNEXION_MS } from './reconnexion.ts';
 import { StockageMemoire } from './stockage.ts';
 import { TempsManuel } from './temps_manuel.essai.ts';
-import { TransportMemoire } from './transport_memoire.essai.ts';
+import { connecteurMemoire, TransportMemoire } from './transport_memoire.essai.ts';
 import type { Abonne, Transport } from './transport.ts';
 
 const texteEtat = (modif?: Parameters<typeof etatExemple>[0]) => JSON.stringify({ type: 'etat', donnees: etatExemple(modif) });
@@ -254,5 +254,126 @@ describe('interleavings', () => {
     await expect(sortie).rejects.toThrow('disque');
     expect(essai.session.connexion).toBe('horsSalle');
     expect(essai.transport.ferme).toBe(true);
+  });
+});
+
+describe('rare paths, in memory', () => {
+  /** A session with no room yet, on the in-memory transport and a manual clock. */
+  function sessionHorsSalle(stockage = new StockageMemoire()) {
+    const memoire = connecteurMemoire();
+    const temps = new TempsManuel();
+    const annonces: string[] = [];
+    const session = new Session({
+      connecteur: memoire.connecteur,
+      stockage,
+      adresse: 'ws://127.0.0.1/ombrin/ws',
+      minuteries: temps,
+      monotone: temps.monotone,
+      journal: () => {},
+    });
+    session.annonces.ecouter((texte) => annonces.push(texte));
+    return { session, memoire, temps, annonces, stockage };
+  }
+  const bienvenue = JSON.stringify({ type: 'bienvenue', donnees: { joueur_id: 'j1', jeton: 'jeton-essai' } });
+
+  it('resumes nothing at a launch whose store cannot be read, and says nothing', async () => {
+    const stockage = new StockageMemoire({ jeton: 'ancien' });
+    stockage.lireJeton = () => Promise.reject(new Error('magasin verrouillé'));
+    const { session, memoire, annonces } = sessionHorsSalle(stockage);
+    expect(await session.reprendreSiPossible()).toBe(false);
+    expect([memoire.connexions.length, session.connexion, annonces]).toEqual([0, 'horsSalle', []]);
+  });
+
+  it('resumes nothing when already in a room', async () => {
+    const essai = await sessionEnSalle(etatExemple());
+    expect(await essai.session.reprendreSiPossible()).toBe(false);
+    expect(essai.memoire.connexions).toHaveLength(1);
+  });
+
+  it('sends no game action and no "quitter" before the welcome, and leaves without the pause', async () => {
+    const { session, memoire, temps, annonces } = sessionHorsSalle();
+    await session.creerSalle('Zoé', 'renard');
+    expect(session.connexion).toBe('entree');
+    session.voter('j2');
+    expect(annonces).toEqual([TEXTE_RETABLISSEMENT]);
+    await session.quitter();
+    expect(temps.prochaine()).toBeNull();
+    expect(session.connexion).toBe('horsSalle');
+    expect(memoire.derniere().envoyesLus().map((r) => (r as { type: string }).type)).toEqual(['creer_salle']);
+  });
+
+  it.each(['enSalle', 'reconnexion'] as const)('enters another room from %s', async (depart) => {
+    const essai = await sessionEnSalle(etatExemple(), { minuteries: new TempsManuel() });
+    if (depart === 'reconnexion') essai.transport.couper();
+    expect(essai.session.connexion).toBe(depart);
+    await essai.session.rejoindreSalle('K7QM2P', 'Zoé', 'renard');
+    expect(essai.session.connexion).toBe('entree');
+    expect(essai.memoire.derniere().envoyesLus()).toEqual([
+      { type: 'rejoindre_salle', donnees: { code: 'K7QM2P', pseudo: 'Zoé', avatar: 'renard', version: 1 } },
+    ]);
+  });
+
+  it('ignores the end of a connection that a newer entry replaced', async () => {
+    const abonnes: Abonne[] = [];
+    // Keeps its subscriber after being cancelled, as a slow platform might.
+    const connecteur = async (): Promise<Transport> => ({
+      messages: (abonne) => (abonnes.push(abonne), { annuler: async () => {} }),
+      envoyer: () => {},
+      fermer: async () => {},
+    });
+    const annonces: string[] = [];
+    const session = new Session({ connecteur, stockage: new StockageMemoire(), adresse: 'ws://127.0.0.1/ombrin/ws', journal: () => {} });
+    session.annonces.ecouter((texte) => annonces.push(texte));
+    await session.creerSalle('Zoé', 'renard');
+    abonnes[0]!.texte(bienvenue);
+    await session.rejoindreSalle('K7QM2P', 'Zoé', 'renard');
+    abonnes[0]!.fin(new Error('coupée'));
+    expect([session.connexion, annonces]).toEqual(['entree', []]);
+  });
+
+  it('plans no attempt when a failing token read ends after the player left', async () => {
+    const temps = new TempsManuel();
+    const stockage = new StockageMemoire();
+    const essai = await sessionEnSalle(etatExemple(), { stockage, minuteries: temps, monotone: temps.monotone });
+    let echouer: (e: Error) => void = () => {};
+    stockage.lireJeton = () => new Promise((_, rejete) => (echouer = rejete));
+    essai.transport.couper();
+    temps.avancerAuProchain();
+    await essai.session.quitter();
+    echouer(new Error('magasin verrouillé'));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect([essai.session.connexion, temps.prochaine()]).toEqual(['horsSalle', null]);
+  });
+
+  it('has no time left to give before any snapshot', () => {
+    expect(sessionHorsSalle().session.restantMs()).toBeNull();
+  });
+
+  it('gives the remembered code name', async () => {
+    const { session } = sessionHorsSalle(new StockageMemoire({ pseudo: 'Zoé' }));
+    expect(await session.pseudoMemorise()).toBe('Zoé');
+  });
+
+  it('draws the first avatar at random from the catalogue', async () => {
+    const tires = new Set<string>();
+    for (let i = 0; i < 40; i++) tires.add(await sessionHorsSalle().session.avatarMemorise());
+    expect(tires.size).toBeGreaterThan(1);
+    for (const a of tires) expect(catalogueAvatars).toContain(a);
+  });
+
+  it.each<[string, (s: Session) => void, object]>([
+    ['donnerIndice', (s) => s.donnerIndice('lune'), { type: 'indice', donnees: { mot: 'lune' } }],
+    ['pretAVoter', (s) => s.pretAVoter(), { type: 'pret_vote', donnees: {} }],
+    ['voter', (s) => s.voter('j2'), { type: 'voter', donnees: { cible: 'j2' } }],
+    ['deviner', (s) => s.deviner('soleil'), { type: 'deviner', donnees: { mot: 'soleil' } }],
+    ['validerDevinette', (s) => s.validerDevinette(false), { type: 'valider_devinette', donnees: { valide: false } }],
+    ['exclure', (s) => s.exclure('j3'), { type: 'exclure', donnees: { joueur_id: 'j3' } }],
+    ['changerAvatar', (s) => s.changerAvatar('hibou'), { type: 'changer_avatar', donnees: { avatar: 'hibou' } }],
+    ['configurer', (s) => s.configurer({ temps_vote: 20 }), { type: 'configurer', donnees: { parametres: { temps_vote: 20 } } }],
+    ['lancerPartie', (s) => s.lancerPartie(), { type: 'lancer_partie', donnees: {} }],
+  ])('%s sends its request', async (_nom, action, attendu) => {
+    const essai = await sessionEnSalle(etatExemple());
+    action(essai.session);
+    expect(essai.envoyes()).toEqual([{ ...attendu, id: 1 }]);
   });
 });
