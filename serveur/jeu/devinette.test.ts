@@ -58,7 +58,7 @@ describe('the typos forgiven in a guess', () => {
     ['the other ligature written out', 'caecum', 'cæcum', true],
     ['an ø written plainly', 'oersted', 'ørsted', true],
     ['an ß written out', 'strasse', 'straße', true],
-    ['a đ written plainly', 'dakovo', 'đakovo', true],
+    ['a đ written plainly', 'dora', 'đora', true],
     ['a ł written plainly', 'lodz', 'łódź', true],
     ['a plural in s', 'pains', 'pain', true],
     ['a plural in -aux of a word in -al', 'chevaux', 'cheval', true],
