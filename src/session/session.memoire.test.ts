@@ -1,5 +1,5 @@
 // Session rules driven through the in-memory transport, where the network adds nothing.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { catalogueAvatars } from '../protocole/avatars.ts';
 import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.ts';
 import { sessionEnSalle } from './session.essai.ts';
@@ -375,5 +375,28 @@ describe('rare paths, in memory', () => {
     const essai = await sessionEnSalle(etatExemple());
     action(essai.session);
     expect(essai.envoyes()).toEqual([{ ...attendu, id: 1 }]);
+  });
+});
+
+describe('the session left to its own clocks and log', () => {
+  it('gives an outage up after the window on its own monotonic clock, and logs a refused snapshot to the console', async () => {
+    vi.useFakeTimers();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      const memoire = connecteurMemoire();
+      const session = new Session({ connecteur: memoire.connecteur, stockage: new StockageMemoire({ jeton: 'j' }), adresse: 'ws://127.0.0.1/ombrin/ws' });
+      await session.reprendreSiPossible();
+      memoire.derniere().recevoir('{"type":"bienvenue","donnees":{"joueur_id":"j1","jeton":"j"}}');
+      memoire.derniere().recevoir(texteEtat((e) => ((e.partie as { phase: string }).phase = 'pause')));
+      expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^état ignoré : /));
+      memoire.injoignable = true;
+      memoire.derniere().couper();
+      expect(session.connexion).toBe('reconnexion');
+      await vi.advanceTimersByTimeAsync(FENETRE_RECONNEXION_MS + 5000);
+      expect(session.connexion).toBe('horsSalle');
+    } finally {
+      debug.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
