@@ -14,7 +14,7 @@ import {
 import { codeValide } from '../../commun/saisie.ts';
 import type { Parametres } from './parametres.ts';
 import { lireParametres } from './requetes.ts';
-import type { Fin, VoteDonne } from './salle.ts';
+import type { EtatPartie, Fin, VoteDonne } from './salle.ts';
 
 /** Bumped whenever the shape below changes: an older file is then set aside, not misread. */
 export const VERSION_INSTANTANE = 1;
@@ -32,28 +32,13 @@ export interface InstantaneJoueur {
   finGarde: number | null;
 }
 
-export interface InstantanePartie {
-  phase: Phase;
-  tour: number;
-  echeance: number | null;
-  dureePhase: number | null;
-  ordre: string[];
-  parole: string[];
-  actif: string | null;
-  indicesTour: { joueur: string; mot: string | null }[];
-  formesDonnees: string[];
-  pretsVote: string[];
-  votes: [string, string][];
-  jugements: [string, boolean][];
-  juges: string[];
-  exAequo: string[];
-  dernierVote: { votes: VoteDonne[]; elimine: string | null; ex_aequo: string[] } | null;
-  devinette: { joueur: string; mot: string | null; valide: boolean | null } | null;
-  fin: Fin | null;
-  gagnantsSoiree: string[] | null;
-  mots: { civil: string; ombrin: string } | null;
-  bonus: [string, number][];
-}
+/** The game's state as a file holds it: sets as lists, maps as lists of pairs. Derived, so that a field
+ * added to the game cannot be forgotten by the save. */
+type EnDonnees<T> = {
+  // Maps first: a map has every method of a set, so the other order would read it as one.
+  [K in keyof T]: T[K] extends ReadonlyMap<infer C, infer V> ? [C, V][] : T[K] extends ReadonlySet<infer E> ? E[] : T[K];
+};
+export type InstantanePartie = EnDonnees<EtatPartie>;
 
 export interface InstantaneSalle {
   version: typeof VERSION_INSTANTANE;

@@ -88,7 +88,7 @@ export type Fin = {
   joueurs: { id: string; pseudo: string; role: Role; points: number }[];
 };
 
-interface EtatPartie {
+export interface EtatPartie {
   phase: Phase;
   tour: number;
   echeance: number | null;
