@@ -1,6 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { demarrerAgents, type Agents } from './main.ts';
 import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
+import { chargerMots } from '../serveur/jeu/mots.ts';
+import { jugerDevinette } from './jugement.ts';
 
 let serveur: ServeurDemarre | null = null;
 let agents: Agents | null = null;
@@ -60,3 +62,37 @@ it('stopped bots make no move while they leave, though the others leaving still 
   await restants.arreter();
   expect(coups).toEqual([]);
 }, 30_000);
+
+it('with a candide among them, bots judge its guess as civilians would and give no word away in their clues', async () => {
+  serveur = await demarrerServeur({ port: 0, vitesse: 50, journal: () => {} });
+  agents = await demarrerAgents({ adresse: serveur.adresse, nombre: 5, attenteHumainMs: 300, rythmeMs: 5, pauseRelanceMs: 5, journal: () => {} });
+  const temoin = agents.sessions[0]!;
+  temoin.configurer({ nb_ombrin: 0, nb_candides: 1 });
+  const lexique = [...new Set(chargerMots().flat())];
+  const propositions = new Map<number, string>();
+  const indices = new Map<number, Set<string>>();
+  const validations = new Set<string>();
+  const parties: { vainqueur: string; proposition: string | null; civil: string; ombrin: string; indices: string[] }[] = [];
+  await new Promise<void>((resolu) => {
+    temoin.ecouter(() => {
+      const etat = temoin.etat;
+      if (!etat) return;
+      const { partie, salle } = etat;
+      const n = salle.numero_partie;
+      if (partie.devinette?.mot) propositions.set(n, partie.devinette.mot);
+      for (const i of partie.indices_tour) if (i.mot) (indices.get(n) ?? indices.set(n, new Set()).get(n)!).add(i.mot);
+      if (partie.phase === 'validationCandide') validations.add(`${n}:${partie.tour}`);
+      if (partie.fin && parties.length < n) {
+        const { vainqueur, mot_civil: civil, mot_ombrin: ombrin } = partie.fin;
+        parties.push({ vainqueur, proposition: propositions.get(n) ?? null, civil, ombrin, indices: [...(indices.get(n) ?? [])] });
+        if (validations.size >= 3) resolu();
+      }
+    });
+  });
+  const revelateurs = parties.flatMap((p) => p.indices.filter((i) => jugerDevinette(i, p.civil, []) || jugerDevinette(i, p.ombrin, [])));
+  expect(revelateurs).toEqual([]);
+  const gagnees = parties.filter((p) => p.vainqueur === 'candide');
+  expect(gagnees.filter((p) => !jugerDevinette(p.proposition, p.civil, lexique))).toEqual([]);
+  // Random votes put the candide out in many games; most guesses then miss, and are judged so.
+  expect(parties.length - gagnees.length).toBeGreaterThanOrEqual(3);
+}, 60_000);

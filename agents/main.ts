@@ -1,7 +1,8 @@
 // Bot players on the client's own Session, in Node: `npm run agents -- --code XXXXXX --nombre 5`.
-// Without a code the first bot creates the room and prints its code; it launches games only with
-// --lancer (otherwise a human host does). Bots play legal moves: clues from the word list, ready to
-// vote, random votes, random verdicts on a candide's guess.
+// Without a code the first bot creates the room and prints its code. A bot that hosts hands the room
+// to a human who joins the lobby, and launches for a table of bots (agents/hote.ts). Bots play legal
+// moves: clues that give no word away, ready to vote, random votes, verdicts on a candide's guess
+// as a civilian would give them (agents/jugement.ts).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Session, TEXTE_INJOIGNABLE } from '../src/session/session.ts';
@@ -14,6 +15,8 @@ import { messageErreur } from '../src/protocole/textes.ts';
 import { autoritePour } from '../serveur/certificats.ts';
 import { arreterSurUsage, lireOptions } from '../serveur/ligne_commande.ts';
 import { connecterWs } from './transport_ws.ts';
+import { ATTENTE_HUMAIN_MS, decisionHote } from './hote.ts';
+import { indiceAgent, jugerDevinette } from './jugement.ts';
 
 const NOMS = ['Ada', 'Bruno', 'Chloé', 'Dario', 'Elsa', 'Fanny', 'Gaspard', 'Hugo', 'Inès', 'Jules', 'Karim', 'Léa', 'Malo', 'Nina', 'Oscar'];
 const FICHIER_MOTS = fileURLToPath(new URL('../serveur/mots.json', import.meta.url));
@@ -26,7 +29,10 @@ export interface OptionsAgents {
   adresse: string;
   code?: string | null;
   nombre: number;
+  /** Launch as soon as all the bots are in, without waiting for a human to come. */
   lancer?: boolean;
+  /** How long a bots' host waits in the lobby for a human before launching. */
+  attenteHumainMs?: number;
   rythmeMs?: number;
   pauseRelanceMs?: number;
   /** Announcements and the sessions' debug lines, each prefixed with the bot's name. */
@@ -45,8 +51,13 @@ export interface Agents {
 
 export const DEFAUTS_AGENTS = { nombre: 5, nombreMax: 29, adresse: 'ws://localhost:8080/ombrin/ws' };
 
+const _agents = (n: number) => `${n} ${n >= 2 ? 'agents' : 'agent'}`;
+
 export const TEXTES_AGENTS = {
-  entres: (n: number, sur: number, code: string, noms: string[]) => `${n} agents sur ${sur} dans la mission ${code} : ${noms.join(', ')}. Ctrl+C pour les retirer.`,
+  entres: (n: number, sur: number, code: string, noms: string[]) =>
+    `${_agents(n)} sur ${sur} dans la mission ${code} : ${noms.join(', ')}. Ctrl+C pour les retirer.`,
+  relais: (secondes: number) =>
+    `Le premier humain qui entre avec ce code devient l'hôte ; si personne ne vient dans les ${secondes} s, les robots jouent entre eux.`,
   aucun: (raison: string) => `Aucun agent n'est entré : ${raison}`,
   autres: (raison: string) => `Les autres n'ont pas pu entrer : ${raison}`,
   injoignable: (adresse: string, cause: string) => `Serveur injoignable à ${adresse} : ${cause}.`,
@@ -94,6 +105,8 @@ class Agent {
   private readonly formesDonnees = new Set<string>();
   private numeroPartie = -1;
   private finRapportee = '';
+  /** Set while the bot leaves the room to a human and comes back. */
+  private cede = false;
   private readonly desabonnements: (() => void)[];
 
   constructor(
@@ -101,7 +114,8 @@ class Agent {
     readonly session: Session,
     private readonly mots: readonly string[],
     private readonly options: {
-      lancer: boolean;
+      avatar: string;
+      attenteMs: number;
       rapporteur: boolean;
       rythmeMs: number;
       pauseRelanceMs: number;
@@ -134,7 +148,8 @@ class Agent {
     if (this.options.rapporteur) this._rapporterFin(etat);
     const moment = this._moment(etat);
     if (moment === this.momentJoue || this.minuterieCoup) return;
-    const delai = this.options.rythmeMs * (0.5 + Math.random());
+    // Between games only a host acts, on timers of its own: handing the room over waits for nobody.
+    const delai = estPhaseSalon(etat.partie.phase) ? 0 : this.options.rythmeMs * (0.5 + Math.random());
     this.minuterieCoup = setTimeout(() => {
       this.minuterieCoup = null;
       const actuel = this.session.etat;
@@ -178,10 +193,9 @@ class Agent {
       case 'indices':
       case 'departageIndices': {
         if (p.actif !== moi) return false;
-        const propre = etat.moi.mot === null ? null : formeCanonique(etat.moi.mot);
-        const mot = _auHasard(this.mots.filter((m) => formeCanonique(m) !== propre && !this.formesDonnees.has(formeCanonique(m))));
+        const mot = indiceAgent(this.formesDonnees, (n) => Math.floor(Math.random() * n));
         if (mot) this.session.donnerIndice(mot);
-        return mot !== undefined;
+        return mot !== null;
       }
       case 'discussion':
         if (!etat.suisEnJeu || p.prets_vote.includes(moi)) return false;
@@ -201,7 +215,7 @@ class Agent {
         return true;
       case 'validationCandide':
         if (!p.devinette?.peut_valider || p.a_vote.includes(moi)) return false;
-        this.session.validerDevinette(Math.random() < 0.5);
+        this.session.validerDevinette(jugerDevinette(p.devinette.mot, etat.moi.mot, this.mots));
         return true;
       default:
         return false;
@@ -209,16 +223,36 @@ class Agent {
   }
 
   private _lancerSiHote(etat: Etat): boolean {
-    if (!this.options.lancer || !etat.suisHote) return false;
-    const presents = etat.salle.joueurs.filter((j) => j.connecte && j.statut !== 'parti').length;
-    if (etat.partie.phase === 'attente' && presents < this.options.attendus) return false;
-    const pause = etat.partie.phase === 'attente' ? 0 : this.options.pauseRelanceMs;
+    if (!etat.suisHote || this.cede) return false;
     if (this.minuterieLancement) clearTimeout(this.minuterieLancement);
+    this.minuterieLancement = null;
+    const decision = decisionHote(etat, {
+      attendus: this.options.attendus,
+      attenteMs: this.options.attenteMs,
+      pauseRelanceMs: this.options.pauseRelanceMs,
+    });
+    if (decision.sorte === 'attendre') return false;
+    if (decision.sorte === 'ceder') {
+      void this._ceder(etat.salle.code);
+      return true;
+    }
     this.minuterieLancement = setTimeout(() => {
       this.minuterieLancement = null;
       if (this.session.etat?.partie.phase === etat.partie.phase) this.session.lancerPartie();
-    }, pause);
+    }, decision.dansMs);
     return true;
+  }
+
+  /** Leaves and joins again: the server gives the host role to the next agent, bots passing it on to the human. */
+  private async _ceder(code: string): Promise<void> {
+    this.cede = true;
+    try {
+      await this.session.quitter();
+      if (this.desabonnements.length === 0) return; // stopped meanwhile
+      await this.session.rejoindreSalle(code, this.nom, this.options.avatar);
+    } finally {
+      this.cede = false;
+    }
   }
 }
 
@@ -263,15 +297,17 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
   const entrer = async (nom: string, code: string | null, i: number) => {
     const s = session(nom);
     const entree = _attendreEntree(s);
-    if (code) await s.rejoindreSalle(code, nom, catalogueAvatars[(i * 5) % catalogueAvatars.length]!);
-    else await s.creerSalle(nom, 'detective');
+    const avatar = code ? catalogueAvatars[(i * 5) % catalogueAvatars.length]! : 'detective';
+    if (code) await s.rejoindreSalle(code, nom, avatar);
+    else await s.creerSalle(nom, avatar);
     const resultat = await entree;
     if (!resultat.entre) {
       return resultat.raison === TEXTE_INJOIGNABLE ? TEXTES_AGENTS.injoignable(options.adresse, _cause(erreurOuverture)) : resultat.raison;
     }
     agents.push(
       new Agent(nom, s, mots, {
-        lancer: options.lancer === true && !code,
+        avatar,
+        attenteMs: options.lancer ? 0 : (options.attenteHumainMs ?? ATTENTE_HUMAIN_MS),
         rapporteur: agents.length === 0,
         rythmeMs,
         pauseRelanceMs: options.pauseRelanceMs ?? PAUSE_RELANCE_MS,
@@ -320,11 +356,15 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
 }
 
 const AIDE = `Usage : npm run agents -- [options]
-Des agents robots, pour essayer une partie à peu de monde : sans --code, le premier crée la mission et donne son code.
+Des agents robots, pour essayer une partie à peu de monde.
+Sans --code, le premier robot crée la mission et donne son code. Le premier humain qui y entre
+pendant l'attente devient l'hôte : il règle la partie et la lance. Si personne ne vient dans les
+${ATTENTE_HUMAIN_MS / 1000} s qui suivent l'entrée de tous les robots, l'hôte robot lance seul, puis les parties suivantes.
+Un robot qui devient hôte (l'hôte humain est parti) passe la main à un humain encore là.
   --code CODE      rejoindre cette mission (6 lettres ou chiffres) ; des robots déjà là gardent leurs noms
   --nombre N       combien de robots, de 1 à ${DEFAUTS_AGENTS.nombreMax} (${DEFAUTS_AGENTS.nombre})
   --adresse URL    le serveur de jeu, ws:// ou wss:// (OMBRIN_ADRESSE ; ${DEFAUTS_AGENTS.adresse})
-  --lancer         sans --code : l'hôte robot lance la partie quand tous sont entrés, puis les suivantes
+  --lancer         sans --code : lancer dès que tous les robots sont entrés, sans attendre d'humain
   --rythme MS      pause avant chaque coup d'un robot, en millisecondes (${RYTHME_MS}), pour que les humains suivent
   -h, --help       cette aide
 En wss:// vers cette machine, l'autorité locale faite par npm start est reconnue d'elle-même ;
@@ -370,6 +410,7 @@ async function _principal(): Promise<void> {
   }
   const noms = agents.sessions.map((s) => (s.etat ? s.etat.salle.pseudo(s.etat.moi.id) : '?'));
   console.log(TEXTES_AGENTS.entres(entres, nombre, agents.code, noms));
+  if (!code && !v.lancer) console.log(TEXTES_AGENTS.relais(ATTENTE_HUMAIN_MS / 1000));
   if (agents.refus) console.log(TEXTES_AGENTS.autres(agents.refus));
   const fin = () => void agents.arreter().then(() => process.exit(0));
   process.on('SIGINT', fin);

@@ -10,6 +10,9 @@ import { demarrerAgents, OPTIONS_AGENTS, TEXTES_AGENTS, type Agents } from './ma
 import { messageErreur } from '../src/protocole/textes.ts';
 import { certificatLocal, dossierCertificats, nomsMachine } from '../serveur/certificats.ts';
 import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
+import { Session } from '../src/session/session.ts';
+import { StockageMemoire } from '../src/session/stockage.ts';
+import { connecterWs } from './transport_ws.ts';
 
 const RACINE = fileURLToPath(new URL('..', import.meta.url));
 let serveur: ServeurDemarre | null = null;
@@ -89,6 +92,32 @@ describe('a batch of bots', () => {
     expect(serveur.adresse).toMatch(/^wss:/);
     expect(agents.sessions).toHaveLength(autoriteIci ? 2 : 0);
     if (!autoriteIci) expect(agents.refus).toMatch(/certificat refusé .*NODE_EXTRA_CA_CERTS/);
+  });
+});
+
+describe('a room the bots made', () => {
+  it('passes to the first human who joins its lobby, who sets the rules and launches', async () => {
+    serveur = await demarrerServeur({ port: 0, journal: () => {} });
+    const bots = await lot({ nombre: 3, attenteHumainMs: 60_000 });
+    const humain = new Session({ connecteur: (a) => connecterWs(a), stockage: new StockageMemoire(), adresse: serveur.adresse });
+    try {
+      await humain.rejoindreSalle(bots.code!, 'Zoé', 'detective');
+      await vi.waitFor(() => expect(humain.etat?.suisHote).toBe(true), { timeout: 10_000 });
+      // Every bot is back in the room, behind the human.
+      await vi.waitFor(() => expect(humain.etat!.salle.joueurs.filter((j) => j.statut !== 'parti').map((j) => j.pseudo)).toEqual(['Zoé', 'Bot Ada', 'Bot Bruno', 'Bot Chloé']), { timeout: 10_000 });
+      humain.lancerPartie();
+      await vi.waitFor(() => expect(humain.etat!.partie.phase).toBe('indices'), { timeout: 10_000 });
+    } finally {
+      await humain.quitter();
+    }
+  }, 30_000);
+
+  it('launches on its own when nobody comes within the wait', async () => {
+    serveur = await demarrerServeur({ port: 0, journal: () => {} });
+    const bots = await lot({ nombre: 3, attenteHumainMs: 300 });
+    const temoin = bots.sessions[0]!;
+    expect(temoin.etat!.partie.phase).toBe('attente');
+    await vi.waitFor(() => expect(temoin.etat!.partie.phase).toBe('indices'), { timeout: 10_000 });
   });
 });
 

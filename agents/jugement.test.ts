@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { formeCanonique, motValide } from '../commun/saisie.ts';
+import { chargerMots } from '../serveur/jeu/mots.ts';
+import { distanceFrappe, fautesToleres } from '../serveur/jeu/devinette.ts';
+import { INDICES_AGENTS, indiceAgent, jugerDevinette } from './jugement.ts';
+
+const SECRETS = [...new Set(chargerMots().flat())];
+
+describe("the bots' clues", () => {
+  it('are single words the server takes, each its own clue, none a secret word or a forgiven typo of one', () => {
+    for (const indice of INDICES_AGENTS) expect(motValide(indice), indice).toBe(indice);
+    expect(new Set(INDICES_AGENTS.map(formeCanonique)).size).toBe(INDICES_AGENTS.length);
+    const proches = INDICES_AGENTS.flatMap((indice) =>
+      SECRETS.filter((secret) => {
+        const [a, b] = [formeCanonique(indice), formeCanonique(secret)];
+        return distanceFrappe(a, b) <= Math.max(fautesToleres(a.length), fautesToleres(b.length));
+      }).map((secret) => `${indice} ~ ${secret}`),
+    );
+    expect(proches).toEqual([]);
+  });
+
+  it('never repeat a clue of the game, in any form, and run out as a pass', () => {
+    const donnees = new Set(INDICES_AGENTS.slice(1).map(formeCanonique));
+    expect(indiceAgent(donnees, () => 0)).toBe(INDICES_AGENTS[0]);
+    donnees.add(formeCanonique(INDICES_AGENTS[0]!.toUpperCase()));
+    expect(indiceAgent(donnees, () => 0)).toBeNull();
+  });
+});
+
+describe("a bot's verdict on a candide's guess", () => {
+  const lexique = ['canard', 'oie', 'chapeau', 'château', 'plage', 'piscine', 'sushi', 'maki'];
+  it.each([
+    ['canard', 'canard', true],
+    ['Canards', 'canard', true],
+    ['cnard', 'canard', true],
+    ['sushi', 'canard', false],
+    ['oie', 'canard', false],
+    ['plaje', 'plage', true],
+    // A word of the game is another word, not a typo: château is no find for chapeau.
+    ['chateau', 'chapeau', false],
+    ['chapaeu', 'chapeau', true],
+    ['maki', 'sushi', false],
+  ])('judges %s for %s: TROUVÉ %s', (proposition, mot, trouve) => {
+    expect(jugerDevinette(proposition, mot, lexique)).toBe(trouve);
+  });
+
+  it.each([
+    ['no word proposed', null, 'canard'],
+    ['the judge holds no word', 'canard', null],
+  ])('says RATÉ when %s', (_cas, proposition, mot) => {
+    expect(jugerDevinette(proposition, mot, lexique)).toBe(false);
+  });
+});
