@@ -60,7 +60,7 @@ export const TEXTES_AGENTS = {
     `Le premier humain qui entre avec ce code devient l'hôte ; si personne ne vient dans les ${secondes} s, les robots jouent entre eux.`,
   aucun: (raison: string) => `Aucun agent n'est entré : ${raison}`,
   autres: (raison: string) => `Les autres n'ont pas pu entrer : ${raison}`,
-  injoignable: (adresse: string, cause: string) => `Serveur injoignable à ${adresse} : ${cause}.`,
+  injoignable: (adresse: string, cause: string) => `Serveur injoignable à ${adresse} : ${cause}${/[.?!]$/.test(cause) ? '' : '.'}`,
   nombreInvalide: (valeur: string) => `--nombre invalide : « ${valeur} » (un nombre entier de 1 à ${DEFAUTS_AGENTS.nombreMax}).`,
   rythmeInvalide: (valeur: string) => `--rythme invalide : « ${valeur} » (des millisecondes, un nombre entier).`,
   codeInvalide: (valeur: string) => `--code invalide : « ${valeur} » (6 lettres ou chiffres).`,
@@ -73,21 +73,29 @@ function _cause(erreur: unknown): string {
   const { code, message } = (erreur ?? {}) as { code?: string; message?: string };
   switch (code) {
     case 'ECONNREFUSED':
-      return "rien n'écoute à ce port : le serveur est-il lancé, et sur ce port ?";
+      return "rien n'écoute à ce port ; le serveur est-il lancé, et sur ce port ?";
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
       return 'nom de machine inconnu';
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
     case 'ETIMEDOUT':
-      return 'pas de chemin jusqu’à cette machine : est-elle sur le même réseau ?';
+      return 'pas de chemin jusqu’à cette machine ; est-elle sur le même réseau ?';
     case 'ECONNRESET':
-      return 'connexion coupée par le serveur (wss:// pour un port https, ws:// pour un port http)';
-    default:
+      return 'connexion coupée par le serveur ; ws:// va avec le port http (8080 par défaut), wss:// avec le port https (8443)';
+    case 'EPROTO':
+    case 'ERR_SSL_WRONG_VERSION_NUMBER':
+      return "ce port parle http simple, pas https ; écris ws:// au lieu de wss://, ou vise le port https (8443 par défaut)";
+    default: {
+      // The `ws` package's words for an answer that is no WebSocket: "Unexpected server response: 404".
+      const statut = /^Unexpected server response: (\d+)/.exec(message ?? '')?.[1];
+      if (statut === '404') return 'rien à ce chemin (réponse 404) ; le chemin du jeu est /ombrin/ws';
+      if (statut) return `le serveur a répondu ${statut} au lieu d'ouvrir la connexion`;
       if (code && /CERT|SIGN|ISSUER|ALTNAME|VERIFY/.test(code)) {
-        return `certificat refusé (${code}) : pour un certificat qui n'est pas celui fait par npm start, donne son autorité par NODE_EXTRA_CA_CERTS=fichier.pem`;
+        return `certificat refusé (${code}) ; pour un certificat qui n'est pas celui fait par npm start, donne son autorité par NODE_EXTRA_CA_CERTS=fichier.pem`;
       }
-      return message || String(erreur);
+      return (message || String(erreur)).trim();
+    }
   }
 }
 

@@ -79,6 +79,21 @@ describe('a batch of bots', () => {
   });
 
   it.each([
+    { cas: 'wss:// to the plain port', adresse: (a: string) => a.replace('ws:', 'wss:'), raison: /; écris ws:\/\/ au lieu de wss:\/\// },
+    { cas: 'a wrong path', adresse: (a: string) => a.replace('/ombrin/ws', '/jeu'), raison: /\(réponse 404\) ; le chemin du jeu est \/ombrin\/ws\.$/ },
+    { cas: 'nothing listening', adresse: () => 'ws://127.0.0.1:9/ombrin/ws', raison: /le serveur est-il lancé, et sur ce port \?$/ },
+  ])('says in one plain French line what to mend: $cas', async ({ adresse, raison }) => {
+    serveur = await demarrerServeur({ port: 0, journal: () => {} });
+    const agents = await lot({ nombre: 1, adresse: adresse(serveur.adresse) });
+    expect(agents.refus).toMatch(raison);
+    expect(agents.refus).not.toMatch(/\n|[A-Z]{3,}|Unexpected|version number/);
+  });
+
+  it('counts one agent in the singular', () => {
+    expect(TEXTES_AGENTS.entres(1, 3, 'K7QZ3M', ['Bot Ada'])).toMatch(/^1 agent sur 3 dans la mission K7QZ3M : Bot Ada\./);
+  });
+
+  it.each([
     { cas: 'finds the authority npm start made on this machine by itself', autoriteIci: true },
     { cas: 'without that authority, is refused by the certificate and says what to do', autoriteIci: false },
   ])('over wss to this machine, $cas', async ({ autoriteIci }) => {
@@ -143,6 +158,9 @@ describe('npm run agents', () => {
     for (const drapeau of Object.keys(OPTIONS_AGENTS)) expect(sortie).toMatch(new RegExp(`^  .*--${drapeau}\\b`, 'm'));
     expect(sortie).toMatch(/--rythme MS +.*millisecondes/);
     for (const variable of ['OMBRIN_ADRESSE', 'NODE_EXTRA_CA_CERTS']) expect(sortie).toContain(variable);
+    // What becomes of a room the bots made, so that nobody waits in it for a go-ahead that never comes.
+    expect(sortie).toMatch(/premier humain qui y entre\s+pendant l'attente devient l'hôte/);
+    expect(sortie).toMatch(/l'hôte robot lance seul/);
   });
 
   it.each([
