@@ -68,7 +68,7 @@ test.describe('over https with the generated certificate', () => {
   let portClair: number;
 
   test.beforeAll(async () => {
-    serveur = await lancerServeur(['--port', '0', '--port-https', '0'], TEXTES_SERVEUR.premiereVisite);
+    serveur = await lancerServeur(['--port', '0', '--port-https', '0'], TEXTES_SERVEUR.pourArreter);
     portHttps = Number(/https:\/\/localhost:(\d+)/.exec(serveur.sortie)![1]);
     portClair = Number(/Port http (\d+)/.exec(serveur.sortie)![1]);
     // The machine's own name, as the certificate holds it: a phone on the LAN may use it.

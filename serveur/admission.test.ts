@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Admission, capacite, limiteFichiers, TEXTES_ADMISSION } from './admission.ts';
+import { Admission, capacite, capaciteADire, limiteFichiers, TEXTES_ADMISSION } from './admission.ts';
 
 describe('the caps under the file limit', () => {
   it.each<[string, number, number | null, { connexions: number; websockets: number }]>([
@@ -107,4 +107,12 @@ describe('the connections it takes', () => {
     expect(await ouverte(parlante.socket)).toBe(true);
     expect(admission.total).toBe(1);
   });
+});
+
+it.each([
+  { cas: 'a usual limit', limite: 20_000, dite: false },
+  { cas: 'a limit under ten full rooms', limite: 256, dite: true },
+  { cas: 'no limit read', limite: null, dite: false },
+])('says the cap at start only when it would be felt: $cas', ({ limite, dite }) => {
+  expect(capaciteADire(capacite(20_000, limite))).toBe(dite);
 });

@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Server, Socket } from 'node:net';
+import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { cleAdresse } from './jeu/limites_adresse.ts';
 
 export interface LimitesAdmission {
@@ -28,7 +29,7 @@ export const TEXTES_ADMISSION = {
   capacite: ({ websockets, limiteFichiers }: Capacite): string =>
     limiteFichiers === null
       ? `  Connexions : ${websockets} au plus.`
-      : `  Connexions : ${websockets} au plus, sous la limite de fichiers ouverts du processus (${limiteFichiers} ; ulimit -n la relève).`,
+      : `  Connexions : ${websockets} au plus, sous la limite de fichiers ouverts du processus (${limiteFichiers}) ; ulimit -n la relève.`,
 };
 
 /** The process's limit of open files, or null where it cannot be read. */
@@ -50,6 +51,12 @@ export function limiteFichiers(): number | null {
 }
 
 const _nombre = (texte: string): number | null => (/^\d+$/.test(texte) ? Number(texte) : null);
+
+/** Ten full rooms: under this many seats the open-file limit would be felt. */
+const SIEGES_A_DIRE = 10 * CAPACITE_SALLE;
+
+/** Whether the start should say the cap and how to raise it: only when a host could feel it. */
+export const capaciteADire = (c: Capacite): boolean => c.limiteFichiers !== null && c.websockets < SIEGES_A_DIRE;
 
 /**
  * The caps under `limite` open files: a tenth of them (64 at least) stay for the files the server

@@ -1,14 +1,14 @@
 // Starts the game server for a table: `npm start`, or `npm run serveur -- --port 8080 --host 0.0.0.0`.
 // By default https, with a certificate made on this machine by its own small authority, and plain
 // http beside it, which sends pages to https and keeps the WebSocket for the Android package.
-import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { isIP, isIPv4 } from 'node:net';
 import { join, relative } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import qrcode from 'qrcode-terminal';
 import { certificatLocal, dossierCertificats, nomsMachine, type NomsMachine } from './certificats.ts';
-import { TEXTES_ADMISSION } from './admission.ts';
+import { TEXTES_ADMISSION, capaciteADire } from './admission.ts';
 import { CHEMIN_APK, CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
 import { CHEMIN_AUTORITE } from './https_local.ts';
 import { dossierDonnees } from './dossier_donnees.ts';
@@ -27,11 +27,11 @@ export const TEXTES_SERVEUR = {
   reseau: (adresse: string) => `  Sur le réseau local : ${adresse}`,
   portClair: (port: number, ws: string) => `  Port http ${port} : renvoie les pages vers https, garde le WebSocket pour l'appli Android (${ws}).`,
   vitesse: (n: number) => `  Temps des phases divisés par ${n}.`,
-  donnees: (dossier: string) => `  Salles gardées dans ${dossier} : un redémarrage les reprend.`,
+  pourArreter: 'Ctrl+C arrête le serveur ; les parties en cours reprennent au prochain démarrage.',
   donneesImpossibles: (dossier: string, raison: string) => `Impossible d'écrire les salles dans ${dossier} : ${raison} (--donnees).`,
   scanne: 'Scanne ce code avec un téléphone du même réseau Wi-Fi :',
   premiereVisite:
-    "Première visite : le téléphone avertit d'un certificat inconnu ; accepte-le une fois, ou installe l'autorité locale pour ne plus le voir (README, « The certificate on the phones »).",
+    "Première visite : le téléphone avertit d'un certificat inconnu ; accepte-le une fois, ou installe l'autorité locale pour ne plus le voir (README, « Pour l'hôte »).",
   autorite: (adresse: string, empreinte: string) => `  Autorité locale à installer : ${adresse} (empreinte SHA-256 ${empreinte})`,
   autoriteCreee: (fichier: string) => `  Autorité locale créée : ${fichier}. Sa clé ne quitte jamais cette machine.`,
   certificatRefait: "  Certificat du serveur refait pour les adresses de cette machine : un téléphone qui l'avait accepté une fois le redemandera.",
@@ -42,6 +42,8 @@ export const TEXTES_SERVEUR = {
   adresseAbsente: (hote: string) => `Cette machine n'a pas l'adresse ${hote} (--host).`,
   nombreInvalide: (drapeau: string, valeur: string, attendu: string) => `${drapeau} invalide : « ${valeur} » (${attendu}).`,
   portsEgaux: '--port et --port-https doivent être différents.',
+  apkIntrouvable: (dossier: string) => `--apk : le dossier ${dossier} n'existe pas (npm run apk le remplit).`,
+  apkSansManifeste: (dossier: string) => `--apk : pas de version.json dans ${dossier} (npm run apk l'écrit avec les paquets).`,
   certSansCle: '--cert et --key vont ensemble.',
   httpEtCert: '--http sert sans certificat : retire --cert et --key, ou --http.',
   illisible: (quoi: string, fichier: string, raison: string) => `Impossible de lire ${quoi} ${fichier} : ${raison}.`,
@@ -55,10 +57,15 @@ const RAISONS: Record<string, string> = {
   EACCES: 'accès refusé',
   EPERM: 'accès refusé',
   EISDIR: "c'est un dossier",
+  ENOTDIR: "un élément du chemin n'est pas un dossier",
+  ERR_OSSL_PEM_NO_START_LINE: "ce n'est pas un fichier PEM",
+  ERR_OSSL_X509_KEY_VALUES_MISMATCH: 'la clé ne va pas avec le certificat',
+  ERR_OSSL_EVP_BAD_DECRYPT: 'clé chiffrée, donne-la sans mot de passe',
 };
+/** A system refusal in a few French words, without a final full stop: the sentences around it place their own. */
 const _raison = (erreur: unknown) => {
   const { code, message } = erreur as { code?: string; message?: string };
-  return (code && RAISONS[code]) ?? code ?? message ?? String(erreur);
+  return ((code && RAISONS[code]) ?? code ?? message ?? String(erreur)).trim().replace(/\.$/, '');
 };
 
 /** The command this process was started with, as its user typed it. */
@@ -156,9 +163,17 @@ function _options(): Options {
     vitesse,
     donnees: _dossierEcrivable(v.donnees ?? env('donnees') ?? dossierSalles()),
     ...(v.client ? { dossierClient: v.client } : {}),
-    dossierApk: v.apk ?? env('apk') ?? null,
+    dossierApk: _dossierApk(v.apk ?? env('apk') ?? null),
     tls: v.http ? null : cert !== undefined && cle !== undefined ? _lirePaire(cert, cle) : 'local',
   };
+}
+
+/** The update packages' folder, checked now: a mistyped one would otherwise start a server that serves nothing. */
+function _dossierApk(dossier: string | null): string | null {
+  if (dossier === null) return null;
+  if (!existsSync(dossier) || !statSync(dossier).isDirectory()) arreterSurUsage(TEXTES_SERVEUR.apkIntrouvable(dossier), _aide());
+  if (!existsSync(join(dossier, 'version.json'))) arreterSurUsage(TEXTES_SERVEUR.apkSansManifeste(dossier), _aide());
+  return dossier;
 }
 
 /** The store's folder, made now if need be, so that a folder it cannot write is told before anything starts. */
@@ -269,28 +284,29 @@ async function _principal(): Promise<void> {
     : nomsMachine().ip.filter((ip) => isIPv4(ip) && !ip.startsWith('127.') && (!local || local.noms.ip.includes(ip)));
   const jeu = (hote: string) => adresse(schema, hote, serveur.port, CHEMIN_JEU);
 
+  // First what the host shows the table: the address, its code and what a phone's first visit brings;
+  // then what serves later, and last how to stop.
   console.log(TEXTES_SERVEUR.pret);
-  if (bouclage) console.log(TEXTES_SERVEUR.ici(jeu('localhost')));
   for (const hote of lan) console.log(TEXTES_SERVEUR.reseau(jeu(hote)));
-  if (serveur.portClair !== null) {
-    console.log(TEXTES_SERVEUR.portClair(serveur.portClair, adresse('ws', lan[0] ?? 'localhost', serveur.portClair, CHEMIN_WS)));
+  if (lan[0]) {
+    console.log(TEXTES_SERVEUR.scanne);
+    qrcode.generate(jeu(lan[0]), { small: true });
   }
-  if (options.vitesse !== 1) console.log(TEXTES_SERVEUR.vitesse(options.vitesse));
-  console.log(TEXTES_ADMISSION.capacite(serveur.capacite));
-  console.log(TEXTES_SERVEUR.donnees(options.donnees));
+  if (local) console.log(TEXTES_SERVEUR.premiereVisite);
+  if (!tls && lan.length > 0) console.log(TEXTES_SERVEUR.sansHttps);
   if (local) {
     console.log(TEXTES_SERVEUR.autorite(adresse('http', lan[0] ?? 'localhost', serveur.portClair ?? options.port, CHEMIN_AUTORITE), local.empreinte));
     if (local.fait === 'autorite') console.log(TEXTES_SERVEUR.autoriteCreee(local.fichierAutorite));
     if (local.fait === 'serveur') console.log(TEXTES_SERVEUR.certificatRefait);
   }
-  if (lan[0]) {
-    console.log(`\n${TEXTES_SERVEUR.scanne}`);
-    qrcode.generate(jeu(lan[0]), { small: true });
+  if (bouclage) console.log(TEXTES_SERVEUR.ici(jeu('localhost')));
+  if (serveur.portClair !== null) {
+    console.log(TEXTES_SERVEUR.portClair(serveur.portClair, adresse('ws', lan[0] ?? 'localhost', serveur.portClair, CHEMIN_WS)));
   }
-  // Last, right under the code: what the phone will show first.
-  if (local) console.log(TEXTES_SERVEUR.premiereVisite);
-  if (!tls && lan.length > 0) console.log(TEXTES_SERVEUR.sansHttps);
-
+  if (options.vitesse !== 1) console.log(TEXTES_SERVEUR.vitesse(options.vitesse));
+  // Only when this system's open-file limit holds the server below its usual seats: then it can be raised.
+  if (capaciteADire(serveur.capacite)) console.log(TEXTES_ADMISSION.capacite(serveur.capacite));
+  console.log(TEXTES_SERVEUR.pourArreter);
 }
 
 /** A port or an address the system refused, told in one line. */
