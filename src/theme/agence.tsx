@@ -4,6 +4,7 @@ import { imageAvatar } from '../protocole/avatars.ts';
 import { memoiser } from '../rendu/memo.ts';
 import { definirSvg, elementSvg } from '../rendu/definitions_svg.ts';
 import { icone } from '../rendu/icone.tsx';
+import { rem } from '../rendu/rem.ts';
 
 const Croix = icone(X);
 
@@ -137,13 +138,15 @@ export const Tampon = memoiser(function Tampon({ texte, couleur, taillePolice: t
     <span
       ref={ref}
       class="tampon"
+      // Everything in em of the stamp's own size, which follows the reader's text size.
       style={{
         color: couleur,
-        fontSize: `${t}px`,
-        letterSpacing: `${0.12 * t}px`,
-        padding: `${0.18 * t}px ${0.5 * t}px`,
-        border: `${0.12 * t}px solid ${couleur}`,
-        borderRadius: `${0.2 * t}px`,
+        // Never wider than it is on a 360-wide frame: stamps lie over the page, where larger text has no room.
+        fontSize: `min(${rem(t)}, ${Math.ceil((t / 3.6) * 1000) / 1000}cqi)`,
+        letterSpacing: '0.12em',
+        padding: '0.18em 0.5em',
+        border: `0.12em solid ${couleur}`,
+        borderRadius: '0.2em',
         transform: rotation,
       }}
     >
