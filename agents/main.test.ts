@@ -69,22 +69,27 @@ it('with a candide among them, bots judge its guess as civilians would and give 
   const temoin = agents.sessions[0]!;
   temoin.configurer({ nb_ombrin: 0, nb_candides: 1 });
   const lexique = [...new Set(chargerMots().flat())];
-  const propositions = new Map<number, string>();
-  const indices = new Map<number, Set<string>>();
+  // The game under way: its last guess and its clues, started afresh after each end.
+  let proposition: string | null = null;
+  let indices = new Set<string>();
+  let jeu = 0;
   const validations = new Set<string>();
   const parties: { vainqueur: string; proposition: string | null; civil: string; ombrin: string; indices: string[] }[] = [];
+  let phasePrecedente = '';
   await new Promise<void>((resolu) => {
     temoin.ecouter(() => {
-      const etat = temoin.etat;
-      if (!etat) return;
-      const { partie, salle } = etat;
-      const n = salle.numero_partie;
-      if (partie.devinette?.mot) propositions.set(n, partie.devinette.mot);
-      for (const i of partie.indices_tour) if (i.mot) (indices.get(n) ?? indices.set(n, new Set()).get(n)!).add(i.mot);
-      if (partie.phase === 'validationCandide') validations.add(`${n}:${partie.tour}`);
-      if (partie.fin && parties.length < n) {
+      const partie = temoin.etat?.partie;
+      if (!partie) return;
+      // Each game's end once, however the evening numbers its games.
+      const finVue = partie.fin !== null && partie.phase !== phasePrecedente && (partie.phase === 'finPartie' || partie.phase === 'finSoiree');
+      phasePrecedente = partie.phase;
+      if (partie.devinette?.mot) proposition = partie.devinette.mot;
+      for (const i of partie.indices_tour) if (i.mot) indices.add(i.mot);
+      if (partie.phase === 'validationCandide') validations.add(`${jeu}:${partie.tour}`);
+      if (finVue && partie.fin) {
         const { vainqueur, mot_civil: civil, mot_ombrin: ombrin } = partie.fin;
-        parties.push({ vainqueur, proposition: propositions.get(n) ?? null, civil, ombrin, indices: [...(indices.get(n) ?? [])] });
+        parties.push({ vainqueur, proposition, civil, ombrin, indices: [...indices] });
+        [proposition, indices, jeu] = [null, new Set(), jeu + 1];
         if (validations.size >= 3) resolu();
       }
     });
