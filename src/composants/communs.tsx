@@ -1,6 +1,7 @@
 import { render, type VNode } from 'preact';
 import { estPhaseSalon } from '../../commun/vocabulaire.ts';
 import type { Session } from '../session/session.ts';
+import { preparerDialogue } from '../web/secours.ts';
 
 export const TEXTES_QUITTER = {
   titre: 'Quitter la mission ?',
@@ -77,6 +78,7 @@ export function ouvrirDialogue<T>(
     );
     render(contenu(fermer), dialogue);
     document.body.append(dialogue);
+    preparerDialogue(dialogue);
     dialogue.showModal();
   });
 }
