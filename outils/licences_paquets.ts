@@ -4,8 +4,8 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The runtime packages that end up in the bundle (code, icons, fonts). */
-const PAQUETS_EMBARQUES = ['preact', 'lucide-preact', '@fontsource/special-elite', '@fontsource/roboto'];
+/** The runtime packages that end up in the bundle (code, icons, fonts, the fallbacks some browsers load). */
+const PAQUETS_EMBARQUES = ['preact', 'lucide-preact', '@fontsource/special-elite', '@fontsource/roboto', '@oddbird/popover-polyfill', 'dialog-polyfill', 'wicg-inert'];
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sortie = join(racine, 'public/assets/licences/paquets.json');
