@@ -76,6 +76,8 @@ export interface OptionsServeur {
   tls?: { cert: string; key: string; portClair?: number; autorite?: string };
   connexionsMax?: number;
   mots?: readonly PaireMots[];
+  /** A host's own list: each pair's first word is the civilians'. */
+  civilEnPremier?: boolean;
   horloge?: Horloge;
   hasard?: Hasard;
   journal?: (ligne: string) => void;
@@ -112,6 +114,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     horloge: options.horloge ?? horlogeReelle,
     hasard: options.hasard ?? hasardReel,
     mots: options.mots ?? chargerMots(),
+    civilEnPremier: options.civilEnPremier ?? false,
     vitesse: options.vitesse ?? 1,
     ...(depot ? { depot } : {}),
     ...(options.limitesAdresse ? { limites: options.limitesAdresse } : {}),

@@ -18,6 +18,8 @@ export interface OptionsAnnuaire {
   horloge: Horloge;
   hasard: Hasard;
   mots: readonly PaireMots[];
+  /** Deal each pair's first word to the civilians (a host's own list); by default either word may be theirs. */
+  civilEnPremier?: boolean;
   vitesse?: number;
   /** Session tokens: 128 random bits by default. */
   jeton?: () => string;
@@ -55,6 +57,7 @@ export class Annuaire {
       horloge: _options.horloge,
       hasard: _options.hasard,
       mots: _options.mots,
+      civilEnPremier: _options.civilEnPremier ?? false,
       vitesse,
       surChangement: (s) => this._diffuser(s),
       surDepart: (j) => this._jetons.delete(j.empreinte),

@@ -141,6 +141,8 @@ export interface EnvironnementSalle {
   horloge: Horloge;
   hasard: Hasard;
   mots: readonly PaireMots[];
+  /** The first word of each pair goes to the civilians, as a host's own list says; otherwise either may. */
+  civilEnPremier: boolean;
   /** Divides every phase time; 1 in play. */
   vitesse: number;
   /** Called when the room changed of itself (a clock ran out, a connection dropped), to tell the players. */
@@ -489,7 +491,7 @@ export class Salle {
     const rang = libres[this._env.hasard(libres.length)]!;
     this._motsTires.add(rang);
     const [a, b] = mots[rang]!;
-    return this._env.hasard(2) === 0 ? { civil: a, ombrin: b } : { civil: b, ombrin: a };
+    return this._env.civilEnPremier || this._env.hasard(2) === 0 ? { civil: a, ombrin: b } : { civil: b, ombrin: a };
   }
 
   // ---- the players' moves ----

@@ -48,8 +48,8 @@ export class Table {
   readonly annuaire: Annuaire;
   readonly liens: LienEssai[] = [];
 
-  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI) {
-    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots });
+  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI, civilEnPremier = false) {
+    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier });
   }
 
   /** n players in one room; the first created it. */
