@@ -64,7 +64,7 @@ export function lireListeMots(octets: Uint8Array): LectureListe {
     const octetsLigne = octets.subarray(debut, fin);
     let texte: string | null = null;
     try {
-      // A byte-order mark on the first line goes, as the decoder drops it. A zero byte is no text.
+      // The decoder drops a byte-order mark. A zero byte is no text.
       if (!octetsLigne.includes(0)) texte = decodeur.decode(octetsLigne);
     } catch {
       // told below, with the line's number
@@ -85,13 +85,13 @@ export function lireListeMots(octets: Uint8Array): LectureListe {
 }
 
 /** The file a host named, from where they typed the command: npm runs scripts from the package's folder. */
-export function cheminListe(fichier: string): string {
+function _chemin(fichier: string): string {
   return resolve(process.env.INIT_CWD ?? process.cwd(), fichier);
 }
 
 /** Reads the file; a file that cannot be read at all throws the system's error. */
 export function chargerListeMots(fichier: string): LectureListe {
-  return lireListeMots(readFileSync(cheminListe(fichier)));
+  return lireListeMots(readFileSync(_chemin(fichier)));
 }
 
 /** What a host reads about a list: its faults (ten at most, then their count), then one summary line. */
