@@ -250,4 +250,10 @@ describe("the host's own words", () => {
       for (const c of clients) c.ws.close();
     }
   }, 30_000);
+
+  it('an empty OMBRIN_MOTS leaves the built-in list', async () => {
+    const serveur = lancer(SERVEUR, ['--http', '--port', '0', '--client', client()], temp('donnees'), { OMBRIN_MOTS: '' });
+    const sortie = await serveur.attendre(TEXTES_SERVEUR.sansHttps);
+    expect(sortie).not.toMatch(/paires? de mots/);
+  });
 });

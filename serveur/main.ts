@@ -149,7 +149,8 @@ function _options(): Options {
   if ((cert === undefined) !== (cle === undefined)) arreterSurUsage(TEXTES_SERVEUR.certSansCle, _aide());
   if (v.http && cert !== undefined) arreterSurUsage(TEXTES_SERVEUR.httpEtCert, _aide());
   if (!v.http && port === portHttps && port !== 0) arreterSurUsage(TEXTES_SERVEUR.portsEgaux, _aide());
-  const fichierMots = v.mots ?? env('mots');
+  // An empty OMBRIN_MOTS, as a shell leaves a variable set to nothing, asks for the built-in list.
+  const fichierMots = v.mots ?? (env('mots') || undefined);
   return {
     port,
     portHttps,
