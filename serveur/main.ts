@@ -52,7 +52,6 @@ export const TEXTES_SERVEUR = {
     `Impossible de préparer les certificats dans ${dossier} : ${raison}. Donne --cert et --key, ou lance avec --http.`,
 };
 
-
 /** The command this process was started with, as its user typed it. */
 function _commande(): string {
   const evenement = process.env.npm_lifecycle_event;
