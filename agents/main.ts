@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Session, TEXTE_INJOIGNABLE } from '../src/session/session.ts';
 import { StockageMemoire } from '../src/session/stockage.ts';
 import { codeValide, formeCanonique, motValide } from '../commun/saisie.ts';
-import { estPhaseSalon } from '../commun/vocabulaire.ts';
+import { estPhaseSalon } from '../commun/phases.ts';
 import { catalogueAvatars } from '../src/protocole/avatars.ts';
 import type { Etat } from '../src/protocole/modele.ts';
 import { messageErreur } from '../src/protocole/textes.ts';

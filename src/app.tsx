@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import { estPhaseSalon } from '../commun/vocabulaire.ts';
+import { estPhaseSalon } from '../commun/phases.ts';
 import type { Session } from './session/session.ts';
 import type { Etat, Phase } from './protocole/modele.ts';
 import { Accueil } from './ecrans/accueil.tsx';

@@ -2,7 +2,8 @@
 import { repartitionDefaut } from '../../commun/parametres.ts';
 import { PHASES_FIL, ROLES_FIL, STATUTS_FIL, VAINQUEURS_FIL } from '../../commun/vocabulaire.ts';
 import { trameJson } from './lien.ts';
-import type { Joueur, Salle } from './salle.ts';
+import type { Salle } from './salle.ts';
+import type { Joueur } from './sieges.ts';
 
 /** Sends every connected player their own snapshot; shared parts are written once. */
 export function diffuser(salle: Salle, heure: number): void {
