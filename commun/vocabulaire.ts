@@ -49,11 +49,6 @@ export const VAINQUEURS_FIL: Readonly<Record<Vainqueur, string>> = {
   candide: 'candide',
 };
 
-/** Phases outside a game (the lobby and the end screens): leaving or excluding costs no role. */
-export const PHASES_SALON: ReadonlySet<Phase> = new Set<Phase>(['attente', 'finPartie', 'finSoiree']);
-
-export const estPhaseSalon = (phase: Phase): boolean => PHASES_SALON.has(phase);
-
 export const CODES_ERREUR = [
   'format_invalide',
   'version_obsolete',

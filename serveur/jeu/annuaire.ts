@@ -2,6 +2,7 @@
 // Each room's tokens leave with its players, so that closing a room costs its own size, whatever the
 // number of rooms; the per-address budgets bound what one peer may open and try.
 import { createHash, randomBytes } from 'node:crypto';
+import { requeteAdmise } from '../../commun/phases.ts';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../../commun/saisie.ts';
 import type { CodeErreur } from '../../commun/vocabulaire.ts';
 import type { Hasard, Horloge } from './horloge.ts';
@@ -10,8 +11,8 @@ import { type Lien, trameBienvenue, trameErreur } from './lien.ts';
 import { cleAdresse, GardeAdresses, LIMITES_ADRESSE, type LimitesAdresse } from './limites_adresse.ts';
 import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
-import { requeteAdmise } from './requetes_admises.ts';
-import { type EnvironnementSalle, type Joueur, Salle } from './salle.ts';
+import { type EnvironnementSalle, Salle } from './salle.ts';
+import type { Joueur } from './sieges.ts';
 import { diffuser } from './vues.ts';
 
 export interface OptionsAnnuaire {

@@ -5,7 +5,7 @@ import { Annuaire } from './annuaire.ts';
 import { partieEn } from './distribution.essai.ts';
 import { hasardGraine } from './horloge.ts';
 import { type InstantaneSalle, lireInstantane } from './instantane.ts';
-import { DUREES_MS } from './salle.ts';
+import { DUREES_MS } from './sieges.ts';
 import { LienEssai, MOTS_ESSAI, type Table } from './table.essai.ts';
 
 const PHASES = Object.keys(PHASES_FIL) as Phase[];

@@ -1,7 +1,8 @@
-// A room as plain data, kept across a restart of the server, and the check that a file read back
-// really is one: a damaged or foreign file gives null, never a room that breaks at its next move.
+// A room as plain data, kept across a restart of the server: its seats and its game written out,
+// read back, and the check that a file read back really is one: a damaged or foreign file gives
+// null, never a room that breaks at its next move.
+import { estPhaseSalon, PHASES_DEVINETTE, PHASES_INDICE } from '../../commun/phases.ts';
 import {
-  estPhaseSalon,
   PHASES_FIL,
   type Phase,
   type Role,
@@ -12,25 +13,17 @@ import {
   VAINQUEURS_FIL,
 } from '../../commun/vocabulaire.ts';
 import { codeValide } from '../../commun/saisie.ts';
+import type { DonneesJeu } from './deroulement.ts';
+import type { EtatPartie, Fin, VoteDonne } from './etat_partie.ts';
 import type { Parametres } from './parametres.ts';
 import { lireParametres } from './requetes.ts';
-import type { EtatPartie, Fin, VoteDonne } from './salle.ts';
+import type { DonneesJoueur, DonneesSieges } from './sieges.ts';
 
 /** Bumped whenever the shape below changes: an older file is then set aside, not misread. */
 export const VERSION_INSTANTANE = 1;
 
-export interface InstantaneJoueur {
-  id: string;
-  pseudo: string;
-  avatar: string;
-  empreinte: string;
-  score: number;
-  statut: Statut;
-  role: Role | null;
-  revele: boolean;
-  /** When the seat of a player away goes; null for a player connected at the save. */
-  finGarde: number | null;
-}
+/** A player as a file holds them; `finGarde` is null for a player connected at the save. */
+export type InstantaneJoueur = DonneesJoueur;
 
 /** The game's state as a file holds it: sets as lists, maps as lists of pairs. Derived, so that a field
  * added to the game cannot be forgotten by the save. */
@@ -54,6 +47,68 @@ export interface InstantaneSalle {
   numeroPartie: number;
   joueurs: InstantaneJoueur[];
   partie: InstantanePartie;
+}
+
+/** The room's seats and game, written out as a file holds them. */
+export function ecrireInstantane(code: string, sieges: DonneesSieges, jeu: DonneesJeu): InstantaneSalle {
+  const p = jeu.partie;
+  return {
+    version: VERSION_INSTANTANE,
+    code,
+    creeeLe: sieges.creeeLe,
+    derniereActivite: sieges.derniereActivite,
+    finAttenteHote: sieges.finAttenteHote,
+    prochainId: sieges.prochainId,
+    motsTires: [...jeu.motsTires],
+    hote: sieges.hote,
+    parametres: jeu.parametres,
+    numeroPartie: jeu.numeroPartie,
+    joueurs: sieges.joueurs.map((j) => ({
+      id: j.id,
+      pseudo: j.pseudo,
+      avatar: j.avatar,
+      empreinte: j.empreinte,
+      score: j.score,
+      statut: j.statut,
+      role: j.role,
+      revele: j.revele,
+      finGarde: j.finGarde,
+    })),
+    partie: {
+      ...p,
+      formesDonnees: [...p.formesDonnees],
+      pretsVote: [...p.pretsVote],
+      votes: [...p.votes],
+      jugements: [...p.jugements],
+      juges: [...p.juges],
+      bonus: [...p.bonus],
+    },
+  };
+}
+
+/** The seats and the game a snapshot read by `lireInstantane` holds, ready to be taken back. */
+export function lireDonnees(i: InstantaneSalle): { sieges: DonneesSieges; jeu: DonneesJeu } {
+  const q = i.partie;
+  const partie: EtatPartie = {
+    ...q,
+    formesDonnees: new Set(q.formesDonnees),
+    pretsVote: new Set(q.pretsVote),
+    votes: new Map(q.votes),
+    jugements: new Map(q.jugements),
+    juges: new Set(q.juges),
+    bonus: new Map(q.bonus),
+  };
+  return {
+    sieges: {
+      creeeLe: i.creeeLe,
+      derniereActivite: i.derniereActivite,
+      finAttenteHote: i.finAttenteHote,
+      prochainId: i.prochainId,
+      hote: i.hote,
+      joueurs: i.joueurs,
+    },
+    jeu: { parametres: i.parametres, numeroPartie: i.numeroPartie, motsTires: new Set(i.motsTires), partie },
+  };
 }
 
 type Objet = Record<string, unknown>;
@@ -166,9 +221,9 @@ function _coherente(p: InstantanePartie, ids: ReadonlySet<string>): boolean {
   if (!nommes.every((id) => ids.has(id))) return false;
   const enPartie = !estPhaseSalon(p.phase);
   if (enPartie && p.mots === null) return false;
-  const parle = p.phase === 'indices' || p.phase === 'departageIndices';
+  const parle = PHASES_INDICE.has(p.phase);
   if (parle && (p.actif === null || p.echeance === null)) return false;
-  const devine = p.phase === 'devinetteCandide' || p.phase === 'validationCandide';
+  const devine = PHASES_DEVINETTE.has(p.phase);
   if (devine && p.devinette === null) return false;
   return !enPartie || p.echeance !== null;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LienEssai, Table } from './table.essai.ts';
 import { DUREES_PHASE_MS, PAS_REVELATION_MS, VERDICT_VU_MS } from '../../commun/durees.ts';
-import { DUREES_MS, POINTS } from './salle.ts';
+import { POINTS } from './points.ts';
+import { DUREES_MS } from './sieges.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
 import type { PaireMots } from './mots.ts';
 import { CANDIDE, ELIMINE, HOTE, JUGE, OMBRIN, partieEn, SPECTATEUR } from './distribution.essai.ts';

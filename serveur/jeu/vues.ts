@@ -1,8 +1,10 @@
 // What each player is sent: the room's state as that player may see it, in the wire's words.
 import { repartitionDefaut } from '../../commun/parametres.ts';
+import { PHASES_VOTE } from '../../commun/phases.ts';
 import { PHASES_FIL, ROLES_FIL, STATUTS_FIL, VAINQUEURS_FIL } from '../../commun/vocabulaire.ts';
 import { trameJson } from './lien.ts';
-import type { Joueur, Salle } from './salle.ts';
+import type { Salle } from './salle.ts';
+import type { Joueur } from './sieges.ts';
 
 /** Sends every connected player their own snapshot; shared parts are written once. */
 export function diffuser(salle: Salle, heure: number): void {
@@ -58,7 +60,6 @@ function _moiFil(salle: Salle, j: Joueur): object {
 
 function _partieFil(salle: Salle, juge: boolean): string {
   const p = salle.partie;
-  const vote = p.phase === 'vote' || p.phase === 'departageVote';
   const fin = p.fin && {
     ...p.fin,
     vainqueur: VAINQUEURS_FIL[p.fin.vainqueur],
@@ -73,7 +74,7 @@ function _partieFil(salle: Salle, juge: boolean): string {
     actif: p.actif,
     indices_tour: p.indicesTour,
     prets_vote: [...p.pretsVote],
-    a_vote: vote ? [...p.votes.keys()] : p.phase === 'validationCandide' ? [...p.jugements.keys()] : [],
+    a_vote: PHASES_VOTE.has(p.phase) ? [...p.votes.keys()] : p.phase === 'validationCandide' ? [...p.jugements.keys()] : [],
     ex_aequo: p.exAequo,
     dernier_vote: p.dernierVote,
     devinette: p.devinette && { ...p.devinette, peut_valider: juge },

@@ -1,5 +1,5 @@
 import { MIN_JOUEURS, repartitionPossible } from '../../commun/parametres.ts';
-import { estPhaseSalon } from '../../commun/vocabulaire.ts';
+import { estPhaseSalon } from '../../commun/phases.ts';
 import type { Joueur, Parametres, Phase } from '../protocole/modele.ts';
 import { messageErreur } from '../protocole/textes.ts';
 import { LIBELLES_ROLE } from './roles.ts';
