@@ -1,5 +1,6 @@
 // What each player is sent: the room's state as that player may see it, in the wire's words.
-import { repartitionDefaut } from '../../commun/parametres.ts';
+import type { MoiFil, PartieFil, SalleFil } from '../../commun/etat_fil.ts';
+import { repartitionDefaut, valeursReglages } from '../../commun/parametres.ts';
 import { PHASES_FIL, ROLES_FIL, STATUTS_FIL, VAINQUEURS_FIL } from '../../commun/vocabulaire.ts';
 import { trameJson } from './lien.ts';
 import type { Joueur, Salle } from './salle.ts';
@@ -23,20 +24,15 @@ function _juge(salle: Salle, j: Joueur): boolean {
   return salle.partie.phase === 'validationCandide' && salle.partie.juges.has(j.id);
 }
 
-function _salleFil(salle: Salle): object {
+function _salleFil(salle: Salle): SalleFil {
   const p = salle.parametres;
   const roleVisible = salle.partie.fin !== null;
   return {
     code: salle.code,
     hote: salle.hote,
     parametres: {
-      nb_ombrin: p.nb_ombrin,
-      nb_candides: p.nb_candides,
+      ...valeursReglages(p),
       repartition_defaut: repartitionDefaut(salle.presents().length),
-      tours_max: p.tours_max,
-      temps_indice: p.temps_indice,
-      temps_discussion: p.temps_discussion,
-      temps_vote: p.temps_vote,
       fin_soiree: { type: p.fin_soiree.type, valeur: p.fin_soiree.valeur },
     },
     joueurs: salle.joueurs.map((j) => ({
@@ -52,7 +48,7 @@ function _salleFil(salle: Salle): object {
   };
 }
 
-function _moiFil(salle: Salle, j: Joueur): object {
+function _moiFil(salle: Salle, j: Joueur): MoiFil {
   return { id: j.id, mot: salle.motDe(j), candide: j.role === 'candide' };
 }
 
@@ -64,7 +60,7 @@ function _partieFil(salle: Salle, juge: boolean): string {
     vainqueur: VAINQUEURS_FIL[p.fin.vainqueur],
     joueurs: p.fin.joueurs.map((l) => ({ ...l, role: ROLES_FIL[l.role] })),
   };
-  return JSON.stringify({
+  const partie: PartieFil = {
     phase: PHASES_FIL[p.phase],
     tour: p.tour,
     echeance: p.echeance,
@@ -79,5 +75,6 @@ function _partieFil(salle: Salle, juge: boolean): string {
     devinette: p.devinette && { ...p.devinette, peut_valider: juge },
     fin,
     gagnants_soiree: p.gagnantsSoiree,
-  });
+  };
+  return JSON.stringify(partie);
 }
