@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { donneesConfigurer, type Parametres } from '../protocole/modele.ts';
-import { lireParametres } from '../protocole/exemples.ts';
+import { lireParametres } from '../protocole/exemples.essai.ts';
 import {
   COMPTEURS,
   apresMoins,
