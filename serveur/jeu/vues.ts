@@ -3,10 +3,11 @@ import type { MoiFil, PartieFil, SalleFil } from '../../commun/etat_fil.ts';
 import { repartitionDefaut, valeursReglages } from '../../commun/parametres.ts';
 import { PHASES_FIL, ROLES_FIL, STATUTS_FIL, VAINQUEURS_FIL } from '../../commun/vocabulaire.ts';
 import { trameJson } from './lien.ts';
-import type { Joueur, Salle } from './salle.ts';
+// The room's own names until its module is split: its player and its class are not the wire's.
+import type { Joueur as JoueurSalle, Salle as SalleJeu } from './salle.ts';
 
 /** Sends every connected player their own snapshot; shared parts are written once. */
-export function diffuser(salle: Salle, heure: number): void {
+export function diffuser(salle: SalleJeu, heure: number): void {
   if (salle.ferme) return;
   const partage = JSON.stringify(_salleFil(salle));
   const partieSans = _partieFil(salle, false);
@@ -20,11 +21,11 @@ export function diffuser(salle: Salle, heure: number): void {
   }
 }
 
-function _juge(salle: Salle, j: Joueur): boolean {
+function _juge(salle: SalleJeu, j: JoueurSalle): boolean {
   return salle.partie.phase === 'validationCandide' && salle.partie.juges.has(j.id);
 }
 
-function _salleFil(salle: Salle): SalleFil {
+function _salleFil(salle: SalleJeu): SalleFil {
   const p = salle.parametres;
   const roleVisible = salle.partie.fin !== null;
   return {
@@ -48,11 +49,11 @@ function _salleFil(salle: Salle): SalleFil {
   };
 }
 
-function _moiFil(salle: Salle, j: Joueur): MoiFil {
+function _moiFil(salle: SalleJeu, j: JoueurSalle): MoiFil {
   return { id: j.id, mot: salle.motDe(j), candide: j.role === 'candide' };
 }
 
-function _partieFil(salle: Salle, juge: boolean): string {
+function _partieFil(salle: SalleJeu, juge: boolean): string {
   const p = salle.partie;
   const vote = p.phase === 'vote' || p.phase === 'departageVote';
   const fin = p.fin && {
