@@ -1,5 +1,6 @@
 // Snapshots as the server sends them, for tests: plain objects, a fresh copy at every call.
 import type { EtatFil, FinFil, JoueurFil } from '../../commun/etat_fil.ts';
+import { parametresDefaut } from '../../commun/parametres.ts';
 import { catalogueAvatars } from './avatars.ts';
 import { Etat, Parametres } from './modele.ts';
 
@@ -47,13 +48,8 @@ export function etatExemple(modif?: (etat: EtatEssai) => void): EtatEssai {
       code: 'K7QZ3M',
       hote: 'j1',
       parametres: {
-        nb_ombrin: null,
-        nb_candides: null,
+        ...parametresDefaut(),
         repartition_defaut: { nb_ombrin: 1, nb_candides: 0 },
-        tours_max: null,
-        temps_indice: 30,
-        temps_discussion: 60,
-        temps_vote: 30,
         fin_soiree: { type: 'score', valeur: 40 },
       },
       joueurs,
@@ -103,6 +99,7 @@ export function etatExemple30(): EtatEssai {
       code: 'K7QZ3M',
       hote: ids[0]!,
       parametres: {
+        ...parametresDefaut(),
         nb_ombrin: 3,
         nb_candides: 1,
         repartition_defaut: { nb_ombrin: 6, nb_candides: 2 },
