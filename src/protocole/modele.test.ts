@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, test } from 'vitest';
 import { etatExemple, etatExemple30, lireEtat, type EtatEssai } from './exemples.essai.ts';
+import { CLES_REGLAGES, REGLAGES } from '../../commun/parametres.ts';
 import { lireJson, NombreJson } from './json.ts';
 import {
   donneesConfigurer,
@@ -166,6 +167,16 @@ describe('Etat.lire values', () => {
     expect(e.salle.joueurs.map((j) => [j.pseudo, j.statut, j.role_revele])[1]).toEqual(['Max', 'enJeu', null]);
     expect(e.partie).toMatchObject({ phase: 'indices', tour: 1, actif: 'j3', fin: null, gagnants_soiree: null });
     expect(e.partie.indices_tour.map((i) => i.mot)).toEqual(['sable', 'vacances']);
+  });
+
+  // Every row of the shared settings table, so that a setting added there is read and checked here.
+  it.each(CLES_REGLAGES)('reads the setting %s into its field, and refuses it absent unless it may be null', (cle) => {
+    const { min, max, nul } = REGLAGES[cle];
+    expect(lireEtat(etatExemple((e) => (brut(e.salle.parametres)[cle] = max))).salle.parametres[cle]).toBe(max);
+    expect(lireEtat(etatExemple((e) => (brut(e.salle.parametres)[cle] = min))).salle.parametres[cle]).toBe(min);
+    const sans = etatExemple((e) => delete brut(e.salle.parametres)[cle]);
+    if (nul) expect(lireEtat(sans).salle.parametres[cle]).toBeNull();
+    else expect(raison(sans)).toBe(`${cle} : entier attendu`);
   });
 
   it('reads the end of a full game', () => {
