@@ -15,7 +15,7 @@ import {
 import { codeValide } from '../../commun/saisie.ts';
 import type { DonneesJeu } from './deroulement.ts';
 import type { EtatPartie, Fin, VoteDonne } from './etat_partie.ts';
-import type { Parametres } from './parametres.ts';
+import { PARAMETRES_DEFAUT, type ParametresSalle } from './parametres.ts';
 import { lireParametres } from './requetes.ts';
 import type { DonneesJoueur, DonneesSieges } from './sieges.ts';
 
@@ -43,7 +43,7 @@ export interface InstantaneSalle {
   /** Ranks in the word list of the pairs already dealt this evening. */
   motsTires: number[];
   hote: string;
-  parametres: Parametres;
+  parametres: ParametresSalle;
   numeroPartie: number;
   joueurs: InstantaneJoueur[];
   partie: InstantanePartie;
@@ -143,11 +143,10 @@ export function lireInstantane(valeur: unknown): InstantaneSalle | null {
   return { ...(v as unknown as InstantaneSalle), parametres };
 }
 
-function _parametres(v: unknown): Parametres | null {
+/** A save from before a setting existed takes that setting's default; a value out of bounds spoils it. */
+function _parametres(v: unknown): ParametresSalle | null {
   const lus = lireParametres(v);
-  if (!lus || !objet(v)) return null;
-  const complets = ['nb_ombrin', 'nb_candides', 'tours_max', 'temps_indice', 'temps_discussion', 'temps_vote', 'fin_soiree'] as const;
-  return complets.every((cle) => cle in lus) ? (lus as Parametres) : null;
+  return lus && { ...PARAMETRES_DEFAUT, ...lus, fin_soiree: { ...(lus.fin_soiree ?? PARAMETRES_DEFAUT.fin_soiree) } };
 }
 
 function _joueur(v: unknown): v is InstantaneJoueur {

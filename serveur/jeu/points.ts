@@ -1,5 +1,5 @@
 // The score: who wins a game, what each player earns from it, and who wins the evening.
-import type { FinSoiree } from './parametres.ts';
+import type { FinSoireeSalle } from './parametres.ts';
 import type { Joueur } from './sieges.ts';
 import type { Vainqueur } from '../../commun/vocabulaire.ts';
 
@@ -30,7 +30,7 @@ export function pointsDe(j: Joueur, vainqueur: Vainqueur, candideGagnant: string
 }
 
 /** The evening's winners once its end is reached (`numeroPartie` games played), else null. */
-export function gagnantsSoiree(fin: FinSoiree, presents: readonly Joueur[], numeroPartie: number): string[] | null {
+export function gagnantsSoiree(fin: FinSoireeSalle, presents: readonly Joueur[], numeroPartie: number): string[] | null {
   const meilleur = Math.max(0, ...presents.map((j) => j.score));
   const atteint = fin.type === 'score' ? meilleur >= fin.valeur : numeroPartie >= fin.valeur;
   if (!atteint) return null;

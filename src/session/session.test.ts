@@ -1,7 +1,7 @@
 // Session flows against a real WebSocket server on loopback, the server scripted by each test.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connecterWs } from '../../agents/transport_ws.ts';
-import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.ts';
+import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.essai.ts';
 import { PAUSE_SORTIE_MS, Session } from './session.ts';
 import type { ReglesReconnexion } from './reconnexion.ts';
 import { StockageMemoire } from './stockage.ts';
