@@ -2,13 +2,13 @@
 // told in one French line naming its line, so that the host can mend the file.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { BORNES_FIN_SOIREE } from '../commun/parametres.ts';
+import { FINS_SOIREE } from '../commun/parametres.ts';
 import { type FauteMots, type LigneMots, type PaireMots, verifierPaires } from './jeu/mots.ts';
 
 /** Faults told one by one; the others are counted. */
 export const FAUTES_MONTREES = 10;
 /** The longest evening a host may set, in games: a shorter list deals some pair twice in it. */
-export const PARTIES_SOIREE_MAX = BORNES_FIN_SOIREE.parties.max;
+export const PARTIES_SOIREE_MAX = FINS_SOIREE.parties.max;
 
 /** What the two commands show for a list: its format, with ten lines a host may copy. */
 export const EXEMPLE_LISTE_MOTS = `# Mes mots : une paire par ligne, le mot des civils puis le mot proche.
