@@ -7,18 +7,19 @@ import { PHASES_PAROLE, PHASES_VOTE, estPhaseSalon } from '../../commun/phases.t
 import { formeCanonique } from '../../commun/saisie.ts';
 import type { Phase, CodeErreur, Role, Vainqueur } from '../../commun/vocabulaire.ts';
 import { devinetteTrouvee } from './devinette.ts';
-import { type EtatPartie, type Fin, partieVide, type VoteDonne } from './etat_partie.ts';
+import type { VoteDonneFil } from '../../commun/etat_fil.ts';
+import { type EtatPartie, type FinSalle, partieVide } from './etat_partie.ts';
 import { type Hasard, type Horloge, melanger } from './horloge.ts';
 import type { PaireMots } from './mots.ts';
 import {
-  type ChangementParametres,
+  type ChangementParametresSalle,
   PARAMETRES_DEFAUT,
-  type Parametres,
+  type ParametresSalle,
   repartitionEffective,
   repartitionJamaisPossible,
 } from './parametres.ts';
 import { gagnantsSoiree, POINTS, pointsDe, vainqueurDecide } from './points.ts';
-import type { Joueur, Sieges } from './sieges.ts';
+import type { JoueurSalle, Sieges } from './sieges.ts';
 
 const FINS = ['finPartie', 'finSoiree'] as const;
 
@@ -52,7 +53,7 @@ export interface SalleDuJeu {
 
 /** The game's settings, counters and state, as plain data. */
 export interface DonneesJeu {
-  parametres: Parametres;
+  parametres: ParametresSalle;
   numeroPartie: number;
   /** Ranks in the word list of the pairs already dealt this evening. */
   motsTires: ReadonlySet<number>;
@@ -62,7 +63,7 @@ export interface DonneesJeu {
 type Refus = CodeErreur | null;
 
 export class Deroulement {
-  parametres: Parametres = { ...PARAMETRES_DEFAUT, fin_soiree: { ...PARAMETRES_DEFAUT.fin_soiree } };
+  parametres: ParametresSalle = { ...PARAMETRES_DEFAUT, fin_soiree: { ...PARAMETRES_DEFAUT.fin_soiree } };
   numeroPartie = 0;
   partie: EtatPartie = partieVide();
 
@@ -97,14 +98,14 @@ export class Deroulement {
   }
 
   /** The word a player holds: none before a game, nor for a candide. */
-  motDe(j: Joueur): string | null {
+  motDe(j: JoueurSalle): string | null {
     const mots = this.partie.mots;
     if (!mots || j.role === null || j.role === 'candide') return null;
     return j.role === 'civil' ? mots.civil : mots.ombrin;
   }
 
-  configurer(changement: ChangementParametres): Refus {
-    const nouveaux: Parametres = { ...this.parametres, ...changement };
+  configurer(changement: ChangementParametresSalle): Refus {
+    const nouveaux: ParametresSalle = { ...this.parametres, ...changement };
     if (repartitionJamaisPossible(nouveaux)) return 'repartition_invalide';
     this.parametres = nouveaux;
     return null;
@@ -155,7 +156,7 @@ export class Deroulement {
 
   // ---- the players' moves ----
 
-  donnerIndice(joueur: Joueur, mot: string): Refus {
+  donnerIndice(joueur: JoueurSalle, mot: string): Refus {
     const p = this.partie;
     if (p.actif !== joueur.id) return 'pas_ton_tour';
     const forme = formeCanonique(mot);
@@ -168,7 +169,7 @@ export class Deroulement {
     return null;
   }
 
-  pretAVoter(joueur: Joueur): Refus {
+  pretAVoter(joueur: JoueurSalle): Refus {
     const p = this.partie;
     if (joueur.statut !== 'enJeu') return 'action_interdite';
     if (p.pretsVote.has(joueur.id)) return null;
@@ -177,7 +178,7 @@ export class Deroulement {
     return null;
   }
 
-  voter(joueur: Joueur, cibleId: string): Refus {
+  voter(joueur: JoueurSalle, cibleId: string): Refus {
     const p = this.partie;
     if (joueur.statut !== 'enJeu') return 'action_interdite';
     if (p.votes.has(joueur.id)) return 'deja_vote';
@@ -193,7 +194,7 @@ export class Deroulement {
     return null;
   }
 
-  deviner(joueur: Joueur, mot: string): Refus {
+  deviner(joueur: JoueurSalle, mot: string): Refus {
     const p = this.partie;
     if (p.devinette?.joueur !== joueur.id) return 'action_interdite';
     p.devinette.mot = mot;
@@ -210,7 +211,7 @@ export class Deroulement {
     return null;
   }
 
-  validerDevinette(joueur: Joueur, valide: boolean): Refus {
+  validerDevinette(joueur: JoueurSalle, valide: boolean): Refus {
     const p = this.partie;
     if (!p.juges.has(joueur.id)) return 'action_interdite';
     if (p.jugements.has(joueur.id)) return 'deja_vote';
@@ -393,7 +394,7 @@ export class Deroulement {
     return this.partie.ordre.filter((id) => decompte.get(id) === max);
   }
 
-  private _eliminer(id: string, votes: VoteDonne[]): void {
+  private _eliminer(id: string, votes: VoteDonneFil[]): void {
     const elimine = this._sieges.joueur(id)!;
     elimine.statut = 'elimine';
     elimine.revele = true;
@@ -482,7 +483,7 @@ export class Deroulement {
   private _terminer(vainqueur: Vainqueur, candideGagnant: string | null): void {
     const p = this.partie;
     const mots = this._mots();
-    const lignes: Fin['joueurs'] = [];
+    const lignes: FinSalle['joueurs'] = [];
     for (const j of this._sieges.joueurs) {
       if (j.role === null) continue;
       const points = pointsDe(j, vainqueur, candideGagnant, p.bonus.get(j.id) ?? 0);

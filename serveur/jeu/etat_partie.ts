@@ -1,8 +1,8 @@
 // The state of a room's game, as the moves change it, the views show it and a save keeps it.
+import type { VoteDonneFil } from '../../commun/etat_fil.ts';
 import type { Phase, Role, Vainqueur } from '../../commun/vocabulaire.ts';
 
-export type VoteDonne = { de: string; pour: string };
-export type Fin = {
+export type FinSalle = {
   vainqueur: Vainqueur;
   candide_gagnant: string | null;
   mot_civil: string;
@@ -26,9 +26,9 @@ export interface EtatPartie {
   jugements: Map<string, boolean>;
   juges: Set<string>;
   exAequo: string[];
-  dernierVote: { votes: VoteDonne[]; elimine: string | null; ex_aequo: string[] } | null;
+  dernierVote: { votes: VoteDonneFil[]; elimine: string | null; ex_aequo: string[] } | null;
   devinette: { joueur: string; mot: string | null; valide: boolean | null } | null;
-  fin: Fin | null;
+  fin: FinSalle | null;
   gagnantsSoiree: string[] | null;
   mots: { civil: string; ombrin: string } | null;
   bonus: Map<string, number>;

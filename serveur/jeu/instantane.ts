@@ -14,7 +14,8 @@ import {
 } from '../../commun/vocabulaire.ts';
 import { codeValide } from '../../commun/saisie.ts';
 import type { DonneesJeu } from './deroulement.ts';
-import type { EtatPartie, Fin, VoteDonne } from './etat_partie.ts';
+import type { VoteDonneFil } from '../../commun/etat_fil.ts';
+import type { EtatPartie, FinSalle } from './etat_partie.ts';
 import { PARAMETRES_DEFAUT, type ParametresSalle } from './parametres.ts';
 import { lireParametres } from './requetes.ts';
 import type { DonneesJoueur, DonneesSieges } from './sieges.ts';
@@ -165,13 +166,13 @@ function _joueur(v: unknown): v is InstantaneJoueur {
 }
 
 const indice = (v: unknown): v is { joueur: string; mot: string | null } => objet(v) && texte(v.joueur) && ou(v.mot, texte);
-const voteDonne = (v: unknown): v is VoteDonne => objet(v) && texte(v.de) && texte(v.pour);
+const voteDonne = (v: unknown): v is VoteDonneFil => objet(v) && texte(v.de) && texte(v.pour);
 const dernierVote = (v: unknown): v is NonNullable<InstantanePartie['dernierVote']> =>
   objet(v) && liste(v.votes, voteDonne) && ou(v.elimine, texte) && liste(v.ex_aequo, texte);
 const devinette = (v: unknown): v is NonNullable<InstantanePartie['devinette']> =>
   objet(v) && texte(v.joueur) && ou(v.mot, texte) && ou(v.valide, booleen);
-const ligneFin = (v: unknown): v is Fin['joueurs'][number] => objet(v) && texte(v.id) && texte(v.pseudo) && role(v.role) && entier(v.points);
-const fin = (v: unknown): v is Fin =>
+const ligneFin = (v: unknown): v is FinSalle['joueurs'][number] => objet(v) && texte(v.id) && texte(v.pseudo) && role(v.role) && entier(v.points);
+const fin = (v: unknown): v is FinSalle =>
   objet(v) && vainqueur(v.vainqueur) && ou(v.candide_gagnant, texte) && texte(v.mot_civil) && texte(v.mot_ombrin) && liste(v.joueurs, ligneFin);
 const mots = (v: unknown): v is { civil: string; ombrin: string } => objet(v) && texte(v.civil) && texte(v.ombrin);
 

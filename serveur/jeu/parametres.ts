@@ -13,10 +13,6 @@ export type ParametresSalle = ParametresFil;
 export type FinSoireeSalle = ParametresSalle['fin_soiree'];
 export type ChangementParametresSalle = Partial<ParametresSalle>;
 
-// The room's own module still uses these names.
-export type Parametres = ParametresSalle;
-export type ChangementParametres = ChangementParametresSalle;
-
 export const PARAMETRES_DEFAUT: Readonly<ParametresSalle> = parametresDefaut();
 
 /** The counts dealt for nbJoueurs players: a chosen count wins, an automatic one follows the default. */

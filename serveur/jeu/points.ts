@@ -1,6 +1,6 @@
 // The score: who wins a game, what each player earns from it, and who wins the evening.
 import type { FinSoireeSalle } from './parametres.ts';
-import type { Joueur } from './sieges.ts';
+import type { JoueurSalle } from './sieges.ts';
 import type { Vainqueur } from '../../commun/vocabulaire.ts';
 
 export const POINTS = {
@@ -12,7 +12,7 @@ export const POINTS = {
 };
 
 /** The side that has won once the players in game are these, or none while the game goes on. */
-export function vainqueurDecide(enJeu: readonly Joueur[]): Vainqueur | null {
+export function vainqueurDecide(enJeu: readonly JoueurSalle[]): Vainqueur | null {
   const civils = enJeu.filter((j) => j.role === 'civil').length;
   if (civils === enJeu.length) return 'civils';
   if (civils <= 1) return 'infiltres';
@@ -20,7 +20,7 @@ export function vainqueurDecide(enJeu: readonly Joueur[]): Vainqueur | null {
 }
 
 /** What a player earns from a game: `bonus` is what their right votes earned them on the way. */
-export function pointsDe(j: Joueur, vainqueur: Vainqueur, candideGagnant: string | null, bonus: number): number {
+export function pointsDe(j: JoueurSalle, vainqueur: Vainqueur, candideGagnant: string | null, bonus: number): number {
   if (vainqueur === 'candide') return j.id === candideGagnant ? POINTS.candideDevine : 0;
   if (vainqueur === 'civils') return bonus + (j.role === 'civil' ? POINTS.civilVictoire : 0);
   if (j.statut !== 'enJeu') return bonus;
@@ -30,7 +30,7 @@ export function pointsDe(j: Joueur, vainqueur: Vainqueur, candideGagnant: string
 }
 
 /** The evening's winners once its end is reached (`numeroPartie` games played), else null. */
-export function gagnantsSoiree(fin: FinSoireeSalle, presents: readonly Joueur[], numeroPartie: number): string[] | null {
+export function gagnantsSoiree(fin: FinSoireeSalle, presents: readonly JoueurSalle[], numeroPartie: number): string[] | null {
   const meilleur = Math.max(0, ...presents.map((j) => j.score));
   const atteint = fin.type === 'score' ? meilleur >= fin.valeur : numeroPartie >= fin.valeur;
   if (!atteint) return null;

@@ -8,8 +8,8 @@ import type { Hasard, Horloge } from './horloge.ts';
 import { ecrireInstantane, type InstantaneSalle, lireDonnees } from './instantane.ts';
 import type { Lien } from './lien.ts';
 import type { PaireMots } from './mots.ts';
-import type { ChangementParametres, Parametres } from './parametres.ts';
-import { type Joueur, Sieges } from './sieges.ts';
+import type { ChangementParametresSalle, ParametresSalle } from './parametres.ts';
+import { type JoueurSalle, Sieges } from './sieges.ts';
 
 export interface EnvironnementSalle {
   horloge: Horloge;
@@ -20,11 +20,11 @@ export interface EnvironnementSalle {
   /** Divides every phase time; 1 in play. */
   vitesse: number;
   /** Called when the room changed of itself (a clock ran out, a connection dropped), to tell the players. */
-  surChangement(salle: Salle): void;
+  surChangement(salle: SalleJeu): void;
   /** Called when a player is gone for good (left, excluded, or away too long): their token no longer works. */
-  surDepart(joueur: Joueur): void;
+  surDepart(joueur: JoueurSalle): void;
   /** Called once when the room has closed, to forget it. */
-  surFermeture(salle: Salle): void;
+  surFermeture(salle: SalleJeu): void;
 }
 
 type Refus = CodeErreur | null;
@@ -34,7 +34,7 @@ type Refus = CodeErreur | null;
  * host against the phases' table (`commun/phases.ts`); after an accepted move the dispatcher notes the
  * activity and sends everyone the new state.
  */
-export class Salle {
+export class SalleJeu {
   ferme = false;
   private readonly _sieges: Sieges;
   private readonly _jeu: Deroulement;
@@ -61,8 +61,8 @@ export class Salle {
   }
 
   /** The room a snapshot describes, with every clock re-armed from its absolute deadline. */
-  static depuis(i: InstantaneSalle, env: EnvironnementSalle): Salle {
-    const salle = new Salle(i.code, env);
+  static depuis(i: InstantaneSalle, env: EnvironnementSalle): SalleJeu {
+    const salle = new SalleJeu(i.code, env);
     const { sieges, jeu } = lireDonnees(i);
     salle._jeu.reprendre(jeu);
     salle._sieges.reprendre(sieges);
@@ -71,7 +71,7 @@ export class Salle {
 
   // ---- what the views and the dispatcher read ----
 
-  get joueurs(): readonly Joueur[] {
+  get joueurs(): readonly JoueurSalle[] {
     return this._sieges.joueurs;
   }
 
@@ -87,7 +87,7 @@ export class Salle {
     return this._jeu.partie;
   }
 
-  get parametres(): Parametres {
+  get parametres(): ParametresSalle {
     return this._jeu.parametres;
   }
 
@@ -95,15 +95,15 @@ export class Salle {
     return this._jeu.numeroPartie;
   }
 
-  joueur(id: string): Joueur | null {
+  joueur(id: string): JoueurSalle | null {
     return this._sieges.joueur(id);
   }
 
-  presents(): Joueur[] {
+  presents(): JoueurSalle[] {
     return this._sieges.presents();
   }
 
-  motDe(j: Joueur): string | null {
+  motDe(j: JoueurSalle): string | null {
     return this._jeu.motDe(j);
   }
 
@@ -113,27 +113,27 @@ export class Salle {
     return this._sieges.peutAccueillir(pseudo);
   }
 
-  accueillir(pseudo: string, avatar: string, lien: Lien, empreinte: string): Joueur {
+  accueillir(pseudo: string, avatar: string, lien: Lien, empreinte: string): JoueurSalle {
     return this._sieges.accueillir(pseudo, avatar, lien, empreinte);
   }
 
-  rattacher(joueur: Joueur, lien: Lien): void {
+  rattacher(joueur: JoueurSalle, lien: Lien): void {
     this._sieges.rattacher(joueur, lien);
   }
 
-  deconnecter(joueur: Joueur): void {
+  deconnecter(joueur: JoueurSalle): void {
     this._sieges.deconnecter(joueur);
   }
 
-  quitter(joueur: Joueur): void {
+  quitter(joueur: JoueurSalle): void {
     this._sieges.quitter(joueur);
   }
 
-  exclure(hote: Joueur, cibleId: string): Refus {
+  exclure(hote: JoueurSalle, cibleId: string): Refus {
     return this._sieges.exclure(hote, cibleId);
   }
 
-  changerAvatar(joueur: Joueur, avatar: string): void {
+  changerAvatar(joueur: JoueurSalle, avatar: string): void {
     this._sieges.changerAvatar(joueur, avatar);
   }
 
@@ -152,7 +152,7 @@ export class Salle {
 
   // ---- the game ----
 
-  configurer(changement: ChangementParametres): Refus {
+  configurer(changement: ChangementParametresSalle): Refus {
     return this._jeu.configurer(changement);
   }
 
@@ -160,23 +160,23 @@ export class Salle {
     return this._jeu.lancer();
   }
 
-  donnerIndice(joueur: Joueur, mot: string): Refus {
+  donnerIndice(joueur: JoueurSalle, mot: string): Refus {
     return this._jeu.donnerIndice(joueur, mot);
   }
 
-  pretAVoter(joueur: Joueur): Refus {
+  pretAVoter(joueur: JoueurSalle): Refus {
     return this._jeu.pretAVoter(joueur);
   }
 
-  voter(joueur: Joueur, cibleId: string): Refus {
+  voter(joueur: JoueurSalle, cibleId: string): Refus {
     return this._jeu.voter(joueur, cibleId);
   }
 
-  deviner(joueur: Joueur, mot: string): Refus {
+  deviner(joueur: JoueurSalle, mot: string): Refus {
     return this._jeu.deviner(joueur, mot);
   }
 
-  validerDevinette(joueur: Joueur, valide: boolean): Refus {
+  validerDevinette(joueur: JoueurSalle, valide: boolean): Refus {
     return this._jeu.validerDevinette(joueur, valide);
   }
 }

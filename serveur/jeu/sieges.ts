@@ -19,7 +19,7 @@ export const DUREES_MS = {
   inactivite: 2 * 60 * 60_000,
 };
 
-export interface Joueur {
+export interface JoueurSalle {
   readonly id: string;
   pseudo: string;
   avatar: string;
@@ -36,7 +36,7 @@ export interface Joueur {
 }
 
 /** A player as plain data: what is left once the connection and the clock are taken away. */
-export type DonneesJoueur = Omit<Joueur, 'lien' | 'annulerDepart'>;
+export type DonneesJoueur = Omit<JoueurSalle, 'lien' | 'annulerDepart'>;
 
 /** The seats, their counters and their pending deadlines, as plain data. */
 export interface DonneesSieges {
@@ -59,7 +59,7 @@ export interface SalleDesSieges {
   /** The seats changed of themselves (a seat or the host's wait ran out): the players are to be told. */
   surChangement(): void;
   /** A player is gone for good. */
-  surDepart(joueur: Joueur): void;
+  surDepart(joueur: JoueurSalle): void;
   /** Nobody is left, or the room sat idle too long. */
   fermer(raison: RaisonFermeture): void;
 }
@@ -67,7 +67,7 @@ export interface SalleDesSieges {
 type Refus = CodeErreur | null;
 
 export class Sieges {
-  readonly joueurs: Joueur[] = [];
+  readonly joueurs: JoueurSalle[] = [];
   hote = '';
 
   private _prochainId = 1;
@@ -114,16 +114,16 @@ export class Sieges {
     if (attente !== null) this._surveillerHote(attente - maintenant);
   }
 
-  joueur(id: string): Joueur | null {
+  joueur(id: string): JoueurSalle | null {
     return this.joueurs.find((j) => j.id === id) ?? null;
   }
 
   /** Players who still belong to the room. */
-  presents(): Joueur[] {
+  presents(): JoueurSalle[] {
     return this.joueurs.filter((j) => j.statut !== 'parti');
   }
 
-  enJeu(): Joueur[] {
+  enJeu(): JoueurSalle[] {
     return this.joueurs.filter((j) => j.statut === 'enJeu');
   }
 
@@ -135,9 +135,9 @@ export class Sieges {
   }
 
   /** Seats a new player, known by the hash of their token; the caller has checked `peutAccueillir`. */
-  accueillir(pseudo: string, avatar: string, lien: Lien, empreinte: string): Joueur {
+  accueillir(pseudo: string, avatar: string, lien: Lien, empreinte: string): JoueurSalle {
     if (this.peutAccueillir(pseudo)) throw new Error('accueillir: call peutAccueillir first and honour its refusal');
-    const joueur: Joueur = {
+    const joueur: JoueurSalle = {
       id: `j${this._prochainId++}`,
       pseudo,
       avatar,
@@ -156,7 +156,7 @@ export class Sieges {
   }
 
   /** The same seat on a new connection; the old one, if still open, is told and closed. */
-  rattacher(joueur: Joueur, lien: Lien): void {
+  rattacher(joueur: JoueurSalle, lien: Lien): void {
     const ancien = joueur.lien;
     joueur.lien = lien;
     this._libererSiege(joueur);
@@ -164,7 +164,7 @@ export class Sieges {
   }
 
   /** The connection dropped: the seat is kept for a while, then the player counts as gone. */
-  deconnecter(joueur: Joueur): void {
+  deconnecter(joueur: JoueurSalle): void {
     if (!joueur.lien) return;
     joueur.lien = null;
     if (joueur.statut === 'parti') return;
@@ -175,14 +175,14 @@ export class Sieges {
     this._salle.surChangement();
   }
 
-  quitter(joueur: Joueur): void {
+  quitter(joueur: JoueurSalle): void {
     const lien = joueur.lien;
     joueur.lien = null;
     this._partir(joueur);
     lien?.fermer('quitte');
   }
 
-  exclure(hote: Joueur, cibleId: string): Refus {
+  exclure(hote: JoueurSalle, cibleId: string): Refus {
     const cible = this.joueur(cibleId);
     if (!cible || cible === hote || cible.statut === 'parti') return 'action_interdite';
     const lien = cible.lien;
@@ -192,7 +192,7 @@ export class Sieges {
     return null;
   }
 
-  changerAvatar(joueur: Joueur, avatar: string): void {
+  changerAvatar(joueur: JoueurSalle, avatar: string): void {
     joueur.avatar = avatar;
   }
 
@@ -220,7 +220,7 @@ export class Sieges {
   }
 
   /** The seat of a player away is kept this long, then the player counts as gone. */
-  private _garderSiege(joueur: Joueur, delaiMs: number): void {
+  private _garderSiege(joueur: JoueurSalle, delaiMs: number): void {
     joueur.annulerDepart?.();
     joueur.finGarde = this._salle.horloge.maintenant() + delaiMs;
     joueur.annulerDepart = this._salle.horloge.programmer(delaiMs, () => {
@@ -230,13 +230,13 @@ export class Sieges {
     });
   }
 
-  private _libererSiege(joueur: Joueur): void {
+  private _libererSiege(joueur: JoueurSalle): void {
     joueur.annulerDepart?.();
     joueur.annulerDepart = null;
     joueur.finGarde = null;
   }
 
-  private _partir(joueur: Joueur): void {
+  private _partir(joueur: JoueurSalle): void {
     this._libererSiege(joueur);
     if (joueur.statut === 'parti') return;
     const phase = this._salle.phase();

@@ -4,8 +4,8 @@ import { repartitionDefaut, valeursReglages } from '../../commun/parametres.ts';
 import { PHASES_VOTE } from '../../commun/phases.ts';
 import { PHASES_FIL, ROLES_FIL, STATUTS_FIL, VAINQUEURS_FIL } from '../../commun/vocabulaire.ts';
 import { trameJson } from './lien.ts';
-import type { Salle as SalleJeu } from './salle.ts';
-import type { Joueur as JoueurSalle } from './sieges.ts';
+import type { SalleJeu } from './salle.ts';
+import type { JoueurSalle } from './sieges.ts';
 
 /** Sends every connected player their own snapshot; shared parts are written once. */
 export function diffuser(salle: SalleJeu, heure: number): void {
