@@ -8,7 +8,7 @@ import { ALPHABET_CODE, LONGUEUR_CODE } from '../commun/saisie.ts';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { ClientWs } from './client_ws.essai.ts';
 import { LIMITES_ADRESSE } from './jeu/limites_adresse.ts';
-import { DUREES_MS } from './jeu/salle.ts';
+import { DUREES_MS } from './jeu/sieges.ts';
 import { demarrerServeur, LIMITES, type OptionsServeur, type ServeurDemarre } from './serveur.ts';
 
 /** What a player beside the attack may wait for an answer, at the worst. */
