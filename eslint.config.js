@@ -23,7 +23,8 @@ export default [
     plugins: { compat },
     languageOptions: { ecmaVersion: 'latest', sourceType: 'module', parserOptions: { ecmaFeatures: { jsx: true } } },
     settings: { polyfills: Object.keys(SECOURS_API) },
-    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    // No comment in the code can switch the check off: a fallback is declared in secours_connus.js.
+    linterOptions: { noInlineConfig: true, reportUnusedDisableDirectives: 'off' },
     rules: { 'compat/compat': 'error' },
   },
 ];

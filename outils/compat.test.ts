@@ -8,6 +8,7 @@ const ESSAIS = 'outils/compat_essais';
 describe('the compatibility check', () => {
   test.each([
     { cas: 'an API newer than the baseline', v: verifierApi([`${ESSAIS}/api_recente.ts`]), ok: false, dit: /structuredClone is not supported in Chrome 88/ },
+    { cas: 'an API newer than the baseline, silenced by a comment', v: verifierApi([`${ESSAIS}/api_taire.ts`]), ok: false, dit: /structuredClone is not supported in Chrome 88/ },
     { cas: 'an API with a known fallback', v: verifierApi([`${ESSAIS}/api_secours.ts`]), ok: true, dit: /^$/ },
     { cas: 'CSS newer than the baseline', v: verifierCss([`${ESSAIS}/css_recente.css`]), ok: false, dit: /"css-has" is not supported by .*Chrome 88-104/ },
     { cas: 'CSS in rem, and a property with a known fallback', v: verifierCss([`${ESSAIS}/css_admise.css`]), ok: true, dit: /^$/ },
