@@ -4,7 +4,7 @@
 // one line a browser too old for the client shows in place of a blank page.
 import type { Page } from '@playwright/test';
 import { TEXTES_QUITTER } from '../src/composants/communs.tsx';
-import { CLE_FORCER, SECOURS } from '../src/web/secours.ts';
+import { CLE_FORCER, SECOURS } from '../src/web/secours_io.ts';
 import { AGENTS, expect, jouerPartie, regler, table, test } from './outils.ts';
 
 test.use({ optionsServeur: { vitesse: 2 } });

@@ -5,7 +5,7 @@ import { Session } from './session/session.ts';
 import { OmbrinApp } from './app.tsx';
 import { adresseServeur } from './config.ts';
 import { enregistrerServiceWorker, rechargerSiObsolete } from './web/appli_web.ts';
-import { chargerSecours } from './web/secours.ts';
+import { chargerSecours } from './web/secours_io.ts';
 
 function demarrer() {
   // Start-up, in this order: the licence texts, the one session, then the interface holding it.

@@ -1,7 +1,7 @@
 import { render, type VNode } from 'preact';
 import { estPhaseSalon } from '../../commun/phases.ts';
 import type { Session } from '../session/session.ts';
-import { preparerDialogue } from '../web/secours.ts';
+import { preparerDialogue } from '../web/secours_io.ts';
 
 export const TEXTES_QUITTER = {
   titre: 'Quitter la mission ?',

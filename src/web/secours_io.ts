@@ -21,7 +21,7 @@ export const SECOURS = {
   dialogue: {
     manque: () => typeof HTMLDialogElement !== 'function' || !('showModal' in HTMLDialogElement.prototype),
     charger: async () => {
-      _preparerDialogue = (await import('./secours_dialogue.ts')).preparerDialogue;
+      _preparerDialogue = (await import('./secours_dialogue_io.ts')).preparerDialogue;
     },
   },
   inert: {
