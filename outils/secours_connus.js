@@ -1,6 +1,8 @@
 // Features beyond the browsers package.json declares that the client uses anyway, each with what
 // happens where it is missing. The compatibility check (`npm run compat`) lets these through and
-// nothing else; a new one must come with its fallback, and its line here.
+// nothing else; a new one must come with its fallback, and its line here. The popover, the modal
+// dialog and `inert` live in attributes and element methods, which these tools do not see: their
+// fallbacks are src/web/secours_io.ts's, loaded where the browser lacks them.
 
 /** JavaScript APIs, named as eslint-plugin-compat names them. */
 export const SECOURS_API = {
