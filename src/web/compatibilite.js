@@ -15,15 +15,6 @@
     ligne.id = 'navigateur-ancien';
     ligne.setAttribute('role', 'alert');
     ligne.textContent = TEXTE;
-    // The agency's colours, set through the style object: the page's policy refuses style attributes.
-    ligne.style.margin = '0';
-    ligne.style.padding = '32px 24px';
-    ligne.style.color = '#EADDC0';
-    ligne.style.fontFamily = 'sans-serif';
-    ligne.style.fontSize = '18px';
-    ligne.style.lineHeight = '1.5';
-    document.body.style.margin = '0';
-    document.body.style.background = '#0D1424';
     var app = document.getElementById('app');
     if (app) app.parentNode.removeChild(app);
     document.body.appendChild(ligne);
