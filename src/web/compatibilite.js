@@ -1,7 +1,8 @@
-// Runs before the client's module in every browser, so it is ES5 only (outils/vite_compatibilite.ts emits it). Where the browser is older
-// than the ones the client is built for (package.json's browserslist), the page shows one line
-// saying so instead of a blank screen: at once when the browser lacks what those have in common,
-// or at the page's load when the module could not run (src/main.tsx sets data-client first thing).
+// Runs before the client's module in every browser, so it is ES5 only (outils/vite_compatibilite.ts
+// emits it). Where the browser is older than the ones the client is built for (package.json's
+// browserslist), the page shows one line saying so instead of a blank screen: at once when the
+// browser lacks what those have in common, or at the page's load when the module could not run
+// (src/main.tsx sets data-client first thing).
 (function () {
   var TEXTE =
     'Ce navigateur est trop ancien pour Ombrin : mets à jour Chrome (sur Android, aussi « Android System WebView »), ' +
@@ -20,7 +21,8 @@
     document.body.appendChild(ligne);
   }
 
-  // What every declared browser has: Chrome 88 and Samsung Internet 15 the first, Safari 15.4 the second.
+  // What every declared browser has: aspect-ratio came with Chrome 88 (Samsung Internet 15), and
+  // :focus-visible with Safari 15.4.
   function assezRecent() {
     try {
       return CSS.supports('aspect-ratio: 1 / 1') && CSS.supports('selector(:focus-visible)');
