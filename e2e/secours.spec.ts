@@ -64,6 +64,11 @@ test('with every fallback in place of its feature, five phones play a whole game
   await expect(hote!.locator('dialog + .backdrop')).toBeVisible();
   await dialogue.getByRole('button', { name: 'Annuler' }).click();
   await expect(dialogue).toBeHidden();
+  // Back in a mission asks the same; Back again closes the dialog as a no.
+  await hote!.goBack();
+  await expect(dialogue.getByText(TEXTES_QUITTER.enJeu)).toBeVisible();
+  await hote!.goBack();
+  await expect(dialogue).toBeHidden();
   await expect(hote!.getByRole('heading', { name: 'TOUR 1' })).toBeVisible();
 
   // Votes are confirmed by dialogs too.
