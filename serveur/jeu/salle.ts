@@ -2,7 +2,8 @@
 // is sent of it is written by the views; which request is accepted when, by the dispatcher's table.
 import { DUREES_PHASE_MS, dureeResultatMs } from '../../commun/durees.ts';
 import { CAPACITE_SALLE, MIN_JOUEURS, repartitionPossible } from '../../commun/parametres.ts';
-import { formeCanonique, formePseudo } from '../../commun/saisie.ts';
+import { formeCanonique } from '../../commun/saisie.ts';
+import { formePseudo } from './pseudos.ts';
 import {
   type CodeErreur,
   estPhaseSalon,
