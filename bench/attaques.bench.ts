@@ -27,7 +27,7 @@ const MARGE_ATTAQUE_MS = 60_000;
 
 const USAGE = `Usage : npm run bench:attaques
 Attaque le serveur de jeu (lecteurs lents, déluge de requêtes, salles jetables d'une adresse puis de
-${JETABLES.adresses}) et mesure sa mémoire et la latence d'une salle voisine. Environ 5 min. Aucune option.`;
+${JETABLES.adresses}) et mesure sa mémoire et la latence d'une salle voisine. Environ 3 min. Aucune option.`;
 
 const mo = (octets: number) => octets / 1024 / 1024;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -6,13 +6,16 @@ import { performance } from 'node:perf_hooks';
 import { lireCommandeBanc } from './banc.ts';
 import { cibleEcrite, lireResultats, valeurEcrite, type Chiffre } from './resultats.ts';
 
-/** Each benchmark, and how long it may run before it is stopped and marked as failed (about twice its length). */
+/**
+ * Each benchmark, and how long it may run before it is stopped and marked as failed: a few times its
+ * length here (17 s, 1 min 45 s, 3 min 15 s, 45 s, 50 s), the room bench's 5 minutes of levels included.
+ */
 const BANCS: [string, number][] = [
   ['lecture', 2 * 60_000],
-  ['serveur', 15 * 60_000],
-  ['attaques', 12 * 60_000],
-  ['rendu', 10 * 60_000],
-  ['chargement', 8 * 60_000],
+  ['serveur', 10 * 60_000],
+  ['attaques', 8 * 60_000],
+  ['rendu', 5 * 60_000],
+  ['chargement', 5 * 60_000],
 ];
 
 lireCommandeBanc(`Usage : npm run bench
