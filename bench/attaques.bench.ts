@@ -10,7 +10,7 @@
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
-import { DUREES_MS } from '../serveur/jeu/salle.ts';
+import { DUREES_MS } from '../serveur/jeu/sieges.ts';
 import { lancerServeurIsole, type Memoire, type ServeurIsole } from '../serveur/serveur_isole.essai.ts';
 import { borner, EchecBanc, lireCommandeBanc, ouvrirSocket, premierMessage } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';

@@ -1,5 +1,5 @@
 // Decoding plus reading of the heaviest snapshot, against native JSON.parse alone on the same text.
-import { etatExemple30 } from '../src/protocole/exemples.ts';
+import { etatExemple30 } from '../src/protocole/exemples.essai.ts';
 import { lireJson } from '../src/protocole/json.ts';
 import { Etat } from '../src/protocole/modele.ts';
 import { lireCommandeBanc } from './banc.ts';

@@ -20,7 +20,7 @@ import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chromium, type CDPSession } from 'playwright';
-import { etatExemple30, type EtatFil } from '../src/protocole/exemples.ts';
+import { etatExemple30, type EtatEssai } from '../src/protocole/exemples.essai.ts';
 import type { Mesure } from './rendu/mesure.ts';
 import { etalonner, type Reglage } from './rendu/etalonnage.ts';
 import { borner, EchecBanc, lireCommandeBanc } from './banc.ts';
@@ -57,7 +57,7 @@ const sortie = resolve(ici, '../.bench/rendu');
  * Snapshot k of a game in progress, one per event as the server sends them: a round of 100 is
  * 30 clues, 30 agents ready, 30 votes and 10 changes during the result (connections coming and going).
  */
-function instantane(k: number): EtatFil {
+function instantane(k: number): EtatEssai {
   const e = etatExemple30();
   const ids = e.salle.joueurs.map((j) => j.id);
   const pas = k % 100;
@@ -142,7 +142,7 @@ function sorteDe(k: number): Sorte {
   const avant = instantane(k - 1);
   const etat = instantane(k);
   if (avant.partie.phase !== etat.partie.phase) return 'changement de phase';
-  const sonTour = (e: EtatFil) => e.partie.actif === e.moi.id;
+  const sonTour = (e: EtatEssai) => e.partie.actif === e.moi.id;
   return sonTour(avant) || sonTour(etat) ? 'tour du joueur' : 'ordinaire';
 }
 

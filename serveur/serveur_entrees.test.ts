@@ -9,7 +9,7 @@ import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { ClientWs } from './client_ws.essai.ts';
 import { CALME_MS, RALENTISSEMENT_MAX, ralentissement } from './ralentissement.essai.ts';
 import { LIMITES_ADRESSE } from './jeu/limites_adresse.ts';
-import { DUREES_MS } from './jeu/salle.ts';
+import { DUREES_MS } from './jeu/sieges.ts';
 import { demarrerServeur, LIMITES, type OptionsServeur, type ServeurDemarre } from './serveur.ts';
 
 
