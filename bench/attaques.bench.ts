@@ -12,7 +12,7 @@ import { WebSocket } from 'ws';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { DUREES_MS } from '../serveur/jeu/sieges.ts';
 import { lancerServeurIsole, type Memoire, type ServeurIsole } from '../serveur/serveur_isole.essai.ts';
-import { borner, EchecBanc, lireCommandeBanc, ouvrirSocket, premierMessage } from './banc.ts';
+import { borner, EchecBanc, executerBanc, lireCommandeBanc, ouvrirSocket, premierMessage } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const LENTS = { salles: 10, parSalle: 30, actionsParSeconde: 2, dureeMs: 20_000, reposMs: 3_000 };
@@ -251,28 +251,20 @@ const ATTAQUES: [string, number, (s: ServeurIsole) => Promise<Chiffre[]>][] = [
   ['salles jetables, une adresse', JETABLES.dureeMs + JETABLES.suiteMs, (s) => sallesJetables(s, 1)],
   [`salles jetables, ${JETABLES.adresses} adresses`, JETABLES.dureeMs + JETABLES.suiteMs, (s) => sallesJetables(s, JETABLES.adresses)],
 ];
-const chiffres: Chiffre[] = [];
-let echec: string | null = null;
-for (const [nom, dureeMs, attaque] of ATTAQUES) {
-  const serveur = await lancerServeurIsole();
-  try {
-    if (LENTS.salles * LENTS.parSalle + 2 > serveur.capacite.websockets) {
-      throw new EchecBanc(`le serveur annonce ${serveur.capacite.websockets} connexions au plus, trop peu pour les lecteurs lents`);
+await executerBanc('attaques', async () => {
+  const chiffres: Chiffre[] = [];
+  for (const [nom, dureeMs, attaque] of ATTAQUES) {
+    const serveur = await lancerServeurIsole();
+    try {
+      if (LENTS.salles * LENTS.parSalle + 2 > serveur.capacite.websockets) {
+        throw new EchecBanc(`le serveur annonce ${serveur.capacite.websockets} connexions au plus, trop peu pour les lecteurs lents`);
+      }
+      chiffres.push(...(await borner(nom, dureeMs + MARGE_ATTAQUE_MS, attaque(serveur))));
+      if (serveur.journal.length > 0) throw new Error(`the server logged failures:\n${serveur.journal.join('\n')}`);
+    } finally {
+      await serveur.arreter();
     }
-    chiffres.push(...(await borner(nom, dureeMs + MARGE_ATTAQUE_MS, attaque(serveur))));
-    if (serveur.journal.length > 0) throw new Error(`the server logged failures:\n${serveur.journal.join('\n')}`);
-  } catch (erreur) {
-    if (!(erreur instanceof EchecBanc)) throw erreur;
-    echec = `Banc des attaques arrêté (${nom}) : ${erreur.message}`;
-  } finally {
-    await serveur.arreter();
   }
-  if (echec) break;
-}
-if (echec) {
-  console.error(echec);
-  // Sockets of the attack that failed may still be open: they do not hold the command.
-  process.exit(1);
-}
-for (const c of chiffres) console.log(`  ${c.nom} : ${c.valeur ?? '—'} ${c.unite}`);
-publier('attaques', chiffres);
+  for (const c of chiffres) console.log(`  ${c.nom} : ${c.valeur ?? '—'} ${c.unite}`);
+  publier('attaques', chiffres);
+});

@@ -17,6 +17,20 @@ export function lireCommandeBanc(usage: string, args: string[] = process.argv.sl
 /** A step that did not end in its time, or a load socket that failed: the benchmark stops on it. */
 export class EchecBanc extends Error {}
 
+/**
+ * Runs the benchmark `nom`: a step that fails ends it with one French line and exit status 1, whatever
+ * it still had open (child processes end with their channel, browsers with this process).
+ */
+export async function executerBanc(nom: string, principal: () => Promise<void>): Promise<void> {
+  try {
+    await principal();
+  } catch (erreur) {
+    if (!(erreur instanceof EchecBanc)) throw erreur;
+    console.error(`bench:${nom} arrêté : ${erreur.message}`);
+    process.exit(1);
+  }
+}
+
 /** `promesse`, or an EchecBanc naming `etape` once `ms` have passed without it settling. */
 export function borner<T>(etape: string, ms: number, promesse: Promise<T>): Promise<T> {
   let minuterie: ReturnType<typeof setTimeout> | undefined;

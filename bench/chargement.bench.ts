@@ -12,7 +12,7 @@ import * as constantes from 'lighthouse/core/config/constants.js';
 import { launch } from 'chrome-launcher';
 import { demarrerServeur } from '../serveur/serveur.ts';
 import { cheminChromium } from '../outils/chromium.ts';
-import { borner, EchecBanc, lireCommandeBanc } from './banc.ts';
+import { borner, executerBanc, lireCommandeBanc } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const PROFIL = constantes.throttling.mobileSlow4G;
@@ -212,10 +212,4 @@ async function principal() {
   }
 }
 
-try {
-  await principal();
-} catch (erreur) {
-  if (!(erreur instanceof EchecBanc)) throw erreur;
-  console.error(`Banc du chargement arrêté : ${erreur.message}`);
-  process.exit(1);
-}
+await executerBanc('chargement', principal);

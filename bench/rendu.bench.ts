@@ -23,7 +23,7 @@ import { chromium, type CDPSession } from 'playwright';
 import { etatExemple30, type EtatEssai } from '../src/protocole/exemples.essai.ts';
 import type { Mesure } from './rendu/mesure.ts';
 import { etalonner, type Reglage } from './rendu/etalonnage.ts';
-import { borner, EchecBanc, lireCommandeBanc } from './banc.ts';
+import { borner, executerBanc, lireCommandeBanc } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const USAGE = `Usage : npm run bench:rendu
@@ -345,10 +345,4 @@ async function principal() {
   }
 }
 
-try {
-  await principal();
-} catch (erreur) {
-  if (!(erreur instanceof EchecBanc)) throw erreur;
-  console.error(`Banc du rendu arrêté : ${erreur.message}`);
-  process.exit(1);
-}
+await executerBanc('rendu', principal);

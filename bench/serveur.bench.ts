@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 import { TEXTES_ADMISSION, type Capacite } from '../serveur/admission.ts';
-import { borner, EchecBanc, lireCommandeBanc, ouvrirSocket, premierMessage } from './banc.ts';
+import { borner, EchecBanc, executerBanc, lireCommandeBanc, ouvrirSocket, premierMessage } from './banc.ts';
 import { chiffre, publier } from './resultats.ts';
 
 const FICHIER = fileURLToPath(import.meta.url);
@@ -43,14 +43,7 @@ if (mode === 'serveur') await _serveur();
 else if (mode === 'charge') await _charge(Number(process.argv[3]), Number(process.argv[4]));
 else {
   lireCommandeBanc(USAGE);
-  try {
-    await _orchestrer();
-  } catch (erreur) {
-    if (!(erreur instanceof EchecBanc)) throw erreur;
-    // The children end with their channel.
-    console.error(`Banc du serveur arrêté : ${erreur.message}`);
-    process.exit(1);
-  }
+  await executerBanc('serveur', _orchestrer);
 }
 
 // ---- the server process ----
