@@ -12,6 +12,11 @@ const RACINE = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 /** The classic script that tells a browser too old that it is: it must parse in any of them. */
 export const SCRIPT_CLASSIQUE = 'dist/compatibilite.js';
 
+export const USAGE = `Usage : npm run compat
+Vérifie le client contre les navigateurs que déclare package.json (browserslist) : ses API JavaScript
+(ESLint, eslint-plugin-compat), son CSS (Stylelint), la syntaxe du build (es-check) ; après npm run build.
+Aucune option. Les secours admis sont dans outils/secours_connus.js.`;
+
 export type Verification = { nom: string; commande: string; args: string[] };
 
 // Its warnings are the comments that try to switch a rule off, which this configuration ignores.
@@ -30,7 +35,16 @@ export function lancer(v: Verification): { ok: boolean; sortie: string } {
   return { ok: r.status === 0, sortie: `${r.stdout ?? ''}${r.stderr ?? ''}${r.error ? String(r.error) : ''}`.trim() };
 }
 
-function main(): number {
+function main(args: string[]): number {
+  if (args.length === 1 && (args[0] === '--help' || args[0] === '-h')) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (args.length > 0) {
+    console.error(`${args[0]!.startsWith('-') ? 'Option inconnue' : 'Argument inattendu'} : ${args[0]} (npm run compat ne prend pas d'option).`);
+    console.error(USAGE);
+    return 2;
+  }
   if (!existsSync(join(RACINE, SCRIPT_CLASSIQUE))) {
     console.error('Pas de build à vérifier : lance npm run build, puis npm run compat.');
     return 2;
@@ -52,4 +66,4 @@ function main(): number {
   return echecs ? 1 : 0;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) process.exitCode = main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) process.exitCode = main(process.argv.slice(2));
