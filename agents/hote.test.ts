@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { lireEtat, etatExemple } from '../src/protocole/exemples.ts';
+import { lireEtat, etatExemple } from '../src/protocole/exemples.essai.ts';
 import { decisionHote } from './hote.ts';
 
 const OPTIONS = { attendus: 3, attenteMs: 30_000, pauseRelanceMs: 8_000 };

@@ -2,28 +2,36 @@ import { describe, expect, it } from 'vitest';
 import { formeCanonique, motValide } from '../commun/saisie.ts';
 import { chargerMots } from '../serveur/jeu/mots.ts';
 import { distanceFrappe, fautesToleres } from '../serveur/jeu/devinette.ts';
-import { INDICES_AGENTS, indiceAgent, jugerDevinette } from './jugement.ts';
+import { INDICES_AGENTS, indiceAgent, indicesSurs, jugerDevinette } from './jugement.ts';
 
 const SECRETS = [...new Set(chargerMots().flat())];
 
 describe("the bots' clues", () => {
-  it('are single words the server takes, each its own clue, none a secret word or a forgiven typo of one', () => {
+  it('are single words the server takes, each its own clue', () => {
     for (const indice of INDICES_AGENTS) expect(motValide(indice), indice).toBe(indice);
     expect(new Set(INDICES_AGENTS.map(formeCanonique)).size).toBe(INDICES_AGENTS.length);
-    const proches = INDICES_AGENTS.flatMap((indice) =>
+  });
+
+  it("leave out every secret word of the game and its forgiven typos, and plenty remain for the built-in list", () => {
+    const surs = indicesSurs(SECRETS);
+    const proches = surs.flatMap((indice) =>
       SECRETS.filter((secret) => {
         const [a, b] = [formeCanonique(indice), formeCanonique(secret)];
         return distanceFrappe(a, b) <= Math.max(fautesToleres(a.length), fautesToleres(b.length));
       }).map((secret) => `${indice} ~ ${secret}`),
     );
     expect(proches).toEqual([]);
+    expect(surs.length).toBeGreaterThanOrEqual(100);
+    // A host's own words take theirs out too: "large" is one typo from "larme", "Doux" is "doux".
+    expect(indicesSurs(['larme', 'Doux'])).toEqual(INDICES_AGENTS.filter((m) => m !== 'large' && m !== 'doux'));
   });
 
   it('never repeat a clue of the game, in any form, and run out as a pass', () => {
-    const donnees = new Set(INDICES_AGENTS.slice(1).map(formeCanonique));
-    expect(indiceAgent(donnees, () => 0)).toBe(INDICES_AGENTS[0]);
-    donnees.add(formeCanonique(INDICES_AGENTS[0]!.toUpperCase()));
-    expect(indiceAgent(donnees, () => 0)).toBeNull();
+    const indices = INDICES_AGENTS.slice(0, 3);
+    const donnees = new Set(indices.slice(1).map(formeCanonique));
+    expect(indiceAgent(indices, donnees, () => 0)).toBe(indices[0]);
+    donnees.add(formeCanonique(indices[0]!.toUpperCase()));
+    expect(indiceAgent(indices, donnees, () => 0)).toBeNull();
   });
 });
 

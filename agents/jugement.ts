@@ -1,11 +1,12 @@
 // What a bot says and how it judges: clues that give no secret word away, and a verdict on a
 // candide's guess as a player holding the civilians' word would give it.
 import { formeCanonique } from '../commun/saisie.ts';
-import { devinetteDesigne } from '../serveur/jeu/devinette.ts';
+import { devinetteDesigne, distanceFrappe, fautesToleres } from '../serveur/jeu/devinette.ts';
 
 /**
- * The bots' clues: qualities, none of them a secret word nor within a forgiven typo of one, so that
- * a clue never names the civilians' word, the ombrin's, or the bot's own, whatever its role.
+ * The bots' clues: qualities rather than things. `indicesSurs` keeps those that are no secret word
+ * of the game nor within a forgiven typo of one, so that a clue never names the civilians' word, the
+ * ombrin's, or the bot's own, whatever its role.
  */
 export const INDICES_AGENTS: readonly string[] = [
   'rond', 'pointu', 'doux', 'dur', 'mou', 'lisse', 'rugueux', 'léger', 'lourd',
@@ -25,9 +26,18 @@ export const INDICES_AGENTS: readonly string[] = [
   'polaire', 'exotique',
 ];
 
-/** A clue not given yet in this game, or null when none is left: the bot then lets its turn pass. */
-export function indiceAgent(formesDonnees: ReadonlySet<string>, auHasard: (n: number) => number): string | null {
-  const libres = INDICES_AGENTS.filter((m) => !formesDonnees.has(formeCanonique(m)));
+/** The clues of INDICES_AGENTS that no word of `secrets` is near: not the same, nor a forgiven typo of it either way. */
+export function indicesSurs(secrets: readonly string[]): string[] {
+  const formes = secrets.map(formeCanonique);
+  return INDICES_AGENTS.filter((indice) => {
+    const a = formeCanonique(indice);
+    return formes.every((b) => distanceFrappe(a, b) > Math.max(fautesToleres(a.length), fautesToleres(b.length)));
+  });
+}
+
+/** A clue of `indices` not given yet in this game, or null when none is left: the bot then lets its turn pass. */
+export function indiceAgent(indices: readonly string[], formesDonnees: ReadonlySet<string>, auHasard: (n: number) => number): string | null {
+  const libres = indices.filter((m) => !formesDonnees.has(formeCanonique(m)));
   return libres.length === 0 ? null : libres[auHasard(libres.length)]!;
 }
 

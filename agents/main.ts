@@ -8,15 +8,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Session, TEXTE_INJOIGNABLE } from '../src/session/session.ts';
 import { StockageMemoire } from '../src/session/stockage.ts';
 import { codeValide, formeCanonique, motValide } from '../commun/saisie.ts';
-import { estPhaseSalon } from '../commun/vocabulaire.ts';
+import { estPhaseSalon, REQUETES_ADMISES, requeteAdmise } from '../commun/phases.ts';
+import type { TypeRequeteJeu } from '../commun/vocabulaire.ts';
 import { catalogueAvatars } from '../src/protocole/avatars.ts';
 import type { Etat } from '../src/protocole/modele.ts';
+import { candidatsVote } from '../src/ecrans/partie_logique.ts';
 import { messageErreur } from '../src/protocole/textes.ts';
 import { autoritePour } from '../serveur/certificats.ts';
 import { arreterSurUsage, lireOptions } from '../serveur/ligne_commande.ts';
 import { connecterWs } from './transport_ws.ts';
 import { ATTENTE_HUMAIN_MS, decisionHote } from './hote.ts';
-import { indiceAgent, jugerDevinette } from './jugement.ts';
+import { indiceAgent, indicesSurs, jugerDevinette } from './jugement.ts';
 
 const NOMS = ['Ada', 'Bruno', 'Chloé', 'Dario', 'Elsa', 'Fanny', 'Gaspard', 'Hugo', 'Inès', 'Jules', 'Karim', 'Léa', 'Malo', 'Nina', 'Oscar'];
 const FICHIER_MOTS = fileURLToPath(new URL('../serveur/mots.json', import.meta.url));
@@ -122,6 +124,8 @@ class Agent {
     readonly session: Session,
     private readonly mots: readonly string[],
     private readonly options: {
+      /** The clues this game's words leave the bots. */
+      indices: readonly string[];
       avatar: string;
       attenteMs: number;
       rapporteur: boolean;
@@ -193,39 +197,46 @@ class Agent {
 
   /** One legal move for this moment, if there is one; true when something was sent. */
   private _jouer(etat: Etat): boolean {
+    const { phase } = etat.partie;
+    return REQUETES_ADMISES[phase].some((type) => requeteAdmise(phase, type, etat.suisHote) && this._coup(type, etat));
+  }
+
+  /** The bot's move for a request its phase accepts, when the move is the bot's to make; true when sent. */
+  private _coup(type: TypeRequeteJeu, etat: Etat): boolean {
     const p = etat.partie;
     const moi = etat.moi.id;
-    const enJeu = etat.salle.joueurs.filter((j) => j.statut === 'enJeu');
-    if (estPhaseSalon(p.phase)) return this._lancerSiHote(etat);
-    switch (p.phase) {
-      case 'indices':
-      case 'departageIndices': {
+    switch (type) {
+      case 'lancer_partie':
+        return this._lancerSiHote(etat);
+      case 'indice': {
         if (p.actif !== moi) return false;
-        const mot = indiceAgent(this.formesDonnees, (n) => Math.floor(Math.random() * n));
+        const mot = indiceAgent(this.options.indices, this.formesDonnees, (n) => Math.floor(Math.random() * n));
         if (mot) this.session.donnerIndice(mot);
         return mot !== null;
       }
-      case 'discussion':
+      case 'pret_vote':
         if (!etat.suisEnJeu || p.prets_vote.includes(moi)) return false;
         this.session.pretAVoter();
         return true;
-      case 'vote':
-      case 'departageVote': {
+      case 'voter': {
         if (!etat.suisEnJeu || p.a_vote.includes(moi)) return false;
-        const cibles = enJeu.filter((j) => j.id !== moi && (p.phase === 'vote' || p.ex_aequo.includes(j.id)));
-        const cible = _auHasard(cibles);
+        const cible = _auHasard(candidatsVote(etat));
         if (cible) this.session.voter(cible.id);
         return cible !== undefined;
       }
-      case 'devinetteCandide':
+      case 'deviner':
         if (p.devinette?.joueur !== moi || p.devinette.mot !== null) return false;
         this.session.deviner(_auHasard(this.mots)!);
         return true;
-      case 'validationCandide':
+      case 'valider_devinette':
         if (!p.devinette?.peut_valider || p.a_vote.includes(moi)) return false;
         this.session.validerDevinette(jugerDevinette(p.devinette.mot, etat.moi.mot, this.mots));
         return true;
-      default:
+      // Bots neither leave nor exclude, keep their avatar and the host's settings.
+      case 'quitter':
+      case 'exclure':
+      case 'changer_avatar':
+      case 'configurer':
         return false;
     }
   }
@@ -286,6 +297,7 @@ const _nomBot = (i: number) => `Bot ${NOMS[i % NOMS.length]}${i >= NOMS.length ?
 export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
   const journal = options.journal ?? ((ligne: string) => console.log(ligne));
   const mots = _motsJouables();
+  const indices = indicesSurs(mots);
   const rythmeMs = options.rythmeMs ?? RYTHME_MS;
   const autorite = autoritePour(options.adresse);
   const agents: Agent[] = [];
@@ -314,6 +326,7 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
     }
     agents.push(
       new Agent(nom, s, mots, {
+        indices,
         avatar,
         attenteMs: options.lancer ? 0 : (options.attenteHumainMs ?? ATTENTE_HUMAIN_MS),
         rapporteur: agents.length === 0,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { options, type VNode } from 'preact';
 import '../theme/agence.css';
-import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
+import { etatExemple, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { PERIODE_TIC_MS } from '../composants/minuteur.tsx';
 import { PAS_REVELATION_MS } from '../../commun/durees.ts';
 import { monter } from './salon.essai.tsx';
@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 /** The example clue round: Zoé (j1, host, viewing) and Max have given clues, Léa (j3) is writing. */
-async function partie(modif: (w: EtatFil) => void = () => {}) {
+async function partie(modif: (w: EtatEssai) => void = () => {}) {
   const wire = etatExemple(modif);
   const essai = await monter(EcranPartie, wire);
   demonter = essai.demonter;
@@ -151,7 +151,7 @@ describe('clue panel', () => {
 });
 
 describe('discussion panel', () => {
-  const discussion = (statut: string, prets: string[]) => (w: EtatFil) => {
+  const discussion = (statut: string, prets: string[]) => (w: EtatEssai) => {
     w.partie.phase = 'discussion';
     w.partie.actif = null;
     w.partie.prets_vote = prets;
@@ -225,7 +225,7 @@ it('redraws only the countdown at each tick', async () => {
 
 describe('players card during the result', () => {
   /** Zoé (j1) watching; Zoé and Léa voted Max (j2) out, a civilian; Max voted for Zoé. */
-  const resultat = (modif: (w: EtatFil) => void = () => {}) => (w: EtatFil) => {
+  const resultat = (modif: (w: EtatEssai) => void = () => {}) => (w: EtatEssai) => {
     w.partie.phase = 'resultat';
     w.partie.actif = null;
     w.partie.dernier_vote = {
