@@ -80,6 +80,9 @@ export const Medaillon = memoiser(function Medaillon({ avatar, diametre, choisi 
   );
 });
 
+/** Whether the browser measures against the frame (container query units): Chrome 105, Safari 16, Firefox 110. */
+const UNITES_CADRE = typeof CSS !== 'undefined' && CSS.supports('width', '1cqi');
+
 /** The stamp's entrance: progress runs linearly over this time. */
 export const DUREE_TAMPON_MS = 450;
 /** Ease-out-back: overshoots before settling. */
@@ -134,7 +137,7 @@ export const Tampon = memoiser(function Tampon({ texte, couleur, taillePolice: t
       style={{
         color: couleur,
         // Never wider than it is on a 360-wide frame: stamps lie over the page, where larger text has no room.
-        fontSize: `min(${rem(t)}, ${Math.ceil((t / 3.6) * 1000) / 1000}cqi)`,
+        fontSize: UNITES_CADRE ? `min(${rem(t)}, ${Math.ceil((t / 3.6) * 1000) / 1000}cqi)` : rem(t),
         letterSpacing: '0.12em',
         padding: '0.18em 0.5em',
         border: `0.12em solid ${couleur}`,
