@@ -1,18 +1,20 @@
 // Every screen whole on small phones and at twice the text size: five phones play one game against
 // the real server, and at each screen no text is cut, sticks out of its box or the screen, or lies
-// over another text, on a 360 × 800 screen, on a 320 × 568 one, and at 200 % text (the browser's
-// own text size setting, which a phone's largest text setting gives). Screenshots of each are
+// over another text, on a 360 × 800 screen, on a 320 × 568 one, at 200 % text (the browser's own
+// text size setting, which a phone's largest text setting gives) and at 120 %. Screenshots of each are
 // attached to the test's results; OMBRIN_CAPTURES=DIR also writes them and the faults found there.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { AGENTS, expect, INDICES, panneauVote, table, test, titreFin, voterContre } from './outils.ts';
 
-/** The three ways a page is looked at: screen size and text size (the browser's default is 16). */
+/** The ways a page is looked at: screen size and text size (the browser's default is 16). */
 const VUES = [
   { nom: '360x800', ecran: { width: 360, height: 800 }, texte: 16 },
   { nom: '320x568', ecran: { width: 320, height: 568 }, texte: 16 },
   { nom: '360x800-texte-200', ecran: { width: 360, height: 800 }, texte: 32 },
+  // Just short of the screens' large-text layouts (18 em of text across the frame): their usual one, tightest.
+  { nom: '360x800-texte-120', ecran: { width: 360, height: 800 }, texte: 19 },
 ] as const;
 
 const CAPTURES = process.env.OMBRIN_CAPTURES;
