@@ -131,7 +131,8 @@ class Agent {
       rapporteur: boolean;
       rythmeMs: number;
       pauseRelanceMs: number;
-      attendus: number;
+      /** How many bots the lobby waits for: the batch's number, then those that did enter. */
+      attendus: () => number;
       journal: (l: string) => void;
     },
   ) {
@@ -144,6 +145,12 @@ class Agent {
         this._planifier();
       }),
     ];
+  }
+
+  /** Looks at the room again, as if a snapshot had come: what it waits for may have changed. */
+  revoir(): void {
+    this.momentJoue = '';
+    this._planifier();
   }
 
   /** Stops playing: nothing more is planned, even while the session is still leaving. */
@@ -246,7 +253,7 @@ class Agent {
     if (this.minuterieLancement) clearTimeout(this.minuterieLancement);
     this.minuterieLancement = null;
     const decision = decisionHote(etat, {
-      attendus: this.options.attendus,
+      attendus: this.options.attendus(),
       attenteMs: this.options.attenteMs,
       pauseRelanceMs: this.options.pauseRelanceMs,
     });
@@ -332,7 +339,7 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
         rapporteur: agents.length === 0,
         rythmeMs,
         pauseRelanceMs: options.pauseRelanceMs ?? PAUSE_RELANCE_MS,
-        attendus: options.nombre,
+        attendus: () => (entreesFinies ? agents.length : options.nombre),
         journal,
       }),
     );
@@ -352,6 +359,7 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
 
   let code = options.code ?? null;
   let refus: string | null = null;
+  let entreesFinies = false;
   if (!code) {
     refus = await entrer(nomLibre(), null, 0);
     code = agents[0]?.session.etat?.salle.code ?? null;
@@ -365,6 +373,9 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
     else refus = raison;
     retenirNoms();
   }
+  // Some bots turned away: the others no longer wait for them.
+  entreesFinies = true;
+  if (agents.length < options.nombre) for (const a of agents) a.revoir();
   return {
     code,
     sessions: agents.map((a) => a.session),

@@ -127,6 +127,14 @@ describe('a room the bots made', () => {
     }
   }, 30_000);
 
+  it('launches with the bots that entered when the others were turned away', async () => {
+    serveur = await demarrerServeur({ port: 0, journal: () => {} });
+    const bots = await lot({ nombre: 31, attenteHumainMs: 200 });
+    expect(bots.sessions).toHaveLength(30);
+    expect(bots.refus).toBe(messageErreur('salle_pleine'));
+    await vi.waitFor(() => expect(bots.sessions[0]!.etat!.partie.phase).toBe('indices'), { timeout: 10_000 });
+  }, 30_000);
+
   it('launches on its own when nobody comes within the wait', async () => {
     serveur = await demarrerServeur({ port: 0, journal: () => {} });
     const bots = await lot({ nombre: 3, attenteHumainMs: 300 });
