@@ -4,14 +4,17 @@ import { createServer as creerHttp, type IncomingMessage, type Server, type Serv
 import { createServer as creerHttps } from 'node:https';
 import { BATTEMENT_SERVEUR_MS } from '../commun/durees.ts';
 import { Annuaire } from './jeu/annuaire.ts';
-import type { LimitesAdresse } from './jeu/limites_adresse.ts';
 import { DepotSalles } from './depot_salles.ts';
 import { type Hasard, type Horloge, hasardReel, horlogeReelle } from './jeu/horloge.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
-import { PorteWebSocket } from './connexion.ts';
+import { Branchement, PorteWebSocket, type Partage } from './connexion.ts';
+import { BaseRedis } from './grappe/base_redis.ts';
+import { Grappe } from './grappe/grappe.ts';
+import { CHEMIN_RELAIS, PorteRelais } from './grappe/relais.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
 import { Admission, capacite, type Capacite, limiteFichiers } from './admission.ts';
+import { LIMITES_ADRESSE, type LimitesAdresse } from './jeu/limites_adresse.ts';
 import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
 import { BudgetSortie } from './sortie.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
@@ -79,6 +82,12 @@ export interface OptionsServeur {
   journal?: (ligne: string) => void;
   /** A folder that keeps every room across a restart; none by default. */
   donnees?: string;
+  /**
+   * Redis's address (`redis://host:port`): the rooms are kept there, shared by every process of a
+   * cluster, and the folder is not used. `interne`: where the other processes relay phones to this
+   * one, loopback and a free port by default; a host the other machines reach, for several machines.
+   */
+  grappe?: { redis: string; interne?: { hote: string; port: number } };
   /** What one address may create and try, for a benchmark that plays many rooms from one machine. */
   limitesAdresse?: Readonly<LimitesAdresse>;
   /** TCP connections one address may hold; `LIMITES.connexionsParAdresse` unless a benchmark raises it. */
@@ -100,20 +109,36 @@ export interface ServeurDemarre {
   adresseJeu: string;
   /** How many connections it takes, under the process's limit of open files: to be told at start. */
   capacite: Capacite;
+  /** In a cluster: this process's name in Redis and the address the others relay to. */
+  grappe: { id: string; adresseInterne: string } | null;
   arreter(): Promise<void>;
 }
 
+export const TEXTES_GRAPPE_SERVEUR = {
+  redisInjoignable: (url: string, raison: string) => `Redis injoignable à ${url} : ${raison} (--redis).`,
+};
+
+/** The `code` of the error a start gives when Redis cannot be reached. */
+export const CODE_REDIS_INJOIGNABLE = 'OMBRIN_REDIS_INJOIGNABLE';
+
+/** What the commands of a Redis not answering are given before they fail. */
+const DELAI_COMMANDE_REDIS_MS = 2000;
+
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
   const journal = options.journal ?? ((ligne: string) => console.error(ligne));
-  const depot = options.donnees === undefined ? null : new DepotSalles(options.donnees, journal);
+  const hasard = options.hasard ?? hasardReel;
+  const limitesAdresse = options.limitesAdresse ?? LIMITES_ADRESSE;
+  const enGrappe = options.grappe ? await _grappe(options.grappe, hasard, limitesAdresse, journal, () => partage) : null;
+  const depot = enGrappe || options.donnees === undefined ? null : new DepotSalles(options.donnees, journal);
   const annuaire = new Annuaire({
     horloge: options.horloge ?? horlogeReelle,
-    hasard: options.hasard ?? hasardReel,
+    hasard,
     mots: options.mots ?? chargerMots(),
     civilEnPremier: options.civilEnPremier ?? false,
     vitesse: options.vitesse ?? 1,
+    limites: limitesAdresse,
     ...(depot ? { depot } : {}),
-    ...(options.limitesAdresse ? { limites: options.limitesAdresse } : {}),
+    ...(enGrappe ? { depot: enGrappe.grappe.depot, garde: enGrappe.grappe.garde } : {}),
   });
   depot?.charger((instantane) => annuaire.restaurer(instantane));
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
@@ -121,7 +146,15 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs },
     places.connexions,
   );
-  const partage = { annuaire, budget: new BudgetSortie(LIMITES.sortieServeurMax), limites: LIMITES, journal };
+  const grappe = enGrappe?.grappe;
+  const partage: Partage = {
+    annuaire,
+    budget: new BudgetSortie(LIMITES.sortieServeurMax),
+    limites: LIMITES,
+    journal,
+    ...(grappe ? { grappe, apres: (envoi: () => void) => grappe.depot.apres(envoi) } : {}),
+  };
+  await grappe?.demarrer(annuaire);
   const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), places.websockets);
 
   let port = 0;
@@ -149,12 +182,16 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     adresse: `${securise ? 'wss' : 'ws'}://${nomHote}:${port}${CHEMIN_WS}`,
     adresseJeu: `${securise ? 'https' : 'http'}://${nomHote}:${port}${CHEMIN_JEU}`,
     capacite: places,
+    grappe: grappe && enGrappe ? { id: grappe.id, adresseInterne: enGrappe.adresseInterne } : null,
     async arreter() {
       // With a store, a stop is a restart to come: the rooms are saved as they stand, then the sockets
-      // closed as a service restart without "ferme", so that the phones wait and resume their seats.
-      if (depot) await depot.fermer();
+      // closed as a service restart without "ferme", so that the phones wait and resume their seats
+      // (in a cluster, on the process the rooms were handed to).
+      if (grappe) await grappe.arreter();
+      else if (depot) await depot.fermer();
       else annuaire.fermerTout();
-      await porte.fermer(depot ? FERMETURE_REDEMARRAGE : 1001);
+      const garde = depot !== null || grappe !== undefined;
+      await Promise.all([porte.fermer(garde ? FERMETURE_REDEMARRAGE : 1001), enGrappe?.porte.fermer(FERMETURE_REDEMARRAGE)]);
       await Promise.all(
         [principal, clair?.serveur].map(
           (s) =>
@@ -167,6 +204,39 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       );
     },
   };
+}
+
+/**
+ * This process's place in a cluster: Redis reached (or the start stopped with why), the door the
+ * other processes relay to opened, and the cluster's side of the rooms made; `partage` is read only
+ * once a relay comes in, when the server is whole.
+ */
+async function _grappe(
+  options: NonNullable<OptionsServeur['grappe']>,
+  hasard: Hasard,
+  limites: Readonly<LimitesAdresse>,
+  journal: (ligne: string) => void,
+  partage: () => Partage,
+): Promise<{ grappe: Grappe; porte: PorteRelais; adresseInterne: string }> {
+  const base = new BaseRedis({ url: options.redis, delaiCommandeMs: DELAI_COMMANDE_REDIS_MS });
+  try {
+    await base.ouvrir();
+  } catch (erreur) {
+    base.fermer();
+    const echec = new Error(TEXTES_GRAPPE_SERVEUR.redisInjoignable(options.redis, erreur instanceof Error ? erreur.message : String(erreur)));
+    throw Object.assign(echec, { code: CODE_REDIS_INJOIGNABLE });
+  }
+  const secret = await base.secret();
+  let grappe: Grappe | null = null;
+  const porte = new PorteRelais(secret, LIMITES.trameMax, (ws, adresseClient) => {
+    const branchement = new Branchement(ws, adresseClient, partage());
+    grappe?.noterRelayee(branchement);
+  });
+  const { hote, port } = options.interne ?? { hote: '127.0.0.1', port: 0 };
+  const pris = await porte.ecouter(port, hote);
+  const adresseInterne = `ws://${hote.includes(':') ? `[${hote}]` : hote}:${pris}${CHEMIN_RELAIS}`;
+  grappe = new Grappe({ base, limites, hasard, adresseInterne, secret, journal });
+  return { grappe, porte, adresseInterne };
 }
 
 /**

@@ -79,8 +79,17 @@ class Registre<T extends { vu: number }> {
 type Seau = { vu: number; jetons: number };
 type Echecs = { vu: number; nombre: number; pauseJusqua: number };
 
-/** The per-address budgets, on the clock they are given. */
-export class GardeAdresses {
+/** What the rooms ask of the per-address budgets when a connection enters. */
+export interface GardeEntrees {
+  /** Takes one room creation from the address's budget; false when it is spent. */
+  creer(cle: string, maintenant: number): boolean;
+  /** Whether entries by a room code from this address wait out a pause. */
+  enPause(cle: string, maintenant: number): boolean;
+  noterEchec(cle: string, maintenant: number): void;
+}
+
+/** The per-address budgets of one process, on the clock they are given. */
+export class GardeAdresses implements GardeEntrees {
   private readonly _creations: Registre<Seau>;
   private readonly _echecs: Registre<Echecs>;
 
@@ -93,7 +102,6 @@ export class GardeAdresses {
     this._echecs = new Registre(_limites.adressesMax, (e, t) => t - e.vu > _limites.fenetreEchecsMs && t >= e.pauseJusqua);
   }
 
-  /** Takes one room creation from the address's budget; false when it is spent. */
   creer(cle: string, maintenant: number): boolean {
     const { creationsRafale, creationMs } = this._limites;
     const seau = this._creations.lire(cle, maintenant);
@@ -103,7 +111,6 @@ export class GardeAdresses {
     return true;
   }
 
-  /** Whether entries by a room code from this address wait out a pause. */
   enPause(cle: string, maintenant: number): boolean {
     const echecs = this._echecs.lire(cle, maintenant);
     return echecs !== undefined && maintenant < echecs.pauseJusqua;
