@@ -9,7 +9,7 @@ import { type Hasard, type Horloge, hasardReel, horlogeReelle } from './jeu/horl
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { Branchement, PorteWebSocket, type Partage } from './connexion.ts';
 import { BaseRedis } from './grappe/base_redis.ts';
-import { Grappe } from './grappe/grappe.ts';
+import { Grappe, type OptionsGrappe } from './grappe/grappe.ts';
 import { CHEMIN_RELAIS, PorteRelais } from './grappe/relais.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
@@ -127,20 +127,21 @@ const DELAI_COMMANDE_REDIS_MS = 2000;
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
   const journal = options.journal ?? ((ligne: string) => console.error(ligne));
   const hasard = options.hasard ?? hasardReel;
+  const mots = options.mots ?? chargerMots();
   const limitesAdresse = options.limitesAdresse ?? LIMITES_ADRESSE;
-  const enGrappe = options.grappe ? await _grappe(options.grappe, hasard, limitesAdresse, journal, () => partage) : null;
+  const enGrappe = options.grappe ? await _grappe(options.grappe, { hasard, mots, limites: limitesAdresse, journal }, () => partage) : null;
   const depot = enGrappe || options.donnees === undefined ? null : new DepotSalles(options.donnees, journal);
   const annuaire = new Annuaire({
     horloge: options.horloge ?? horlogeReelle,
     hasard,
-    mots: options.mots ?? chargerMots(),
+    mots,
     civilEnPremier: options.civilEnPremier ?? false,
     vitesse: options.vitesse ?? 1,
     limites: limitesAdresse,
     ...(depot ? { depot } : {}),
     ...(enGrappe ? { depot: enGrappe.grappe.depot, garde: enGrappe.grappe.garde } : {}),
   });
-  depot?.charger((instantane) => annuaire.restaurer(instantane));
+  depot?.charger((instantane) => annuaire.restaurer(instantane), mots);
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
   const admission = new Admission(
     { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs },
@@ -213,9 +214,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
  */
 async function _grappe(
   options: NonNullable<OptionsServeur['grappe']>,
-  hasard: Hasard,
-  limites: Readonly<LimitesAdresse>,
-  journal: (ligne: string) => void,
+  salles: Pick<OptionsGrappe, 'hasard' | 'mots' | 'limites' | 'journal'>,
   partage: () => Partage,
 ): Promise<{ grappe: Grappe; porte: PorteRelais; adresseInterne: string }> {
   const base = new BaseRedis({ url: options.redis, delaiCommandeMs: DELAI_COMMANDE_REDIS_MS });
@@ -235,7 +234,7 @@ async function _grappe(
   const { hote, port } = options.interne ?? { hote: '127.0.0.1', port: 0 };
   const pris = await porte.ecouter(port, hote);
   const adresseInterne = `ws://${hote.includes(':') ? `[${hote}]` : hote}:${pris}${CHEMIN_RELAIS}`;
-  grappe = new Grappe({ base, limites, hasard, adresseInterne, secret, journal });
+  grappe = new Grappe({ ...salles, base, adresseInterne, secret });
   return { grappe, porte, adresseInterne };
 }
 

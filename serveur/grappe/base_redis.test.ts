@@ -1,6 +1,7 @@
 // The cluster's steps on a real Redis: a code claimed once, a write fenced by its owner and epoch, a
 // room taken over only once its owner's lease lapsed, and budgets shared by every process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VERSION_INSTANTANE } from '../jeu/instantane.ts';
 import { LIMITES_ADRESSE } from '../jeu/limites_adresse.ts';
 import { BaseRedis, CLES } from './base_redis.ts';
 import { lancerRedis, REDIS_SERVEUR, type RedisEssai, SANS_REDIS } from './redis.essai.ts';
@@ -50,6 +51,16 @@ describe.skipIf(!REDIS_SERVEUR)('BaseRedis', () => {
     // Its removal takes its tokens with it.
     expect(await b.effacer('CODE02', 'B2', 2)).toBe(true);
     expect([await b.salleDuJeton('e1'), await b.prendre('CODE02', 'B2')]).toEqual([null, { etat: 'absente' }]);
+  });
+
+  it('leaves a room saved by a newer version to a process of that version', async () => {
+    const [a, b] = [await base(), await base()];
+    await a.reserver('CODE06', 'A6');
+    await a.ecrire('CODE06', 'A6', 1, '{}', []);
+    await a.redis.hset(CLES.salle('CODE06'), 'version', VERSION_INSTANTANE + 1);
+    expect(await b.prendre('CODE06', 'B6')).toEqual({ etat: 'recente' });
+    await a.redis.hset(CLES.salle('CODE06'), 'version', VERSION_INSTANTANE - 1);
+    expect(await b.prendre('CODE06', 'B6')).toMatchObject({ etat: 'prise', epoque: 2 });
   });
 
   it('renews a live lease, and says when a lapsed one is taken again', async () => {

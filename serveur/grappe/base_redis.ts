@@ -5,6 +5,7 @@
 // One Redis (with its replicas, if any), not a Redis Cluster: the scripts name keys they build.
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
+import { VERSION_INSTANTANE } from '../jeu/instantane.ts';
 import type { LimitesAdresse } from '../jeu/limites_adresse.ts';
 
 const PREFIXE = 'ombrin:';
@@ -43,13 +44,13 @@ redis.call('HSET', KEYS[1], 'proprietaire', ARGV[1], 'epoque', 1)
 redis.call('SADD', KEYS[2], ARGV[2])
 return 1`,
   },
-  /** KEYS: room, token index, room's tokens; ARGV: owner, epoch, save, code, new token hashes... */
+  /** KEYS: room, token index, room's tokens; ARGV: owner, epoch, save, code, save's version, new token hashes... */
   ecrire: {
     cles: 3,
     lua: `local p = redis.call('HMGET', KEYS[1], 'proprietaire', 'epoque')
 if p[1] ~= ARGV[1] or p[2] ~= ARGV[2] then return 0 end
-redis.call('HSET', KEYS[1], 'instantane', ARGV[3])
-for i = 5, #ARGV do
+redis.call('HSET', KEYS[1], 'instantane', ARGV[3], 'version', ARGV[5])
+for i = 6, #ARGV do
   redis.call('HSET', KEYS[2], ARGV[i], ARGV[4])
   redis.call('SADD', KEYS[3], ARGV[i])
 end
@@ -68,8 +69,9 @@ redis.call('SREM', KEYS[2], ARGV[3])
 return 1`,
   },
   /**
-   * KEYS: room; ARGV: taker, code, prefix, '1' to take. A room whose owner's lease is alive stays its
-   * owner's (its address is given back, to relay to); otherwise the taker becomes its owner under a new
+   * KEYS: room; ARGV: taker, code, prefix, '1' to take, the taker's save version. A room whose owner's
+   * lease is alive stays its owner's (its address is given back, to relay to); a room saved by a newer
+   * version is left to a process of that version; otherwise the taker becomes its owner under a new
    * epoch, unless it only looks.
    */
   prendre: {
@@ -79,6 +81,7 @@ if not p[1] then return {'absente'} end
 if p[1] == ARGV[1] then return {'prise', p[2], p[3] or ''} end
 local adresse = redis.call('GET', ARGV[3] .. 'processus:' .. p[1])
 if adresse then return {'vivante', p[1], adresse} end
+if tonumber(redis.call('HGET', KEYS[1], 'version') or '0') > tonumber(ARGV[5]) then return {'recente'} end
 if ARGV[4] ~= '1' then return {'orpheline'} end
 local epoque = redis.call('HINCRBY', KEYS[1], 'epoque', 1)
 redis.call('HSET', KEYS[1], 'proprietaire', ARGV[1])
@@ -169,6 +172,8 @@ export type Prise =
   | { etat: 'absente' }
   /** Its owner's lease has lapsed, and the caller only looked. */
   | { etat: 'orpheline' }
+  /** Its owner's lease has lapsed, and its save is of a newer version than the caller's. */
+  | { etat: 'recente' }
   | { etat: 'vivante'; proprietaire: string; adresse: string }
   | { etat: 'prise'; epoque: number; instantane: string };
 
@@ -229,7 +234,7 @@ export class BaseRedis {
   /** false: the room is no longer this owner's, under this epoch. */
   async ecrire(code: string, proprietaire: string, epoque: number, texte: string, nouveauxJetons: readonly string[]): Promise<boolean> {
     const cles = [CLES.salle(code), CLES.jetons, CLES.jetonsSalle(code)];
-    return (await this._script('ecrire', ...cles, proprietaire, epoque, texte, code, ...nouveauxJetons)) === 1;
+    return (await this._script('ecrire', ...cles, proprietaire, epoque, texte, code, VERSION_INSTANTANE, ...nouveauxJetons)) === 1;
   }
 
   async effacer(code: string, proprietaire: string, epoque: number): Promise<boolean> {
@@ -239,8 +244,8 @@ export class BaseRedis {
 
   /** Takes the room when its owner's lease has lapsed, unless `seulementRegarder`. */
   async prendre(code: string, preneur: string, seulementRegarder = false): Promise<Prise> {
-    const r = (await this._script('prendre', CLES.salle(code), preneur, code, PREFIXE, seulementRegarder ? '0' : '1')) as string[];
-    if (r[0] === 'absente' || r[0] === 'orpheline') return { etat: r[0] };
+    const r = (await this._script('prendre', CLES.salle(code), preneur, code, PREFIXE, seulementRegarder ? '0' : '1', VERSION_INSTANTANE)) as string[];
+    if (r[0] === 'absente' || r[0] === 'orpheline' || r[0] === 'recente') return { etat: r[0] };
     if (r[0] === 'vivante') return { etat: 'vivante', proprietaire: r[1]!, adresse: r[2]! };
     return { etat: 'prise', epoque: Number(r[1]), instantane: r[2]! };
   }

@@ -11,6 +11,7 @@ import type { Hasard } from '../jeu/horloge.ts';
 import { lireInstantane } from '../jeu/instantane.ts';
 import { trameErreur } from '../jeu/lien.ts';
 import { cleAdresse, type GardeEntrees, type LimitesAdresse } from '../jeu/limites_adresse.ts';
+import type { PaireMots } from '../jeu/mots.ts';
 import type { RequeteEntree } from '../jeu/requetes.ts';
 import type { AccueilGrappe, Branchement } from '../connexion.ts';
 import type { BaseRedis, Prise } from './base_redis.ts';
@@ -51,6 +52,8 @@ export interface OptionsGrappe {
   base: BaseRedis;
   limites: Readonly<LimitesAdresse>;
   hasard: Hasard;
+  /** The word list, to upgrade an older save. */
+  mots: readonly PaireMots[];
   /** The address the other processes relay to: `ws://host:port/ombrin/relais`. */
   adresseInterne: string;
   secret: string;
@@ -220,7 +223,7 @@ export class Grappe implements AccueilGrappe {
     }
     let lu = null;
     try {
-      lu = lireInstantane(JSON.parse(prise.instantane));
+      lu = lireInstantane(JSON.parse(prise.instantane), this._o.mots);
     } catch {
       lu = null;
     }
