@@ -11,6 +11,7 @@ import { Branchement, PorteWebSocket, type Partage } from './connexion.ts';
 import { BaseRedis } from './grappe/base_redis.ts';
 import { Grappe, type OptionsGrappe } from './grappe/grappe.ts';
 import { CHEMIN_RELAIS, PorteRelais } from './grappe/relais.ts';
+import { commandeSansSecret } from './grappe/releve.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
 import { Admission, capacite, type Capacite, limiteFichiers } from './admission.ts';
@@ -19,6 +20,7 @@ import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
 import { BudgetSortie } from './sortie.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const DOSSIER_CLIENT = fileURLToPath(new URL('../dist', import.meta.url));
@@ -111,6 +113,11 @@ export interface ServeurDemarre {
   capacite: Capacite;
   /** In a cluster: this process's name in Redis and the address the others relay to. */
   grappe: { id: string; adresseInterne: string } | null;
+  /**
+   * In a cluster, a rolling deploy: every room handed to the newest other process and every phone sent
+   * on as after a service restart; the process then serves nothing and waits to be stopped.
+   */
+  vider(): Promise<void>;
   arreter(): Promise<void>;
 }
 
@@ -174,6 +181,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         await new Promise((resolu) => principal.close(resolu));
         throw erreur;
       });
+  // What a rolling deploy needs to start this process's successor alike (without the Redis address, which may hold a password).
+  const argv = commandeSansSecret([process.execPath, ...process.execArgv, ...process.argv.slice(1)]);
+  await grappe?.noterFiche({ pid: process.pid, hote: hostname(), port, argv, cwd: process.cwd() });
   const nomHote = hote === '0.0.0.0' || hote === '::' ? 'localhost' : hote.includes(':') ? `[${hote}]` : hote;
   const securise = options.tls !== undefined;
 
@@ -184,6 +194,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     adresseJeu: `${securise ? 'https' : 'http'}://${nomHote}:${port}${CHEMIN_JEU}`,
     capacite: places,
     grappe: grappe && enGrappe ? { id: grappe.id, adresseInterne: enGrappe.adresseInterne } : null,
+    async vider() {
+      await grappe?.vider();
+    },
     async arreter() {
       // With a store, a stop is a restart to come: the rooms are saved as they stand, then the sockets
       // closed as a service restart without "ferme", so that the phones wait and resume their seats
@@ -234,7 +247,7 @@ async function _grappe(
   const { hote, port } = options.interne ?? { hote: '127.0.0.1', port: 0 };
   const pris = await porte.ecouter(port, hote);
   const adresseInterne = `ws://${hote.includes(':') ? `[${hote}]` : hote}:${pris}${CHEMIN_RELAIS}`;
-  grappe = new Grappe({ ...salles, base, adresseInterne, secret });
+  grappe = new Grappe({ ...salles, base, adresseInterne, secret, couperRelayees: () => porte.couper(FERMETURE_REDEMARRAGE) });
   return { grappe, porte, adresseInterne };
 }
 

@@ -24,6 +24,10 @@ export const CLES = {
   possede: (id: string) => `${PREFIXE}possede:${id}`,
   /** When each process started. */
   depuis: `${PREFIXE}depuis`,
+  /** What each process says of itself (`FicheProcessus`). */
+  fiches: `${PREFIXE}fiches`,
+  /** What a rolling deploy asks of a process: the stage to go to. */
+  demande: (id: string) => `${PREFIXE}demande:${id}`,
   /** What a relay shows to the process it relays to. */
   secret: `${PREFIXE}secret`,
   creations: (cle: string) => `${PREFIXE}creations:${cle}`,
@@ -259,13 +263,14 @@ export class BaseRedis {
     return this.redis.smembers(CLES.possede(id));
   }
 
-  /** The live process other than `moi` that started last: in a rolling deploy, one of the new version. */
+  /** The live process other than `moi` that started last and still takes rooms: in a rolling deploy, one of the new version. */
   async heritier(moi: string): Promise<string | null> {
     const ids = (await this.redis.smembers(CLES.lesProcessus)).filter((id) => id !== moi);
     let meilleur: { id: string; depuis: number } | null = null;
     for (const id of ids) {
-      if ((await this.redis.exists(CLES.processus(id))) === 0) continue;
-      const depuis = Number(await this.redis.hget(CLES.depuis, id));
+      const [vivant, texte] = await Promise.all([this.redis.exists(CLES.processus(id)), this.redis.hget(CLES.depuis, id)]);
+      if (vivant === 0 || texte === null) continue;
+      const depuis = Number(texte);
       if (!meilleur || depuis > meilleur.depuis) meilleur = { id, depuis };
     }
     return meilleur?.id ?? null;
@@ -289,11 +294,39 @@ export class BaseRedis {
   async rendre(id: string): Promise<void> {
     await this.redis.del(CLES.processus(id));
     await this.redis.hdel(CLES.depuis, id);
+    await this.redis.hdel(CLES.fiches, id);
+  }
+
+  /** What a rolling deploy asks of this process, if anything. */
+  demande(id: string): Promise<string | null> {
+    return this.redis.get(CLES.demande(id));
+  }
+
+  /** Asks a process to go to a stage; the request lapses with the deploy. */
+  async demander(id: string, etape: string): Promise<void> {
+    await this.redis.set(CLES.demande(id), etape, 'PX', 10 * 60_000);
+  }
+
+  async ecrireFiche(id: string, fiche: string): Promise<void> {
+    await this.redis.hset(CLES.fiches, id, fiche);
+  }
+
+  /** The self-descriptions of the processes whose lease is alive, by id. */
+  async fichesVivantes(): Promise<Map<string, string>> {
+    const fiches = await this.redis.hgetall(CLES.fiches);
+    const vivantes = new Map<string, string>();
+    for (const [id, fiche] of Object.entries(fiches)) if ((await this.redis.exists(CLES.processus(id))) === 1) vivantes.set(id, fiche);
+    return vivantes;
   }
 
   /** When the process started, to find the newest one. */
   async noterDepart(id: string): Promise<void> {
     await this.redis.hset(CLES.depuis, id, Date.now());
+  }
+
+  /** The process hands its rooms on: no other one is to hand it theirs. */
+  async oublierDepart(id: string): Promise<void> {
+    await this.redis.hdel(CLES.depuis, id);
   }
 
   /** The rooms of processes whose lease has lapsed. */

@@ -11,6 +11,9 @@ import type { Etat } from '../../src/protocole/modele.ts';
 import { Session } from '../../src/session/session.ts';
 import { StockageMemoire } from '../../src/session/stockage.ts';
 import { TEXTES_SERVEUR } from '../main.ts';
+import type { Redis } from 'ioredis';
+import { CLES } from './base_redis.ts';
+import type { FicheProcessus } from './grappe.ts';
 import { portLibre } from './redis.essai.ts';
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url));
@@ -94,6 +97,23 @@ export async function lancerFront(ports: number[]): Promise<Front> {
     await new Promise((r) => serveur.close(r));
   };
   return front;
+}
+
+/**
+ * Keeps the front's list on the processes that serve and do not say they are leaving, as a front's
+ * health checks would; the ports of the processes still coming are taken as they come.
+ */
+export function suivreSante(front: Front, redis: Redis): () => void {
+  const minuterie = setInterval(async () => {
+    const fiches = await redis.hgetall(CLES.fiches).catch(() => ({}));
+    const ports: number[] = [];
+    for (const [id, texte] of Object.entries(fiches)) {
+      const fiche = JSON.parse(texte) as FicheProcessus;
+      if (fiche.etape === 'active' && (await redis.exists(CLES.processus(id)).catch(() => 0)) === 1) ports.push(fiche.port);
+    }
+    if (ports.length > 0) front.ports = ports.sort();
+  }, 100);
+  return () => clearInterval(minuterie);
 }
 
 export interface Telephone {

@@ -7,11 +7,20 @@ import type { Session } from '../../src/session/session.ts';
 import { CLES } from './base_redis.ts';
 import { messageErreur } from '../../src/protocole/textes.ts';
 import { DELAIS_GRAPPE, TEXTES_GRAPPE } from './grappe.ts';
-import { attendre, etat, type Front, lancerFront, lancerProcessus, type Processus, tableAuVote, type Telephone, telephone, vue } from './grappe.essai.ts';
-import { lancerRedis, REDIS_SERVEUR, type RedisEssai, SANS_REDIS } from './redis.essai.ts';
+import { attendre, etat, type Front, lancerFront, lancerProcessus, type Processus, suivreSante, tableAuVote, type Telephone, telephone, vue } from './grappe.essai.ts';
+import { TEXTES_RELEVE } from './releve.ts';
+import type { FicheProcessus } from './grappe.ts';
+import { VERSION_INSTANTANE } from '../jeu/instantane.ts';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { lancerRedis, portLibre, REDIS_SERVEUR, type RedisEssai, SANS_REDIS } from './redis.essai.ts';
 
 if (!REDIS_SERVEUR) console.log(SANS_REDIS);
 
+const RACINE = fileURLToPath(new URL('../..', import.meta.url));
 /** Phase times divided by this: the vote, set to its longest, lasts 60 s. */
 const VITESSE = 2;
 const NOMS = ['Zoé', 'Max', 'Léa', 'Noé', 'Ugo'];
@@ -21,6 +30,7 @@ describe.skipIf(!REDIS_SERVEUR)('a cluster of three processes', () => {
   let lecteur: Redis;
   const enfants: ChildProcess[] = [];
   const sessions: Session[] = [];
+  const enfantsDetaches: number[] = [];
   let front: Front | null = null;
 
   beforeAll(async () => {
@@ -32,6 +42,15 @@ describe.skipIf(!REDIS_SERVEUR)('a cluster of three processes', () => {
   afterEach(async () => {
     await Promise.all(sessions.splice(0).map((s) => s.quitter().catch(() => {})));
     for (const e of enfants.splice(0)) e.kill('SIGKILL');
+    // The processes a rolling deploy started are nobody's children: their pids are in Redis.
+    for (const f of Object.values(await lecteur.hgetall(CLES.fiches))) enfantsDetaches.push((JSON.parse(f) as FicheProcessus).pid);
+    for (const pid of enfantsDetaches.splice(0)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
     await front?.arreter();
     front = null;
     await lecteur.flushall();
@@ -155,5 +174,53 @@ describe.skipIf(!REDIS_SERVEUR)('a cluster of three processes', () => {
     // And rooms are created again.
     await nouveau.session.creerSalle('Ève', 'renard');
     await attendre(() => expect(nouveau.session.etat?.salle.code).toMatch(/^[A-Z0-9]{6}$/));
+  }, 120_000);
+
+  it('a rolling deploy with the documented command during a game: each phone moves once, in under 2 s, no room lost, an older save upgraded', async () => {
+    const { processus, tous, phones, annonces } = await grappe();
+    const arreterSante = suivreSante(front!, lecteur);
+    try {
+      await tableAuVote(tous, NOMS, 2);
+      const avant = tous.map(vue);
+      // A room the previous version saved, in its own format, on one of the old processes.
+      const ancienne = readFileSync(new URL('../jeu/instantane_v1.essai.json', import.meta.url), 'utf8');
+      const code = JSON.parse(ancienne).code as string;
+      await lecteur.hset(CLES.salle(code), { proprietaire: processus[1]!.id, epoque: 1, instantane: ancienne, version: 1 });
+      await lecteur.sadd(CLES.possede(processus[1]!.id), code);
+      const tardif = telephone(front!.port, sessions);
+      await tardif.session.rejoindreSalle(code, 'Tardif', 'ninja');
+      await attendre(() => expect(tardif.session.etat?.salle.code).toBe(code));
+      const joueursAnciens = etat(tardif.session).salle.joueurs.map((j) => j.id);
+
+      const libres = await Promise.all(processus.map(() => portLibre()));
+      const journaux = mkdtempSync(join(tmpdir(), 'ombrin-releve-'));
+      const releve = spawn(process.execPath, ['--import', 'tsx', 'serveur/grappe/releve.ts', '--redis', redis.url, '--ports', libres.join(','), '--journaux', journaux], { cwd: RACINE });
+      let sortie = '';
+      releve.stdout.on('data', (m) => (sortie += m));
+      releve.stderr.on('data', (m) => (sortie += m));
+      const code_sortie = await new Promise((r) => releve.once('exit', r));
+      expect(code_sortie, sortie).toBe(0);
+      expect(sortie).toContain(TEXTES_RELEVE.fini(processus.map((p) => p.port).sort((a, b) => a - b)));
+      await Promise.all(processus.map((p) => p.fin));
+
+      await attendre(() => expect([...tous, tardif.session].every((s) => s.connexion === 'enSalle')).toBe(true));
+      // Every room moved, so every phone moved: once.
+      const coupures = [...phones, tardif].map((p) => p.coupures);
+      expect(coupures.map((c) => c.length)).toEqual(coupures.map(() => 1));
+      for (const [c] of coupures) expect(c!.fin! - c!.debut).toBeLessThan(2000);
+      expect(tous.map(vue)).toEqual(avant);
+      expect([...annonces(), ...tardif.annonces]).toEqual([]);
+      // Both rooms are on the new version's processes; the older save was read and written anew.
+      const nouveaux = new Set(Object.values(await lecteur.hgetall(CLES.fiches)).map((f) => (JSON.parse(f) as FicheProcessus).pid));
+      for (const c of [avant[0]!.code, code]) {
+        const id = await lecteur.hget(CLES.salle(c), 'proprietaire');
+        expect(JSON.parse((await lecteur.hget(CLES.fiches, id!))!).port).toBeOneOf(libres.slice(0, 3));
+      }
+      expect(etat(tardif.session).salle.joueurs.map((j) => j.id)).toEqual(joueursAnciens);
+      expect(await lecteur.hget(CLES.salle(code), 'version')).toBe(String(VERSION_INSTANTANE));
+      for (const pid of nouveaux) enfantsDetaches.push(pid);
+    } finally {
+      arreterSante();
+    }
   }, 120_000);
 });

@@ -22,6 +22,8 @@ export const DELAIS_GRAPPE = {
   /** A process that has not renewed its lease for this long is taken for dead, and its rooms taken over. */
   bailMs: 3_000,
   renouvellementMs: 1_000,
+  /** A process leaving in a rolling deploy says so this long before it hands its rooms on: the front's checks see it meanwhile. */
+  sortieMs: 1_500,
   /** How often the rooms of dead processes are looked for. */
   balayageMs: 1_000,
   /**
@@ -57,11 +59,41 @@ export interface OptionsGrappe {
   /** The address the other processes relay to: `ws://host:port/ombrin/relais`. */
   adresseInterne: string;
   secret: string;
+  /** Sends on, with 1012, the phones other processes relay here: their rooms were handed on. */
+  couperRelayees: () => void;
   journal: (ligne: string) => void;
 }
 
-/** The stages of this process in the cluster. */
-type EtapeGrappe = 'active' | 'arretee';
+/**
+ * The stages of this process in the cluster:
+ * - `active`: it owns rooms, takes entries, takes over the rooms of dead processes;
+ * - `sortante`: a rolling deploy has begun: it still serves, takes over nothing, and says so, for the
+ *   front to stop sending it new connections;
+ * - `videe`: its rooms were handed on, and every phone that comes is sent on;
+ * - `arretee`: its lease given back.
+ */
+export type EtapeGrappe = 'active' | 'sortante' | 'videe' | 'arretee';
+
+const TRANSITIONS_GRAPPE: Record<EtapeGrappe, readonly EtapeGrappe[]> = {
+  active: ['sortante', 'arretee'],
+  sortante: ['videe', 'arretee'],
+  videe: ['arretee'],
+  arretee: [],
+};
+
+/** What a process says of itself in Redis, for the front's checks and for a rolling deploy. */
+export interface FicheProcessus {
+  pid: number;
+  hote: string;
+  /** The phones' port. */
+  port: number;
+  /** The command it was started with, to start its successor alike. */
+  argv: string[];
+  cwd: string;
+  etape: EtapeGrappe;
+  /** Phones it relays to other processes: a process whose rooms were handed on is stopped once it has none. */
+  relais: number;
+}
 
 export class Grappe implements AccueilGrappe {
   /** This process's name in Redis, new at each start. */
@@ -77,6 +109,8 @@ export class Grappe implements AccueilGrappe {
   private _pretDepuis: number | null = null;
   private readonly _minuteries: ReturnType<typeof setInterval>[] = [];
   private _balayageEnCours = false;
+  private _fiche: FicheProcessus | null = null;
+  private _relais = 0;
 
   constructor(private readonly _o: OptionsGrappe) {
     this.depot = new DepotRedis(_o.base, this.id, (code) => this._perdre(code), _o.journal);
@@ -108,7 +142,13 @@ export class Grappe implements AccueilGrappe {
     this._relayees.add(branchement);
   }
 
+  get etape(): EtapeGrappe {
+    return this._etape;
+  }
+
   entrer(branchement: Branchement, requete: RequeteEntree, texte: string): void {
+    // Handed on or stopping: the phone resumes wherever the front sends it next.
+    if (this._etape !== 'active' && this._etape !== 'sortante') return branchement.couper(REDEMARRAGE);
     if (this._enAttente.has(branchement)) return branchement.envoyer(trameErreur('action_interdite'));
     this._enAttente.add(branchement);
     this._entrer(branchement, requete, texte)
@@ -122,28 +162,87 @@ export class Grappe implements AccueilGrappe {
   }
 
   /**
-   * Stops: every room written, then handed to the newest other live process (in a rolling deploy, one
-   * of the new version, so that each phone moves once), the lease given back, and the sockets closed
-   * by the caller as a service restart.
+   * A rolling deploy: it says it is leaving (the front sends it no more), then every room is written and
+   * handed to the newest other live process (one of the new version), its phones sent on with 1012. The
+   * phones it relays to rooms of other old processes keep their relay until those rooms move in turn,
+   * so that each phone moves once, to the new version; the process is stopped once it relays none.
    */
+  async vider(): Promise<void> {
+    if (this._etape === 'active') {
+      await this.sortir();
+      // Time for the front to see it and send new connections elsewhere, before the phones move.
+      await new Promise((r) => setTimeout(r, DELAIS_GRAPPE.sortieMs));
+    }
+    // Stopped meanwhile: the stop handed the rooms on.
+    if (this.etape !== 'sortante') return;
+    this._passer('videe');
+    await this._ceder();
+    this._o.couperRelayees();
+    await this._ecrireFiche();
+  }
+
+  /** The first step of a rolling deploy: it still serves, but tells the front to send it nothing new. */
+  async sortir(): Promise<void> {
+    if (this._etape !== 'active') return;
+    this._passer('sortante');
+    // No longer a process for others to hand their rooms to.
+    await this._o.base.oublierDepart(this.id).catch(() => {});
+    await this._ecrireFiche();
+  }
+
+  /** Says in Redis what this process is and how it was started; kept up to date with its stage. */
+  async noterFiche(fiche: Omit<FicheProcessus, 'etape' | 'relais'>): Promise<void> {
+    this._fiche = { ...fiche, etape: this._etape, relais: this._relais };
+    await this._ecrireFiche();
+  }
+
+  private async _ecrireFiche(): Promise<void> {
+    if (!this._fiche) return;
+    this._fiche.etape = this._etape;
+    this._fiche.relais = this._relais;
+    await this._o.base.ecrireFiche(this.id, JSON.stringify(this._fiche)).catch(() => {});
+  }
+
+  private _finRelais(): void {
+    this._relais--;
+    // Only a process whose rooms were handed on is waited on for its relays to end.
+    if (this._etape === 'videe') void this._ecrireFiche();
+  }
+
+  /** Stops: the rooms handed on as by `vider`, unless done already, then the lease given back. */
   async arreter(): Promise<void> {
     if (this._etape === 'arretee') return;
-    this._etape = 'arretee';
+    const active = this._etape === 'active';
+    this._passer('arretee');
     for (const m of this._minuteries) clearInterval(m);
-    const annuaire = this._annuaire;
-    await this.depot.fermer(annuaire ? annuaire.salles() : []);
+    if (active) await this._ceder();
+    try {
+      await this._o.base.rendre(this.id);
+    } catch {
+      // Redis away: the lease lapses of itself.
+    }
+    this._o.base.fermer();
+  }
+
+  private _passer(etape: EtapeGrappe): void {
+    if (!TRANSITIONS_GRAPPE[this._etape].includes(etape)) throw new Error(`cluster stage ${this._etape} → ${etape} is not in TRANSITIONS_GRAPPE`);
+    this._etape = etape;
+  }
+
+  /** Every room written as it stands and handed to the newest other live process; dropped here. */
+  private async _ceder(): Promise<void> {
+    await this.depot.fermer(this._annuaire ? this._annuaire.salles() : []);
     const { base } = this._o;
     try {
+      await base.oublierDepart(this.id);
       const heritier = await base.heritier(this.id);
-      if (heritier) {
-        const cedees = await Promise.all([...this.depot.epoques].map(([code, epoque]) => base.ceder(code, this.id, epoque, heritier)));
-        this._o.journal(TEXTES_GRAPPE.cedees(cedees.filter(Boolean).length, heritier));
-      }
-      await base.rendre(this.id);
+      if (!heritier) return;
+      const cedees = await Promise.all([...this.depot.epoques].map(([code, epoque]) => base.ceder(code, this.id, epoque, heritier)));
+      this._o.journal(TEXTES_GRAPPE.cedees(cedees.filter(Boolean).length, heritier));
+      for (const code of [...this.depot.epoques.keys()]) this._perdre(code, false);
     } catch {
-      // Redis away: the lease lapses of itself and the rooms are taken over when it is back.
+      // Redis away: the rooms stay this process's until its lease lapses, then others take them over.
     }
-    base.fermer();
   }
 
   private get _salles(): Annuaire {
@@ -203,8 +302,11 @@ export class Grappe implements AccueilGrappe {
         continue;
       }
       if (prise.etat === 'vivante' && !this._relayees.has(b)) {
-        const relais = await Relais.ouvrir(prise.adresse, this._o.secret, b, texte, DELAIS_GRAPPE.ouvertureRelaisMs);
-        if (relais) return b.relayer(relais);
+        const relais = await Relais.ouvrir(prise.adresse, this._o.secret, b, texte, DELAIS_GRAPPE.ouvertureRelaisMs, () => this._finRelais());
+        if (relais) {
+          this._relais++;
+          return b.relayer(relais);
+        }
       }
       // The owner does not answer (dead, its lease not yet lapsed), or Redis has only just come back.
       if (Date.now() >= fin) return b.couper(REDEMARRAGE);
@@ -246,10 +348,10 @@ export class Grappe implements AccueilGrappe {
   }
 
   /** The room went to another process: dropped here, its phones sent to resume wherever they land. */
-  private _perdre(code: string): void {
+  private _perdre(code: string, dire = true): void {
     this.depot.perdre(code);
     const liens = this._annuaire?.lacher(code) ?? [];
-    if (liens.length > 0) this._o.journal(TEXTES_GRAPPE.perdue(code));
+    if (liens.length > 0 && dire) this._o.journal(TEXTES_GRAPPE.perdue(code));
     for (const lien of liens) (lien as Branchement).couper(REDEMARRAGE);
   }
 
@@ -264,13 +366,21 @@ export class Grappe implements AccueilGrappe {
   }
 
   /** Keeps the lease; when it had lapsed (this process stalled), drops the rooms others took meanwhile. */
+  /**
+   * Keeps the lease; when it had lapsed (this process stalled), drops the rooms others took meanwhile.
+   * Then does what a rolling deploy asks of it, if anything.
+   */
   private async _renouveler(): Promise<void> {
-    if (this._etape !== 'active') return;
+    if (this._etape === 'arretee') return;
     const { base } = this._o;
     try {
-      if ((await base.renouveler(this.id, this._o.adresseInterne, DELAIS_GRAPPE.bailMs)) === 'garde') return;
-      const miennes = await base.encoreMiennes(this.id, this.depot.epoques);
-      for (const code of this.depot.epoques.keys()) if (!miennes.has(code)) this._perdre(code);
+      if ((await base.renouveler(this.id, this._o.adresseInterne, DELAIS_GRAPPE.bailMs)) === 'reprise') {
+        const miennes = await base.encoreMiennes(this.id, this.depot.epoques);
+        for (const code of this.depot.epoques.keys()) if (!miennes.has(code)) this._perdre(code);
+      }
+      const demande = await base.demande(this.id);
+      if (demande === 'sortante') await this.sortir();
+      if (demande === 'videe') await this.vider();
     } catch {
       // Redis away: the rooms go on here; nobody can take them over until it is back.
     }

@@ -36,6 +36,7 @@ export class Relais {
   private constructor(
     private readonly _ws: WebSocket,
     private readonly _telephone: TelephoneRelaye,
+    private readonly _surFin: () => void,
   ) {
     _ws.on('message', (donnees: RawData, binaire: boolean) => this._surMessage(donnees, binaire));
     _ws.on('close', (code: number) => this._surFermeture(code));
@@ -44,9 +45,9 @@ export class Relais {
 
   /**
    * Opens the relay to `adresse` and sends the phone's entry frame on it; null when the owner cannot be
-   * reached within `delaiMs` (it may be dead, its lease not yet lapsed).
+   * reached within `delaiMs` (it may be dead, its lease not yet lapsed). `surFin`: told once when the relay ends.
    */
-  static ouvrir(adresse: string, secret: string, telephone: TelephoneRelaye, premiere: string, delaiMs: number): Promise<Relais | null> {
+  static ouvrir(adresse: string, secret: string, telephone: TelephoneRelaye, premiere: string, delaiMs: number, surFin: () => void): Promise<Relais | null> {
     return new Promise((resolu) => {
       const ws = new WebSocket(adresse, {
         headers: { [ENTETES_RELAIS.secret]: secret, [ENTETES_RELAIS.client]: telephone.adresse },
@@ -60,7 +61,7 @@ export class Relais {
       ws.once('error', echec);
       ws.once('open', () => {
         ws.off('error', echec);
-        const relais = new Relais(ws, telephone);
+        const relais = new Relais(ws, telephone, surFin);
         ws.send(premiere);
         resolu(relais);
       });
@@ -77,6 +78,7 @@ export class Relais {
     if (this._etat === 'ferme') return;
     this._etat = 'ferme';
     this._ws.close(1000);
+    this._surFin();
   }
 
   private _surMessage(donnees: RawData, binaire: boolean): void {
@@ -87,6 +89,7 @@ export class Relais {
     if (this._etat === 'ferme') return;
     this._etat = 'ferme';
     this._telephone.couper(CODES_TRANSMIS.has(code) ? code : REDEMARRAGE);
+    this._surFin();
   }
 }
 
@@ -116,9 +119,14 @@ export class PorteRelais {
     });
   }
 
+  /** Closes every relayed connection with `code`, the door staying open. */
+  couper(code: number): void {
+    for (const ws of this._wss.clients) ws.close(code);
+  }
+
   /** Closes every relayed connection with `code`, then the door. */
   async fermer(code: number): Promise<void> {
-    for (const ws of this._wss.clients) ws.close(code);
+    this.couper(code);
     await new Promise<void>((resolu) => {
       this.serveur.close(() => resolu());
       this.serveur.closeAllConnections();
