@@ -118,6 +118,8 @@ export interface ServeurDemarre {
    * on as after a service restart; the process then serves nothing and waits to be stopped.
    */
   vider(): Promise<void>;
+  /** Whether the front should send it new connections: false once a rolling deploy has it leaving. */
+  enService(): boolean;
   arreter(): Promise<void>;
 }
 
@@ -194,6 +196,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     adresseJeu: `${securise ? 'https' : 'http'}://${nomHote}:${port}${CHEMIN_JEU}`,
     capacite: places,
     grappe: grappe && enGrappe ? { id: grappe.id, adresseInterne: enGrappe.adresseInterne } : null,
+    enService: () => !grappe || grappe.etape === 'active',
     async vider() {
       await grappe?.vider();
     },
