@@ -116,6 +116,7 @@ export class DepotRedis implements Depot {
     this.reessayer();
     await this.vider();
     this._etat = 'ferme';
+    if (this._reessai) clearTimeout(this._reessai);
   }
 
   private _lotDuTour(): Lot {

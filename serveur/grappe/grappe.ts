@@ -156,7 +156,7 @@ export class Grappe implements AccueilGrappe {
         if (this._o.base.pret) this._o.journal(TEXTES_GRAPPE.entree(erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)));
         // A phone coming back is let to try again rather than told its seat is lost; a new entry is told to wait.
         if (requete.type === 'reprendre') branchement.couper(REDEMARRAGE);
-        else branchement.envoyer(trameErreur('serveur_plein'));
+        else branchement.envoyer(trameErreur(this._o.base.pret ? 'erreur_interne' : 'serveur_plein'));
       })
       .finally(() => this._enAttente.delete(branchement));
   }
@@ -212,10 +212,10 @@ export class Grappe implements AccueilGrappe {
   /** Stops: the rooms handed on as by `vider`, unless done already, then the lease given back. */
   async arreter(): Promise<void> {
     if (this._etape === 'arretee') return;
-    const active = this._etape === 'active';
+    const possede = this._etape === 'active' || this._etape === 'sortante';
     this._passer('arretee');
     for (const m of this._minuteries) clearInterval(m);
-    if (active) await this._ceder();
+    if (possede) await this._ceder();
     try {
       await this._o.base.rendre(this.id);
     } catch {

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { BATTEMENT_SERVEUR_MS } from '../../commun/durees.ts';
 
 export const CHEMIN_RELAIS = '/ombrin/relais';
 export const ENTETES_RELAIS = {
@@ -32,6 +33,9 @@ export interface TelephoneRelaye {
 /** One phone's connection carried on to its room's owner. */
 export class Relais {
   private _etat: 'ouvert' | 'ferme' = 'ouvert';
+  /** The owner answered the last ping: a machine lost without a word is found at the next beat. */
+  private _vivant = true;
+  private readonly _battement: ReturnType<typeof setInterval>;
 
   private constructor(
     private readonly _ws: WebSocket,
@@ -41,6 +45,9 @@ export class Relais {
     _ws.on('message', (donnees: RawData, binaire: boolean) => this._surMessage(donnees, binaire));
     _ws.on('close', (code: number) => this._surFermeture(code));
     _ws.on('error', () => _ws.terminate());
+    _ws.on('pong', () => (this._vivant = true));
+    this._battement = setInterval(() => this._battre(), BATTEMENT_SERVEUR_MS);
+    this._battement.unref();
   }
 
   /**
@@ -77,8 +84,16 @@ export class Relais {
   fermer(): void {
     if (this._etat === 'ferme') return;
     this._etat = 'ferme';
+    clearInterval(this._battement);
     this._ws.close(1000);
     this._surFin();
+  }
+
+  private _battre(): void {
+    if (this._etat === 'ferme') return;
+    if (!this._vivant) return void this._ws.terminate();
+    this._vivant = false;
+    this._ws.ping();
   }
 
   private _surMessage(donnees: RawData, binaire: boolean): void {
@@ -86,6 +101,7 @@ export class Relais {
   }
 
   private _surFermeture(code: number): void {
+    clearInterval(this._battement);
     if (this._etat === 'ferme') return;
     this._etat = 'ferme';
     this._telephone.couper(CODES_TRANSMIS.has(code) ? code : REDEMARRAGE);
