@@ -7,7 +7,7 @@ import type { Session } from '../../src/session/session.ts';
 import { CLES } from './base_redis.ts';
 import { messageErreur } from '../../src/protocole/textes.ts';
 import { DELAIS_GRAPPE, TEXTES_GRAPPE } from './grappe.ts';
-import { attendre, etat, type Front, lancerFront, lancerProcessus, type Processus, suivreSante, tableAuVote, type Telephone, telephone, vue } from './grappe.essai.ts';
+import { attendre, etat, type Front, lancerFront, lancerProcessus, type Processus, suivreSante, tableAuVote, telephone, vue } from './grappe.essai.ts';
 import { TEXTES_RELEVE } from './releve.ts';
 import type { FicheProcessus } from './grappe.ts';
 import { VERSION_INSTANTANE } from '../jeu/instantane.ts';
@@ -60,11 +60,19 @@ describe.skipIf(!REDIS_SERVEUR)('a cluster of three processes', () => {
     await redis.detruire();
   });
 
-  async function grappe(): Promise<{ processus: Processus[]; tous: Session[]; phones: Telephone[]; annonces: () => string[] }> {
+  async function grappe() {
     const processus = await Promise.all([0, 1, 2].map(() => lancerProcessus(redis.url, VITESSE, enfants)));
+    const lances = Date.now();
     front = await lancerFront(processus.map((p) => p.port));
     const phones = NOMS.map(() => telephone(front!.port, sessions));
-    return { processus, tous: phones.map((p) => p.session), phones, annonces: () => phones.flatMap((p) => p.annonces) };
+    return {
+      processus,
+      tous: phones.map((p) => p.session),
+      phones,
+      annonces: () => phones.flatMap((p) => p.annonces),
+      /** Past a process's first seconds, in which it takes no room over (as after Redis comes back). */
+      enRegime: () => new Promise((r) => setTimeout(r, lances + DELAIS_GRAPPE.graceMs - Date.now())),
+    };
   }
 
   const proprietaire = async (code: string, processus: Processus[]) => {
@@ -73,8 +81,9 @@ describe.skipIf(!REDIS_SERVEUR)('a cluster of three processes', () => {
   };
 
   it('kill -9 of the owner mid-vote: every phone back in its seat within 10 s, the votes kept, the deadline within 1 s, nothing refused', async () => {
-    const { processus, tous, annonces } = await grappe();
+    const { processus, tous, annonces, enRegime } = await grappe();
     await tableAuVote(tous, NOMS, 2);
+    await enRegime();
     // The phones reached every process: the room's owner runs it, the others relay to it.
     expect(new Set(front!.envois.keys()).size).toBe(3);
     const avant = tous.map(vue);
@@ -102,8 +111,9 @@ describe.skipIf(!REDIS_SERVEUR)('a cluster of three processes', () => {
   }, 90_000);
 
   it("SIGSTOP of the owner for 5 s: another process takes the room over, the old owner's writes are refused and its phones sent on with 1012", async () => {
-    const { processus, tous, phones, annonces } = await grappe();
+    const { processus, tous, phones, annonces, enRegime } = await grappe();
     await tableAuVote(tous, NOMS, 2);
+    await enRegime();
     const avant = tous.map(vue);
     const code = avant[0]!.code;
     const fige = (await proprietaire(code, processus))!;

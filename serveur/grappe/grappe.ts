@@ -20,12 +20,12 @@ import { Relais } from './relais.ts';
 
 export const DELAIS_GRAPPE = {
   /** A process that has not renewed its lease for this long is taken for dead, and its rooms taken over. */
-  bailMs: 3_000,
+  bailMs: 2_500,
   renouvellementMs: 1_000,
   /** A process leaving in a rolling deploy says so this long before it hands its rooms on: the front's checks see it meanwhile. */
   sortieMs: 1_500,
   /** How often the rooms of dead processes are looked for. */
-  balayageMs: 1_000,
+  balayageMs: 500,
   /**
    * After Redis comes back (or this process starts), no room is taken over for this long: every live
    * owner renews its lease first, since leases may have lapsed while Redis itself was away.
