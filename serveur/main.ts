@@ -34,7 +34,7 @@ export const TEXTES_SERVEUR = {
   grappe: (redis: string, id: string, interne: string) => `  Salles gardées dans Redis (${redis}), partagées par la grappe ; ce processus : ${id}, relais sur ${interne}.`,
   redisInvalide: (valeur: string) => `--redis invalide : « ${valeur} » (une adresse redis://hôte:port ou rediss://…).`,
   interneInvalide: (valeur: string) => `--interne invalide : « ${valeur} » (HÔTE ou HÔTE:PORT, l'adresse où les autres processus joignent celui-ci).`,
-  videe: 'Salles confiées au processus le plus récent de la grappe, téléphones envoyés vers lui : ce processus ne sert plus, arrête-le (SIGTERM).',
+  confiee: 'Salles confiées au processus le plus récent de la grappe, téléphones envoyés vers lui : ce processus ne sert plus, arrête-le (SIGTERM).',
   redisEtDonnees: '--redis garde les salles dans Redis : retire --donnees, ou --redis.',
   scanne: 'Scanne ce code avec un téléphone du même réseau Wi-Fi :',
   premiereVisite:
@@ -299,7 +299,7 @@ async function _principal(): Promise<void> {
   process.on('SIGHUP', quitter);
   // A rolling deploy, once a process of the new version is up: this one hands it its rooms and phones.
   if (!('dossier' in options.donnees)) {
-    process.on('SIGUSR2', () => void serveur.vider().then(() => console.log(TEXTES_SERVEUR.videe)));
+    process.on('SIGUSR2', () => void serveur.confier().then(() => console.log(TEXTES_SERVEUR.confiee)));
   }
 
   const schema = tls ? 'https' : 'http';

@@ -117,7 +117,7 @@ export interface ServeurDemarre {
    * In a cluster, a rolling deploy: every room handed to the newest other process and every phone sent
    * on as after a service restart; the process then serves nothing and waits to be stopped.
    */
-  vider(): Promise<void>;
+  confier(): Promise<void>;
   /** Whether the front should send it new connections: false once a rolling deploy has it leaving. */
   enService(): boolean;
   arreter(): Promise<void>;
@@ -197,8 +197,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     capacite: places,
     grappe: grappe && enGrappe ? { id: grappe.id, adresseInterne: enGrappe.adresseInterne } : null,
     enService: () => !grappe || grappe.etape === 'active',
-    async vider() {
-      await grappe?.vider();
+    async confier() {
+      await grappe?.confier();
     },
     async arreter() {
       // With a store, a stop is a restart to come: the rooms are saved as they stand, then the sockets

@@ -167,7 +167,7 @@ export class Grappe implements AccueilGrappe {
    * phones it relays to rooms of other old processes keep their relay until those rooms move in turn,
    * so that each phone moves once, to the new version; the process is stopped once it relays none.
    */
-  async vider(): Promise<void> {
+  async confier(): Promise<void> {
     if (this._etape === 'active') {
       await this.sortir();
       // Time for the front to see it and send new connections elsewhere, before the phones move.
@@ -209,7 +209,7 @@ export class Grappe implements AccueilGrappe {
     if (this._etape === 'videe') void this._ecrireFiche();
   }
 
-  /** Stops: the rooms handed on as by `vider`, unless done already, then the lease given back. */
+  /** Stops: the rooms handed on as by `confier`, unless done already, then the lease given back. */
   async arreter(): Promise<void> {
     if (this._etape === 'arretee') return;
     const possede = this._etape === 'active' || this._etape === 'sortante';
@@ -380,7 +380,7 @@ export class Grappe implements AccueilGrappe {
       }
       const demande = await base.demande(this.id);
       if (demande === 'sortante') await this.sortir();
-      if (demande === 'videe') await this.vider();
+      if (demande === 'videe') await this.confier();
     } catch {
       // Redis away: the rooms go on here; nobody can take them over until it is back.
     }
