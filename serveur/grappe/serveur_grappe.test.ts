@@ -8,7 +8,7 @@ import type { Session } from '../../src/session/session.ts';
 import { LIMITES_ADRESSE } from '../jeu/limites_adresse.ts';
 import { demarrerServeur, type ServeurDemarre } from '../serveur.ts';
 import { CLES } from './base_redis.ts';
-import { attendre, etat, telephone } from './grappe.essai.ts';
+import { attendre, etat, lancerFront, telephone } from './grappe.essai.ts';
 import { lancerRedis, REDIS_SERVEUR, type RedisEssai, SANS_REDIS } from './redis.essai.ts';
 
 if (!REDIS_SERVEUR) console.log(SANS_REDIS);
@@ -75,6 +75,35 @@ describe.skipIf(!REDIS_SERVEUR)('servers sharing their rooms through Redis', () 
     const tardif = telephone(portDe(b), sessions);
     await tardif.session.rejoindreSalle(etat(hote).salle.code, 'Tardif', 'ninja');
     await attendre(() => expect(tardif.annonces).toEqual([messageErreur('trop_de_requetes')]));
+  });
+
+  it('a process that hands its rooms on gives them to the newest one, where its phones resume their seats', async () => {
+    const a = await serveur();
+    const front = await lancerFront([a.port]);
+    try {
+      const [hote, invite] = [telephone(front.port, sessions), telephone(front.port, sessions)];
+      await hote.session.creerSalle('Hôte', 'renard');
+      await attendre(() => expect(hote.session.etat?.salle.code).toBeTruthy());
+      const code = etat(hote.session).salle.code;
+      await invite.session.rejoindreSalle(code, 'Invité', 'ninja');
+      await attendre(() => expect(etat(hote.session).salle.joueurs).toHaveLength(2));
+      const ids = [hote, invite].map((p) => etat(p.session).moi.id);
+      await serveur();
+      const b = await serveur();
+      expect(a.enService()).toBe(true);
+
+      const confiee = a.confier();
+      // It tells the front first, and the front sends new phones elsewhere.
+      await attendre(() => expect(a.enService()).toBe(false));
+      front.ports = [b.port];
+      await confiee;
+      expect(await lecteur.hget(CLES.salle(code), 'proprietaire')).toBe(b.grappe!.id);
+      await attendre(() => expect([hote, invite].every((p) => p.coupures.length === 1 && p.session.connexion === 'enSalle')).toBe(true));
+      expect([hote, invite].map((p) => etat(p.session).moi.id)).toEqual(ids);
+      expect([...hote.annonces, ...invite.annonces]).toEqual([]);
+    } finally {
+      await front.arreter();
+    }
   });
 
   it('an owner whose room was taken over behind its back shows nothing more of it, and sends its phones on with 1012', async () => {
