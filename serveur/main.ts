@@ -13,7 +13,8 @@ import { CHEMIN_APK, CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
 import { CHEMIN_AUTORITE } from './https_local.ts';
 import { dossierDonnees } from './dossier_donnees.ts';
 import { arreterSurUsage, lireOptions, raisonSysteme } from './ligne_commande.ts';
-import { CODE_REDIS_INJOIGNABLE, demarrerServeur, type OptionsServeur } from './serveur.ts';
+import { CODE_REDIS_INJOIGNABLE } from './grappe/base_redis.ts';
+import { demarrerServeur, type OptionsServeur } from './serveur.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { AIDE_LISTE_MOTS, chargerListeMots, type LectureListe, rapportListe, TEXTES_LISTE_MOTS } from './liste_mots.ts';
 

@@ -123,13 +123,6 @@ export interface ServeurDemarre {
   arreter(): Promise<void>;
 }
 
-export const TEXTES_GRAPPE_SERVEUR = {
-  redisInjoignable: (url: string, raison: string) => `Redis injoignable à ${url} : ${raison} (--redis).`,
-};
-
-/** The `code` of the error a start gives when Redis cannot be reached. */
-export const CODE_REDIS_INJOIGNABLE = 'OMBRIN_REDIS_INJOIGNABLE';
-
 /** What the commands of a Redis not answering are given before they fail. */
 const DELAI_COMMANDE_REDIS_MS = 2000;
 
@@ -234,13 +227,7 @@ async function _grappe(
   partage: () => Partage,
 ): Promise<{ grappe: Grappe; porte: PorteRelais; adresseInterne: string }> {
   const base = new BaseRedis({ url: options.redis, delaiCommandeMs: DELAI_COMMANDE_REDIS_MS });
-  try {
-    await base.ouvrir();
-  } catch (erreur) {
-    base.fermer();
-    const echec = new Error(TEXTES_GRAPPE_SERVEUR.redisInjoignable(options.redis, erreur instanceof Error ? erreur.message : String(erreur)));
-    throw Object.assign(echec, { code: CODE_REDIS_INJOIGNABLE });
-  }
+  await base.ouvrir();
   const secret = await base.secret();
   let grappe: Grappe | null = null;
   const porte = new PorteRelais(secret, LIMITES.trameMax, (ws, adresseClient) => {

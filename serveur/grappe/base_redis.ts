@@ -187,18 +187,25 @@ export interface OptionsBase {
   delaiCommandeMs: number;
 }
 
+export const TEXTES_REDIS = {
+  injoignable: (url: string, raison: string) => `Redis injoignable à ${url} : ${raison} (--redis).`,
+};
+
+/** The `code` of the error `ouvrir` gives when Redis cannot be reached. */
+export const CODE_REDIS_INJOIGNABLE = 'OMBRIN_REDIS_INJOIGNABLE';
+
 /** One process's link to the shared Redis. */
 export class BaseRedis {
   readonly redis: Redis;
 
-  constructor(options: OptionsBase) {
+  constructor(private readonly _options: OptionsBase) {
     // Commands fail at once while Redis is away rather than waiting in a queue: the rooms in play go
     // on in memory, and an entry that needs Redis is told so instead of hanging.
-    this.redis = new Redis(options.url, {
+    this.redis = new Redis(_options.url, {
       lazyConnect: true,
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
-      commandTimeout: options.delaiCommandeMs,
+      commandTimeout: _options.delaiCommandeMs,
       retryStrategy: (essai) => Math.min(100 * essai, 1000),
     });
     for (const [nom, { cles, lua }] of Object.entries(SCRIPTS)) this.redis.defineCommand(nom, { numberOfKeys: cles, lua });
@@ -210,8 +217,15 @@ export class BaseRedis {
     return this.redis.status === 'ready';
   }
 
+  /** Connects, or fails with one French line (its `code`: `CODE_REDIS_INJOIGNABLE`). */
   async ouvrir(): Promise<void> {
-    await this.redis.connect();
+    try {
+      await this.redis.connect();
+    } catch (erreur) {
+      this.fermer();
+      const echec = new Error(TEXTES_REDIS.injoignable(this._options.url, erreur instanceof Error ? erreur.message : String(erreur)));
+      throw Object.assign(echec, { code: CODE_REDIS_INJOIGNABLE });
+    }
   }
 
   fermer(): void {
