@@ -73,13 +73,8 @@ export class PorteWebSocket {
    * longer reads.
    */
   async fermer(code: number): Promise<void> {
-    await this.couper(code);
-    await new Promise<void>((resolu) => this._wss.close(() => resolu()));
-  }
-
-  /** Closes every connection with `code`, the door staying open. */
-  async couper(code: number): Promise<void> {
     await Promise.all([...this._wss.clients].map((ws) => _fermerPrise(ws, code)));
+    await new Promise<void>((resolu) => this._wss.close(() => resolu()));
   }
 
   private _ouvrir(ws: WebSocket, adresse: string): void {
