@@ -141,7 +141,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     vitesse: options.vitesse ?? 1,
     limites: limitesAdresse,
     ...(depot ? { depot } : {}),
-    ...(enGrappe ? { depot: enGrappe.grappe.depot, garde: enGrappe.grappe.garde } : {}),
+    ...(enGrappe ? { depot: enGrappe.grappe.depot, budgets: enGrappe.grappe.budgets } : {}),
   });
   depot?.charger((instantane) => annuaire.restaurer(instantane), mots);
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());

@@ -10,7 +10,7 @@ import { type Annuaire, codeAuHasard, empreinteJeton } from '../jeu/annuaire.ts'
 import type { Hasard } from '../jeu/horloge.ts';
 import { lireInstantane } from '../jeu/instantane.ts';
 import { trameErreur } from '../jeu/lien.ts';
-import { cleAdresse, type GardeEntrees, type LimitesAdresse } from '../jeu/limites_adresse.ts';
+import { type BudgetsEntrees, cleAdresse, type LimitesAdresse } from '../jeu/limites_adresse.ts';
 import type { PaireMots } from '../jeu/mots.ts';
 import type { RequeteEntree } from '../jeu/requetes.ts';
 import type { AccueilGrappe, Branchement } from '../connexion.ts';
@@ -116,11 +116,15 @@ export class Grappe implements AccueilGrappe {
     this.depot = new DepotRedis(_o.base, this.id, (code) => this._perdre(code), _o.journal);
   }
 
-  /** The budgets as the rooms ask them: those of an entry are counted in Redis before it reaches them. */
-  readonly garde: GardeEntrees = {
+  /**
+   * The per-address budgets as the rooms ask them, counted in Redis for the whole service: an entry's
+   * creation and pause are taken there before it reaches the rooms, which the rooms' asking then finds
+   * granted; a failure the rooms find is counted there.
+   */
+  readonly budgets: BudgetsEntrees = {
     creer: () => true,
-    enPause: () => false,
-    noterEchec: (cle) => void this._o.base.noterEchec(cle, this._o.limites).catch(() => {}),
+    entreePermise: () => true,
+    noterEchec: (adresse) => void this._o.base.noterEchec(cleAdresse(adresse), this._o.limites).catch(() => {}),
   };
 
   /** Starts serving: the lease taken, then kept, and the rooms of dead processes looked for. */
@@ -267,7 +271,7 @@ export class Grappe implements AccueilGrappe {
         if (this._salles.ouvre(requete.jeton)) return this._ici(b, requete);
         const code = await base.salleDuJeton(empreinteJeton(requete.jeton));
         if (code === null) {
-          this.garde.noterEchec(cle, 0);
+          this.budgets.noterEchec(b.adresse, 0);
           return this._refuser(b, 'jeton_invalide');
         }
         return this._vers(b, code, requete, texte);
@@ -294,7 +298,7 @@ export class Grappe implements AccueilGrappe {
       if (this._salles.salle(code)) return this._ici(b, requete);
       const prise = await this._o.base.prendre(code, this.id, !this._peutPrendre());
       if (prise.etat === 'absente') {
-        if (requete.type === 'rejoindre_salle') this.garde.noterEchec(cleAdresse(b.adresse), 0);
+        if (requete.type === 'rejoindre_salle') this.budgets.noterEchec(b.adresse, 0);
         return this._refuser(b, requete.type === 'rejoindre_salle' ? 'salle_introuvable' : 'jeton_invalide');
       }
       if (prise.etat === 'prise') {

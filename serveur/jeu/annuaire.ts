@@ -8,7 +8,7 @@ import type { CodeErreur } from '../../commun/vocabulaire.ts';
 import type { Hasard, Horloge } from './horloge.ts';
 import type { InstantaneSalle } from './instantane.ts';
 import { type Lien, trameBienvenue, trameErreur } from './lien.ts';
-import { cleAdresse, GardeAdresses, type GardeEntrees, LIMITES_ADRESSE, type LimitesAdresse } from './limites_adresse.ts';
+import { type BudgetsEntrees, GardeAdresses, LIMITES_ADRESSE, type LimitesAdresse } from './limites_adresse.ts';
 import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
 import { type EnvironnementSalle, SalleJeu } from './salle.ts';
@@ -26,8 +26,8 @@ export interface OptionsAnnuaire {
   jeton?: () => string;
   /** What one address may create and try; `LIMITES_ADRESSE` by default. */
   limites?: Readonly<LimitesAdresse>;
-  /** Where those budgets are counted: this process's own `GardeAdresses` by default. */
-  garde?: GardeEntrees;
+  /** Where the per-address budgets are kept; this server's memory by default. */
+  budgets?: BudgetsEntrees;
   /** Told of every room that changed, to keep it, and of every room closed, to forget it. */
   depot?: Depot;
 }
@@ -48,14 +48,14 @@ export class Annuaire {
   private readonly _jetons = new Map<string, Siege>();
   /** The seat a connection entered; a connection gone takes its entry with it. */
   private readonly _sieges = new WeakMap<Lien, Siege>();
-  private readonly _garde: GardeEntrees;
+  private readonly _budgets: BudgetsEntrees;
   private readonly _env: EnvironnementSalle;
 
   constructor(private readonly _options: OptionsAnnuaire) {
     if (_options.mots.length === 0) throw new Error('Annuaire needs at least one word pair');
     const vitesse = _options.vitesse ?? 1;
     if (!(vitesse > 0)) throw new Error('vitesse must be a positive number');
-    this._garde = _options.garde ?? new GardeAdresses(_options.limites ?? LIMITES_ADRESSE);
+    this._budgets = _options.budgets ?? new GardeAdresses(_options.limites ?? LIMITES_ADRESSE);
     this._env = {
       horloge: _options.horloge,
       hasard: _options.hasard,
@@ -106,12 +106,12 @@ export class Annuaire {
    */
   entrer(lien: Lien, requete: RequeteEntree, codeReserve?: string): void {
     if (this.siege(lien)) return this._refuser(lien, 'action_interdite');
-    const adresse = cleAdresse(lien.adresse);
+    const adresse = lien.adresse;
     const maintenant = this._options.horloge.maintenant();
     if (requete.type === 'reprendre') {
       const siege = this._jetons.get(empreinteJeton(requete.jeton));
       if (!siege) {
-        this._garde.noterEchec(adresse, maintenant);
+        this._budgets.noterEchec(adresse, maintenant);
         return this._refuser(lien, 'jeton_invalide');
       }
       siege.salle.rattacher(siege.joueur, lien);
@@ -119,13 +119,13 @@ export class Annuaire {
     }
     let salle: SalleJeu;
     if (requete.type === 'creer_salle') {
-      if (!this._garde.creer(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
+      if (!this._budgets.creer(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
       salle = this._nouvelleSalle(codeReserve);
     } else {
-      if (this._garde.enPause(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
+      if (!this._budgets.entreePermise(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
       const trouvee = this._salles.get(requete.code);
       if (!trouvee) {
-        this._garde.noterEchec(adresse, maintenant);
+        this._budgets.noterEchec(adresse, maintenant);
         return this._refuser(lien, 'salle_introuvable');
       }
       const refus = trouvee.peutAccueillir(requete.pseudo);
