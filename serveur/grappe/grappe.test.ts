@@ -110,6 +110,24 @@ describe.skipIf(!REDIS_SERVEUR)('a cluster of three processes', () => {
     await attendre(() => expect(tous.every((s) => ['resultat', 'finPartie'].includes(s.etat?.partie.phase ?? ''))).toBe(true));
   }, 90_000);
 
+  it('kill -9 of a process that only relays: its phones come back through the others, the room stays with its owner, nobody else blinks', async () => {
+    const { processus, tous, phones, annonces } = await grappe();
+    await tableAuVote(tous, NOMS, 2);
+    const avant = tous.map(vue);
+    const owner = (await proprietaire(avant[0]!.code, processus))!;
+    // The front spread the phones: one of the other processes carries some of them to the owner.
+    const relais = processus.find((p) => p !== owner)!;
+    relais.enfant.kill('SIGKILL');
+    await relais.fin;
+    await attendre(() => expect(phones.some((p) => p.coupures.length > 0)).toBe(true));
+    await attendre(() => expect(tous.every((s) => s.connexion === 'enSalle' && s.etat?.salle.joueurs.every((j) => j.connecte))).toBe(true));
+    expect(tous.map(vue)).toEqual(avant);
+    expect(await proprietaire(avant[0]!.code, processus)).toBe(owner);
+    // The host made the room where it stood, on its owner: it never noticed.
+    expect(phones[0]!.coupures).toEqual([]);
+    expect(annonces()).toEqual([]);
+  }, 90_000);
+
   it("SIGSTOP of the owner for 5 s: another process takes the room over, the old owner's writes are refused and its phones sent on with 1012", async () => {
     const { processus, tous, phones, annonces, enRegime } = await grappe();
     await tableAuVote(tous, NOMS, 2);
