@@ -4,11 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VERSION_INSTANTANE } from '../jeu/instantane.ts';
 import { LIMITES_ADRESSE } from '../jeu/limites_adresse.ts';
 import { BaseRedis, CLES } from './base_redis.ts';
-import { lancerRedis, REDIS_SERVEUR, type RedisEssai, SANS_REDIS } from './redis.essai.ts';
+import { lancerRedis, REDIS_SERVEUR, type RedisEssai, titreRedis } from './redis.essai.ts';
 
-if (!REDIS_SERVEUR) console.log(SANS_REDIS);
-
-describe.skipIf(!REDIS_SERVEUR)('BaseRedis', () => {
+describe.skipIf(!REDIS_SERVEUR)(titreRedis('BaseRedis'), () => {
   let redis: RedisEssai;
   const bases: BaseRedis[] = [];
   const base = async () => {

@@ -16,16 +16,14 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { lancerRedis, portLibre, REDIS_SERVEUR, type RedisEssai, SANS_REDIS } from './redis.essai.ts';
-
-if (!REDIS_SERVEUR) console.log(SANS_REDIS);
+import { lancerRedis, portLibre, REDIS_SERVEUR, type RedisEssai, titreRedis } from './redis.essai.ts';
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url));
 /** Phase times divided by this: the vote, set to its longest, lasts 60 s. */
 const VITESSE = 2;
 const NOMS = ['Zoé', 'Max', 'Léa', 'Noé', 'Ugo'];
 
-describe.skipIf(!REDIS_SERVEUR)('a cluster of three processes', () => {
+describe.skipIf(!REDIS_SERVEUR)(titreRedis('a cluster of three processes'), () => {
   let redis: RedisEssai;
   let lecteur: Redis;
   const enfants: ChildProcess[] = [];

@@ -15,7 +15,9 @@ export const REDIS_SERVEUR: string | null = (() => {
   }
 })();
 
-export const SANS_REDIS = 'redis-server absent (apt install redis-server) : essais de la grappe sautés.';
+/** A title that, when redis-server is missing, says so: the test is then skipped, and its title tells why. */
+export const titreRedis = (titre: string): string =>
+  REDIS_SERVEUR ? titre : `${titre} (skipped: redis-server missing; apt install redis-server, as .ci/run does)`;
 
 export interface RedisEssai {
   url: string;
@@ -37,7 +39,7 @@ export async function portLibre(): Promise<number> {
 }
 
 export async function lancerRedis(): Promise<RedisEssai> {
-  if (!REDIS_SERVEUR) throw new Error(SANS_REDIS);
+  if (!REDIS_SERVEUR) throw new Error(titreRedis('lancerRedis'));
   const port = await portLibre();
   const dossier = mkdtempSync(join(tmpdir(), 'ombrin-redis-'));
   let enfant: ChildProcess | null = null;

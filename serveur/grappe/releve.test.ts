@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { lancerRedis, REDIS_SERVEUR } from './redis.essai.ts';
+import { lancerRedis, REDIS_SERVEUR, titreRedis } from './redis.essai.ts';
 import { commandeSansSecret, commandeSur, TEXTES_RELEVE } from './releve.ts';
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url));
@@ -59,7 +59,7 @@ describe('npm run relever', () => {
     expect(code).toBe(1);
   });
 
-  it.skipIf(!REDIS_SERVEUR)('a cluster with no process on this machine is told in one line', async () => {
+  it.skipIf(!REDIS_SERVEUR)(titreRedis('a cluster with no process on this machine is told in one line'), async () => {
     const redis = await lancerRedis();
     try {
       const { code, erreurs } = await releve(['--redis', redis.url, '--ports', '9000']);

@@ -9,11 +9,9 @@ import { LIMITES_ADRESSE } from '../jeu/limites_adresse.ts';
 import { demarrerServeur, type ServeurDemarre } from '../serveur.ts';
 import { CLES } from './base_redis.ts';
 import { attendre, etat, lancerFront, telephone } from './grappe.essai.ts';
-import { lancerRedis, REDIS_SERVEUR, type RedisEssai, SANS_REDIS } from './redis.essai.ts';
+import { lancerRedis, REDIS_SERVEUR, type RedisEssai, titreRedis } from './redis.essai.ts';
 
-if (!REDIS_SERVEUR) console.log(SANS_REDIS);
-
-describe.skipIf(!REDIS_SERVEUR)('servers sharing their rooms through Redis', () => {
+describe.skipIf(!REDIS_SERVEUR)(titreRedis('servers sharing their rooms through Redis'), () => {
   let redis: RedisEssai;
   let lecteur: Redis;
   const serveurs: ServeurDemarre[] = [];
