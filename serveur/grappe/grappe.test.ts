@@ -80,8 +80,9 @@ describe.skipIf(!REDIS_SERVEUR)(titreRedis('a cluster of three processes'), () =
 
   it('kill -9 of the owner mid-vote: every phone back in its seat within 10 s, the votes kept, the deadline within 1 s, nothing refused', async () => {
     const { processus, tous, annonces, enRegime } = await grappe();
-    await tableAuVote(tous, NOMS, 2);
     await enRegime();
+    // Killed as soon as the second vote shows: what a phone was shown must already be in Redis.
+    await tableAuVote(tous, NOMS, 2);
     // The phones reached every process: the room's owner runs it, the others relay to it.
     expect(new Set(front!.envois.keys()).size).toBe(3);
     const avant = tous.map(vue);
