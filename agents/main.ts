@@ -392,7 +392,8 @@ Des agents robots, pour essayer une partie à peu de monde.
 Sans --code, le premier robot crée la mission et donne son code. Le premier humain qui y entre
 pendant l'attente devient l'hôte : il règle la partie et la lance. Si personne ne vient dans les
 ${ATTENTE_HUMAIN_MS / 1000} s qui suivent l'entrée de tous les robots, l'hôte robot lance seul, puis les parties suivantes.
-Un robot qui devient hôte (l'hôte humain est parti) passe la main à un humain encore là.
+Un robot devenu hôte (l'hôte humain est parti) passe la main à un humain encore là s'il est dans le
+salon ; sur l'écran de fin, il lance la partie suivante.
   --code CODE      rejoindre cette mission (6 lettres ou chiffres) ; des robots déjà là gardent leurs noms
   --nombre N       combien de robots, de 1 à ${DEFAUTS_AGENTS.nombreMax} (${DEFAUTS_AGENTS.nombre})
   --adresse URL    le serveur de jeu, ws:// ou wss:// (OMBRIN_ADRESSE ; ${DEFAUTS_AGENTS.adresse})
