@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formeCanonique, motValide } from '../commun/saisie.ts';
 import { chargerMots } from '../serveur/jeu/mots.ts';
-import { distanceFrappe, fautesToleres } from '../serveur/jeu/devinette.ts';
+import { distanceFrappe, fautesToleres } from '../commun/devinette.ts';
 import { INDICES_AGENTS, indiceAgent, indicesSurs, jugerDevinette } from './jugement.ts';
 
 const SECRETS = [...new Set(chargerMots().flat())];

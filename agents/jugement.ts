@@ -1,7 +1,7 @@
 // What a bot says and how it judges: clues that give no secret word away, and a verdict on a
 // candide's guess as a player holding the civilians' word would give it.
 import { formeCanonique } from '../commun/saisie.ts';
-import { devinetteDesigne, distanceFrappe, fautesToleres } from '../serveur/jeu/devinette.ts';
+import { devinetteDesigne, distanceFrappe, fautesToleres } from '../commun/devinette.ts';
 
 /**
  * The bots' clues: qualities rather than things. `indicesSurs` keeps those that are no secret word

@@ -1,5 +1,5 @@
 // Whether a candide's guess names the civilians' word: a few typos are forgiven on long words.
-import { formeCanonique } from '../../commun/saisie.ts';
+import { formeCanonique } from './saisie.ts';
 
 /** Edit distance with adjacent transpositions, so "chaise" and "chiase" are one typo apart. */
 export function distanceFrappe(a: string, b: string): number {
