@@ -4,8 +4,11 @@
 // snapshot to all 30 players); latency runs from the action sent to each snapshot it causes.
 // The server keeps its rooms on disk, as `npm start` does. Each room connects from an address of its own,
 // as a table behind its router.
+// It also reports the server's own CPU time per room and per second of play, the cost of a room.
 // `npm run bench:serveur` — bounded: stops at the first level past 50 ms at p99, when the server refuses
 // connections (its file limit), or after the last level.
+//   PALIERS_SERVEUR=100,200 npm run bench:serveur   (these levels only, to compare two versions)
+//   PROFIL_SERVEUR=dossier npm run bench:serveur    (also the server's CPU profile of each level's measure, written there)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,13 +20,18 @@ import { chiffre, publier } from './resultats.ts';
 
 const FICHIER = fileURLToPath(import.meta.url);
 const JOUEURS_PAR_SALLE = 30;
-const PALIERS = [25, 50, 100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200];
+const PALIERS = process.env.PALIERS_SERVEUR
+  ? process.env.PALIERS_SERVEUR.split(',').map(Number)
+  : [25, 50, 100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200];
+if (!PALIERS.every((p) => Number.isInteger(p) && p > 0)) throw new Error(`PALIERS_SERVEUR : des nombres de salles séparés par des virgules, pas « ${process.env.PALIERS_SERVEUR} »`);
 const MESURE_MS = 8_000;
 const PERIODE_ACTION_MS = 1_000;
 const GENERATEURS = 8;
 const SEUIL_P99_MS = 50;
 const BUDGET_MS = 300_000;
 const REPOS_MS = 2_000;
+/** After a measure, the time the actions in flight are given to land. */
+const ATTERRISSAGE_MS = 1_500;
 
 type Ordre = { type: 'salles'; nombre: number } | { type: 'mesurer'; dureeMs: number } | { type: 'fin' };
 
@@ -40,13 +48,21 @@ async function _serveur(): Promise<void> {
   const serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1', connexionsMax: 100_000, donnees, journal: () => {} });
   const boucle = monitorEventLoopDelay({ resolution: 5 });
   boucle.enable();
+  let cpu = process.cpuUsage();
+  const profil = process.env.PROFIL_SERVEUR ? await _profileur(process.env.PROFIL_SERVEUR) : null;
   process.on('message', async (m: { type: string }) => {
     if (m.type === 'memoire') {
       globalThis.gc?.();
       boucle.reset();
       process.send!({ type: 'memoire', ...process.memoryUsage() });
+    } else if (m.type === 'debut') {
+      await profil?.debut();
+      cpu = process.cpuUsage();
+      process.send!({ type: 'debut' });
     } else if (m.type === 'boucle') {
-      process.send!({ type: 'boucle', max: boucle.max / 1e6, p99: boucle.percentile(99) / 1e6 });
+      const { user, system } = process.cpuUsage(cpu);
+      await profil?.fin();
+      process.send!({ type: 'boucle', max: boucle.max / 1e6, p99: boucle.percentile(99) / 1e6, cpuMs: (user + system) / 1000, systemeMs: system / 1000 });
     } else if (m.type === 'fin') {
       await serveur.arreter();
       rmSync(donnees, { recursive: true, force: true });
@@ -54,6 +70,24 @@ async function _serveur(): Promise<void> {
     }
   });
   process.send!({ type: 'pret', port: serveur.port });
+}
+
+/** The server's CPU profile over each measure, one file per level, read by Chrome DevTools. */
+async function _profileur(dossier: string) {
+  const { Session } = await import('node:inspector/promises');
+  const { writeFileSync, mkdirSync } = await import('node:fs');
+  mkdirSync(dossier, { recursive: true });
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  let rang = 0;
+  return {
+    debut: () => session.post('Profiler.start'),
+    async fin() {
+      const { profile } = await session.post('Profiler.stop');
+      writeFileSync(join(dossier, `serveur-${++rang}.cpuprofile`), JSON.stringify(profile));
+    },
+  };
 }
 
 // ---- a load generator process ----
@@ -153,7 +187,7 @@ async function _charge(port: number, generateur: number): Promise<void> {
       for (const salle of salles) setTimeout(() => _agir(salle), Math.random() * PERIODE_ACTION_MS);
       setTimeout(() => {
         // Let actions in flight land, then report.
-        setTimeout(() => process.send!({ type: 'mesure', latences, sansReponse: salles.filter((s) => s.motif).length }), 1500);
+        setTimeout(() => process.send!({ type: 'mesure', latences, sansReponse: salles.filter((s) => s.motif).length }), ATTERRISSAGE_MS);
       }, ordre.dureeMs);
     } else {
       for (const salle of salles) for (const ws of salle.clients) ws.terminate();
@@ -193,7 +227,8 @@ async function _orchestrer(): Promise<void> {
   const base = await memoire();
 
   console.log(`Serveur Ombrin : salles de ${JOUEURS_PAR_SALLE} agents, une action par salle et par seconde, ${MESURE_MS / 1000} s par palier.`);
-  console.log('salles  connexions  snapshots/s   p50 ms   p99 ms   max ms  sans réponse  tas/salle  rss/salle  boucle p99/max ms');
+  console.log('salles  connexions  snapshots/s   p50 ms   p99 ms   max ms  sans réponse  tas/salle  rss/salle  boucle p99/max ms  CPU ms/salle·s');
+  const cpuParPalier: number[] = [];
   let salles = 0;
   let meilleur: number | null = null;
   let depasse: number | null = null;
@@ -219,6 +254,8 @@ async function _orchestrer(): Promise<void> {
     // Let the snapshots of the arrivals drain before measuring.
     await new Promise((r) => setTimeout(r, REPOS_MS));
     const mem = await memoire();
+    serveur.send({ type: 'debut' });
+    await _attendre(serveur, 'debut');
     const resultats = await Promise.all(
       generateurs.map((g) => {
         g.send({ type: 'mesurer', dureeMs: MESURE_MS });
@@ -226,7 +263,10 @@ async function _orchestrer(): Promise<void> {
       }),
     );
     serveur.send({ type: 'boucle' });
-    const boucle = await _attendre<{ max: number; p99: number }>(serveur, 'boucle');
+    const boucle = await _attendre<{ max: number; p99: number; cpuMs: number }>(serveur, 'boucle');
+    // The rooms act for the measure's length; the landing only lets the last actions finish.
+    const cpuSalleSeconde = boucle.cpuMs / salles / (MESURE_MS / 1000);
+    cpuParPalier.push(cpuSalleSeconde);
     const latences = resultats.flatMap((r) => r.latences).sort((a, b) => a - b);
     const sansReponse = resultats.reduce((s, r) => s + r.sansReponse, 0);
     const p50 = _centile(latences, 50);
@@ -244,6 +284,7 @@ async function _orchestrer(): Promise<void> {
         ko(mem.heapUsed - base.heapUsed).padStart(10),
         ko(mem.rss - base.rss).padStart(10),
         `${boucle.p99.toFixed(0)}/${boucle.max.toFixed(0)}`.padStart(12),
+        cpuSalleSeconde.toFixed(2).padStart(15),
       ].join(' '),
     );
     if (p99 < SEUIL_P99_MS && sansReponse === 0) meilleur = salles;
@@ -262,6 +303,8 @@ async function _orchestrer(): Promise<void> {
     chiffre(`serveur : salles de ${JOUEURS_PAR_SALLE} agents tenues à p99 < ${SEUIL_P99_MS} ms, dépôt sur disque compris`, meilleur, 'salles', 0),
     chiffre('  connexions', meilleur === null ? null : meilleur * JOUEURS_PAR_SALLE, '', 0),
     chiffre(`  premier palier au-delà de ${SEUIL_P99_MS} ms à p99`, depasse, 'salles', 0),
+    // The median over the levels: the smallest ones weigh the server's fixed costs, the largest its queues.
+    chiffre('  CPU du serveur par salle et par seconde (médiane des paliers)', cpuParPalier.length ? [...cpuParPalier].sort((a, b) => a - b)[Math.floor(cpuParPalier.length / 2)]! : null, 'ms', 2),
   ]);
   for (const g of generateurs) g.send({ type: 'fin' });
   serveur.send({ type: 'fin' });
