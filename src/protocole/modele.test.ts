@@ -332,3 +332,57 @@ describe('requests', () => {
     }
   });
 });
+
+describe('Etat.lire against the previous snapshot', () => {
+  const lirePuis = (avant: Etat, modif: Modif) => {
+    const l = Etat.lire(etatExemple30Modifie(modif), avant);
+    if (!l.ok) throw new Error(l.raison);
+    return l.valeur;
+  };
+  const etatExemple30Modifie = (modif: Modif) => {
+    const e = etatExemple30();
+    modif(e);
+    return e;
+  };
+  const avant = lireEtat(etatExemple30());
+
+  it('reads the same values as without it, and keeps every record that did not change', () => {
+    const apres = lirePuis(avant, (e) => {
+      e.heure_serveur += 500;
+      e.salle.joueurs[3]!.connecte = !e.salle.joueurs[3]!.connecte;
+      e.partie.indices_tour[7]!.mot = 'écume';
+      e.partie.a_vote.pop();
+    });
+    expect(apres).toEqual(lireEtat(etatExemple30Modifie((e) => {
+      e.heure_serveur += 500;
+      e.salle.joueurs[3]!.connecte = !e.salle.joueurs[3]!.connecte;
+      e.partie.indices_tour[7]!.mot = 'écume';
+      e.partie.a_vote.pop();
+    })));
+    const joueurs = apres.salle.joueurs;
+    expect(joueurs.filter((j, i) => j === avant.salle.joueurs[i]).length).toBe(29);
+    expect(joueurs[3]).not.toBe(avant.salle.joueurs[3]);
+    expect(apres.partie.indices_tour.filter((x, i) => x === avant.partie.indices_tour[i]).length).toBe(29);
+    expect(apres.partie.a_vote).not.toBe(avant.partie.a_vote);
+    for (const cle of ['ordre', 'prets_vote', 'ex_aequo', 'dernier_vote'] as const) expect(apres.partie[cle]).toBe(avant.partie[cle]);
+    expect(apres.salle.parametres).toBe(avant.salle.parametres);
+  });
+
+  it.each<[string, Modif, (a: Etat, b: Etat) => unknown[]]>([
+    ['a score', (e) => (e.salle.joueurs[0]!.score += 1), (a, b) => [a.salle.joueurs[0], b.salle.joueurs[0]]],
+    ['a revealed role', (e) => (e.salle.joueurs[0]!.role_revele = null), (a, b) => [a.salle.joueurs[0], b.salle.joueurs[0]]],
+    ['a player added', (e) => e.salle.joueurs.push({ ...e.salle.joueurs[0]!, id: 'nouveau' }), (a, b) => [a.salle.joueurs, b.salle.joueurs]],
+    ['a vote', (e) => (e.partie.dernier_vote!.votes[2]!.pour = 'agent-01'), (a, b) => [a.partie.dernier_vote, b.partie.dernier_vote]],
+    ['the eliminated', (e) => (e.partie.dernier_vote!.elimine = null), (a, b) => [a.partie.dernier_vote, b.partie.dernier_vote]],
+    ['a setting', (e) => (e.salle.parametres.fin_soiree.valeur = 6), (a, b) => [a.salle.parametres, b.salle.parametres]],
+    ['the speaking order', (e) => e.partie.ordre.reverse(), (a, b) => [a.partie.ordre, b.partie.ordre]],
+  ])('gives a new record when %s changes', (_cas, modif, paire) => {
+    const [ancien, nouveau] = paire(avant, lirePuis(avant, modif));
+    expect(nouveau).not.toBe(ancien);
+  });
+
+  it('refuses what it refuses without it, with the same reason', () => {
+    const l = Etat.lire(etatExemple30Modifie((e) => (brut(e.salle.joueurs[4]!).score = '3')), avant);
+    expect(l).toEqual({ ok: false, raison: 'joueur.score : entier attendu' });
+  });
+});

@@ -95,8 +95,33 @@ function _texteOuNul(v: unknown, chemin: string): string | null {
   return _absent(v) ? null : _texte(v, chemin);
 }
 
-function _textes(v: unknown, chemin: string): readonly string[] {
-  return _liste(v, chemin).map((t) => _texte(t, chemin));
+function _textes(v: unknown, chemin: string, avant?: readonly string[] | null): readonly string[] {
+  const liste = _liste(v, chemin);
+  for (let i = 0; i < liste.length; i++) _texte(liste[i], chemin);
+  return _memeListe(liste as readonly string[], avant) ?? liste.slice() as string[];
+}
+
+/**
+ * The previous snapshot's list when this one holds the same items: a screen that compares by identity
+ * then sees what did not change as unchanged. Null when they differ.
+ */
+function _memeListe<T>(liste: readonly T[], avant: readonly T[] | null | undefined): readonly T[] | null {
+  if (!avant || avant.length !== liste.length) return null;
+  for (let i = 0; i < liste.length; i++) if (liste[i] !== avant[i]) return null;
+  return avant;
+}
+
+/** Each item read with the item at its place in the previous snapshot, kept whole when it did not change. */
+function _records<T>(v: unknown, chemin: string, lire: (v: unknown, avant: T | undefined) => T, avant: readonly T[] | null | undefined): readonly T[] {
+  const liste = _liste(v, chemin);
+  const lus: T[] = [];
+  let memes = avant !== null && avant !== undefined && avant.length === liste.length;
+  for (let i = 0; i < liste.length; i++) {
+    const lu = lire(liste[i], avant?.[i]);
+    memes &&= lu === avant![i];
+    lus.push(lu);
+  }
+  return memes ? avant! : lus;
 }
 
 /** Only safe integers: a larger one was decoded as a `NombreJson` rather than rounded. */
@@ -159,7 +184,7 @@ export class Parametres {
     return _lire(() => Parametres._lire(v));
   }
 
-  static _lire(v: unknown): Parametres {
+  static _lire(v: unknown, avant?: Parametres): Parametres {
     const o = _objet(v, 'parametres');
     const defaut = _objet(o.repartition_defaut, 'repartition_defaut');
     const nbOmbrin = _entierOuNul(o.nb_ombrin, 'nb_ombrin');
@@ -168,7 +193,7 @@ export class Parametres {
       nb_ombrin: _entier(defaut.nb_ombrin, 'repartition_defaut.nb_ombrin'),
       nb_candides: _entier(defaut.nb_candides, 'repartition_defaut.nb_candides'),
     };
-    return new Parametres(
+    const lus = new Parametres(
       nbOmbrin,
       nbCandides,
       repartition,
@@ -177,6 +202,22 @@ export class Parametres {
       _entier(o.temps_discussion, 'temps_discussion'),
       _entier(o.temps_vote, 'temps_vote'),
       FinSoiree._lire(o.fin_soiree),
+    );
+    return avant && lus._egaux(avant) ? avant : lus;
+  }
+
+  private _egaux(p: Parametres): boolean {
+    return (
+      this.nb_ombrin === p.nb_ombrin &&
+      this.nb_candides === p.nb_candides &&
+      this.repartition_defaut.nb_ombrin === p.repartition_defaut.nb_ombrin &&
+      this.repartition_defaut.nb_candides === p.repartition_defaut.nb_candides &&
+      this.tours_max === p.tours_max &&
+      this.temps_indice === p.temps_indice &&
+      this.temps_discussion === p.temps_discussion &&
+      this.temps_vote === p.temps_vote &&
+      this.fin_soiree.parScore === p.fin_soiree.parScore &&
+      this.fin_soiree.valeur === p.fin_soiree.valeur
     );
   }
 }
@@ -196,17 +237,28 @@ export class Joueur {
     return _lire(() => Joueur._lire(v));
   }
 
-  static _lire(v: unknown): Joueur {
+  static _lire(v: unknown, avant?: Joueur): Joueur {
     const o = _objet(v, 'joueur');
-    return new Joueur(
-      _texte(o.id, 'joueur.id'),
-      _texte(o.pseudo, 'joueur.pseudo'),
-      _texte(o.avatar, 'joueur.avatar'),
-      _booleen(o.connecte, 'joueur.connecte'),
-      _entier(o.score, 'joueur.score'),
-      STATUT.lire(o.statut),
-      _absent(o.role_revele) ? null : ROLE.lire(o.role_revele),
-    );
+    const id = _texte(o.id, 'joueur.id');
+    const pseudo = _texte(o.pseudo, 'joueur.pseudo');
+    const avatar = _texte(o.avatar, 'joueur.avatar');
+    const connecte = _booleen(o.connecte, 'joueur.connecte');
+    const score = _entier(o.score, 'joueur.score');
+    const statut = STATUT.lire(o.statut);
+    const role = _absent(o.role_revele) ? null : ROLE.lire(o.role_revele);
+    if (
+      avant &&
+      avant.id === id &&
+      avant.pseudo === pseudo &&
+      avant.avatar === avatar &&
+      avant.connecte === connecte &&
+      avant.score === score &&
+      avant.statut === statut &&
+      avant.role_revele === role
+    ) {
+      return avant;
+    }
+    return new Joueur(id, pseudo, avatar, connecte, score, statut, role);
   }
 }
 
@@ -223,13 +275,13 @@ export class Salle {
     return _lire(() => Salle._lire(v));
   }
 
-  static _lire(v: unknown): Salle {
+  static _lire(v: unknown, avant?: Salle): Salle {
     const o = _objet(v, 'salle');
     return new Salle(
       _texte(o.code, 'salle.code'),
       _texte(o.hote, 'salle.hote'),
-      Parametres._lire(o.parametres),
-      _liste(o.joueurs, 'joueurs').map(Joueur._lire),
+      Parametres._lire(o.parametres, avant?.parametres),
+      _records(o.joueurs, 'joueurs', Joueur._lire, avant?.joueurs),
       _entier(o.numero_partie, 'numero_partie'),
     );
   }
@@ -268,9 +320,11 @@ export class Indice {
     readonly mot: string | null,
   ) {}
 
-  static _lire(v: unknown): Indice {
+  static _lire(v: unknown, avant?: Indice): Indice {
     const o = _objet(v, 'indice');
-    return new Indice(_texte(o.joueur, 'indice.joueur'), _texteOuNul(o.mot, 'indice.mot'));
+    const joueur = _texte(o.joueur, 'indice.joueur');
+    const mot = _texteOuNul(o.mot, 'indice.mot');
+    return avant && avant.joueur === joueur && avant.mot === mot ? avant : new Indice(joueur, mot);
   }
 }
 
@@ -280,9 +334,11 @@ export class VoteDonne {
     readonly pour: string,
   ) {}
 
-  static _lire(v: unknown): VoteDonne {
+  static _lire(v: unknown, avant?: VoteDonne): VoteDonne {
     const o = _objet(v, 'vote');
-    return new VoteDonne(_texte(o.de, 'vote.de'), _texte(o.pour, 'vote.pour'));
+    const de = _texte(o.de, 'vote.de');
+    const pour = _texte(o.pour, 'vote.pour');
+    return avant && avant.de === de && avant.pour === pour ? avant : new VoteDonne(de, pour);
   }
 }
 
@@ -296,13 +352,13 @@ export class DernierVote {
     return _lire(() => DernierVote._lire(v));
   }
 
-  static _lire(v: unknown): DernierVote {
+  static _lire(v: unknown, avant?: DernierVote | null): DernierVote {
     const o = _objet(v, 'dernier_vote');
-    const votes = _liste(o.votes, 'votes').map(VoteDonne._lire);
+    const votes = _records(o.votes, 'votes', VoteDonne._lire, avant?.votes);
     const elimine = _texteOuNul(o.elimine, 'elimine');
     // Checked although not kept: the tie in use is the game's own list.
     _textes(o.ex_aequo, 'dernier_vote.ex_aequo');
-    return new DernierVote(votes, elimine);
+    return avant && avant.votes === votes && avant.elimine === elimine ? avant : new DernierVote(votes, elimine);
   }
 }
 
@@ -337,9 +393,14 @@ export class ResultatJoueur {
     readonly points: number,
   ) {}
 
-  static _lire(v: unknown): ResultatJoueur {
+  static _lire(v: unknown, avant?: ResultatJoueur): ResultatJoueur {
     const o = _objet(v, 'fin.joueur');
-    return new ResultatJoueur(_texte(o.id, 'id'), _texte(o.pseudo, 'pseudo'), ROLE.lire(o.role), _entier(o.points, 'points'));
+    const id = _texte(o.id, 'id');
+    const pseudo = _texte(o.pseudo, 'pseudo');
+    const role = ROLE.lire(o.role);
+    const points = _entier(o.points, 'points');
+    if (avant && avant.id === id && avant.pseudo === pseudo && avant.role === role && avant.points === points) return avant;
+    return new ResultatJoueur(id, pseudo, role, points);
   }
 }
 
@@ -356,15 +417,24 @@ export class Fin {
     return _lire(() => Fin._lire(v));
   }
 
-  static _lire(v: unknown): Fin {
+  static _lire(v: unknown, avant?: Fin | null): Fin {
     const o = _objet(v, 'fin');
-    return new Fin(
-      VAINQUEUR.lire(o.vainqueur),
-      _texteOuNul(o.candide_gagnant, 'candide_gagnant'),
-      _texte(o.mot_civil, 'mot_civil'),
-      _texte(o.mot_ombrin, 'mot_ombrin'),
-      _liste(o.joueurs, 'fin.joueurs').map(ResultatJoueur._lire),
-    );
+    const vainqueur = VAINQUEUR.lire(o.vainqueur);
+    const candide = _texteOuNul(o.candide_gagnant, 'candide_gagnant');
+    const motCivil = _texte(o.mot_civil, 'mot_civil');
+    const motOmbrin = _texte(o.mot_ombrin, 'mot_ombrin');
+    const joueurs = _records(o.joueurs, 'fin.joueurs', ResultatJoueur._lire, avant?.joueurs);
+    if (
+      avant &&
+      avant.vainqueur === vainqueur &&
+      avant.candide_gagnant === candide &&
+      avant.mot_civil === motCivil &&
+      avant.mot_ombrin === motOmbrin &&
+      avant.joueurs === joueurs
+    ) {
+      return avant;
+    }
+    return new Fin(vainqueur, candide, motCivil, motOmbrin, joueurs);
   }
 }
 
@@ -391,21 +461,21 @@ export class Partie {
     return _lire(() => Partie._lire(v));
   }
 
-  static _lire(v: unknown): Partie {
+  static _lire(v: unknown, avant?: Partie): Partie {
     const o = _objet(v, 'partie');
     return new Partie(
       PHASE.lire(o.phase),
       _entier(o.tour, 'tour'),
       _entierOuNul(o.echeance, 'echeance'),
-      _textes(o.ordre, 'ordre'),
+      _textes(o.ordre, 'ordre', avant?.ordre),
       _texteOuNul(o.actif, 'actif'),
-      _liste(o.indices_tour, 'indices_tour').map(Indice._lire),
-      _textes(o.prets_vote, 'prets_vote'),
-      _textes(o.a_vote, 'a_vote'),
-      _textes(o.ex_aequo, 'ex_aequo'),
-      _absent(o.dernier_vote) ? null : DernierVote._lire(o.dernier_vote),
+      _records(o.indices_tour, 'indices_tour', Indice._lire, avant?.indices_tour),
+      _textes(o.prets_vote, 'prets_vote', avant?.prets_vote),
+      _textes(o.a_vote, 'a_vote', avant?.a_vote),
+      _textes(o.ex_aequo, 'ex_aequo', avant?.ex_aequo),
+      _absent(o.dernier_vote) ? null : DernierVote._lire(o.dernier_vote, avant?.dernier_vote),
       _absent(o.devinette) ? null : Devinette._lire(o.devinette),
-      _absent(o.fin) ? null : Fin._lire(o.fin),
+      _absent(o.fin) ? null : Fin._lire(o.fin, avant?.fin),
       _absent(o.gagnants_soiree) ? null : _textes(o.gagnants_soiree, 'gagnants_soiree'),
       _entierOuNul(o.duree_phase, 'duree_phase'),
     );
@@ -420,15 +490,19 @@ export class Etat {
     readonly partie: Partie,
   ) {}
 
-  /** The snapshot, or the reason of the first check that failed. */
-  static lire(v: unknown): Lecture<Etat> {
+  /**
+   * The snapshot, or the reason of the first check that failed. Given the previous snapshot, the
+   * records and lists that did not change are that snapshot's own, so that what did not change keeps
+   * its identity; the checks are the same.
+   */
+  static lire(v: unknown, avant: Etat | null = null): Lecture<Etat> {
     return _lire(() => {
       const o = _objet(v, 'etat');
       return new Etat(
         _entier(o.heure_serveur, 'heure_serveur'),
-        Salle._lire(o.salle),
+        Salle._lire(o.salle, avant?.salle),
         Moi._lire(o.moi),
-        Partie._lire(o.partie),
+        Partie._lire(o.partie, avant?.partie),
       );
     });
   }
