@@ -3,7 +3,7 @@
 // a bisection of the slowdown until the slowed page scores the phone's index. The index is not
 // linear in the slowdown, hence the bisection rather than a division.
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
-import type { Browser } from 'playwright';
+import type { Browser, CDPSession, Page } from 'playwright';
 
 export type Telephone = { nom: string; indice: number };
 
@@ -28,17 +28,30 @@ const MESURES_MACHINE = 3;
 
 const auCentieme = (n: number) => Number(n.toFixed(2));
 
+/** The benchmark index the page scores at one slowdown, once: the calibration checked after a measure. */
+export async function mesurerIndice(navigateur: Browser, facteur: number): Promise<number> {
+  const page = await navigateur.newPage();
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    return await _indice(page, cdp, facteur);
+  } finally {
+    await page.close();
+  }
+}
+
+async function _indice(page: Page, cdp: CDPSession, facteur: number): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: facteur });
+  const indice: unknown = await page.evaluate(`(${pageFunctions.computeBenchmarkIndex})()`);
+  if (typeof indice !== 'number' || !Number.isFinite(indice)) throw new Error(`benchmark index: ${String(indice)}`);
+  return indice;
+}
+
 export async function etalonner(navigateur: Browser): Promise<{ indiceMachine: number; milieu: Reglage; entree: Reglage }> {
   const page = await navigateur.newPage();
   try {
     const cdp = await page.context().newCDPSession(page);
     // One second per run, as Lighthouse runs it.
-    const indiceA = async (facteur: number): Promise<number> => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: facteur });
-      const indice: unknown = await page.evaluate(`(${pageFunctions.computeBenchmarkIndex})()`);
-      if (typeof indice !== 'number' || !Number.isFinite(indice)) throw new Error(`benchmark index: ${String(indice)}`);
-      return indice;
-    };
+    const indiceA = (facteur: number) => _indice(page, cdp, facteur);
     const memo = new Map<number, number>();
     const mesure = async (facteur: number) => memo.get(facteur) ?? memo.set(facteur, await indiceA(facteur)).get(facteur)!;
 

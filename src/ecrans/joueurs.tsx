@@ -39,13 +39,17 @@ export function LigneJoueur({
 }
 
 function _valeurs(etat: Etat, joueur: Joueur): Ligne {
+  return _valeursDe(joueur, joueur.id === etat.moi.id, etat.salle.hote);
+}
+
+function _valeursDe(joueur: Joueur, moi: boolean, hote: string): Ligne {
   return {
     pseudo: joueur.pseudo,
     avatar: joueur.avatar,
-    moi: joueur.id === etat.moi.id,
+    moi,
     dehors: horsJeu(joueur),
     connecte: joueur.connecte,
-    etiquettes: etiquettesJoueur(joueur, etat.salle.hote),
+    etiquettes: etiquettesJoueur(joueur, hote),
   };
 }
 
@@ -85,19 +89,20 @@ const Points = ({ score }: { score: number }) => <span class="ligne-joueur-point
  */
 export function ListeJoueursSalle({ session, etat, ligneModifiable }: ProprietesEcran & { ligneModifiable: boolean }) {
   const exclusion = etat.suisHote ? messageExclusion(etat.partie.phase) : null;
+  const { moi } = etat;
   return (
     <ul class="liste-joueurs">
       {etat.salle.joueurs.map((j) => {
-        const valeurs = _valeurs(etat, j);
+        const estMoi = j.id === moi.id;
         return (
           <li key={j.id}>
             <_LigneSalle
-              {...valeurs}
+              joueur={j}
+              hote={etat.salle.hote}
+              moi={estMoi}
               session={session}
-              id={j.id}
-              score={j.score}
-              exclusion={valeurs.moi ? null : exclusion}
-              modifiable={ligneModifiable && valeurs.moi}
+              exclusion={estMoi ? null : exclusion}
+              modifiable={ligneModifiable && estMoi}
             />
           </li>
         );
@@ -106,22 +111,25 @@ export function ListeJoueursSalle({ session, etat, ligneModifiable }: Proprietes
   );
 }
 
-type LigneSalle = Ligne & {
+type LigneSalle = {
+  /** The snapshot's record, which the reader keeps from one snapshot to the next while it does not change. */
+  joueur: Joueur;
+  hote: string;
+  moi: boolean;
   session: Session;
-  id: string;
-  score: number;
   /** The question's message when this row may be excluded. */
   exclusion: string | null;
   modifiable: boolean;
 };
 
-// Only plain values, so that the rows a snapshot leaves alone are not redrawn.
-const _LigneSalle = memoiser(function _LigneSalle({ session, id, score, exclusion, modifiable, ...ligne }: LigneSalle) {
+// Records and plain values only, so that the rows a snapshot leaves alone are not redrawn.
+const _LigneSalle = memoiser(function _LigneSalle({ joueur, hote, moi, session, exclusion, modifiable }: LigneSalle) {
+  const ligne = _valeursDe(joueur, moi, hote);
   const fin =
     exclusion === null ? (
-      <Points score={score} />
+      <Points score={joueur.score} />
     ) : (
-      <_FinExclure session={session} id={id} pseudo={ligne.pseudo} score={score} message={exclusion} />
+      <_FinExclure session={session} id={joueur.id} pseudo={ligne.pseudo} score={joueur.score} message={exclusion} />
     );
   return _ligne(ligne, fin, modifiable ? () => void _changerAvatar(session, ligne.avatar) : undefined);
 });
