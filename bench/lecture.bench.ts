@@ -1,10 +1,16 @@
 // Decoding plus reading of the heaviest snapshot, against native JSON.parse alone on the same text:
 // the session's own path (decoded and read at once, against the snapshot in place, which differs by
 // one player's connection and the clock), and the generic strict decoder followed by the reader.
-import { etatExemple30 } from '../src/protocole/exemples.ts';
+import { etatExemple30 } from '../src/protocole/exemples.essai.ts';
 import { lireJson, lireJsonPuis } from '../src/protocole/json.ts';
 import { Etat } from '../src/protocole/modele.ts';
+import { lireCommandeBanc } from './banc.ts';
 import { chiffre, publier } from './resultats.ts';
+
+lireCommandeBanc(`Usage : npm run bench:lecture
+Mesure la lecture d'un instantané de 30 agents par le client : celle de la session (lireJsonPuis et
+Etat.lire contre l'instantané en place), et le décodeur strict seul puis Etat.lire, contre JSON.parse seul
+sur le même texte. Une vingtaine de secondes. Aucune option.`);
 
 const TOURS = 15;
 const ITERATIONS = 2_000;

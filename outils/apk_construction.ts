@@ -9,7 +9,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { ORIGINE_APPLI_ANDROID } from '../serveur/fichiers.ts';
-import { NOM_OBJET_JAVA } from '../src/systeme/hote_android.ts';
+import { NOM_OBJET_JAVA } from '../src/systeme/hote_android_io.ts';
 import type { Outils } from './apk_outils.ts';
 
 export const RACINE = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -176,7 +176,7 @@ async function _construireClient(reglages: Reglages, sortie: string): Promise<vo
     const entree = join(dossierPont, 'pont.ts');
     writeFileSync(
       entree,
-      `import { installerHoteAndroid, NOM_OBJET_JAVA, type ObjetJava } from ${JSON.stringify(join(RACINE, 'src/systeme/hote_android.ts'))};\n` +
+      `import { installerHoteAndroid, NOM_OBJET_JAVA, type ObjetJava } from ${JSON.stringify(join(RACINE, 'src/systeme/hote_android_io.ts'))};\n` +
         `const java = (globalThis as Record<string, unknown>)[NOM_OBJET_JAVA] as ObjetJava | undefined;\n` +
         `if (java) installerHoteAndroid(java);\n`,
     );

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DepotSalles, DOSSIER_ECARTES, ECRITURE_MS } from './depot_salles.ts';
 import { partieEn } from './jeu/distribution.essai.ts';
 import { type InstantaneSalle, lireInstantane } from './jeu/instantane.ts';
-import type { Salle } from './jeu/salle.ts';
+import type { SalleJeu } from './jeu/salle.ts';
 import { Table } from './jeu/table.essai.ts';
 
 const dossiers: string[] = [];
@@ -24,7 +24,7 @@ const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const lire = (d: string, code: string) => lireInstantane(JSON.parse(readFileSync(join(d, `${code}.json`), 'utf8')));
 
 /** The room, counting how often it is written out. */
-function espion(salle: Salle): { salle: Salle; ecritures: () => number } {
+function espion(salle: SalleJeu): { salle: SalleJeu; ecritures: () => number } {
   let n = 0;
   const vue = new Proxy(salle, {
     get: (cible, cle) => (cle === 'instantane' ? () => (n++, cible.instantane()) : Reflect.get(cible, cle)),

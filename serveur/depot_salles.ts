@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../commun/saisie.ts';
 import type { Depot } from './jeu/annuaire.ts';
 import { type InstantaneSalle, lireInstantane } from './jeu/instantane.ts';
-import type { Salle } from './jeu/salle.ts';
+import type { SalleJeu } from './jeu/salle.ts';
 
 /** A changed room is written at the latest this long after its change, and at most once in this time. */
 export const ECRITURE_MS = 200;
@@ -31,7 +31,7 @@ export const TEXTES_DEPOT = {
 
 export class DepotSalles implements Depot {
   /** Rooms changed since their file was last written, each with the timer of its next write. */
-  private readonly _aEcrire = new Map<string, { salle: Salle; minuterie: ReturnType<typeof setTimeout> }>();
+  private readonly _aEcrire = new Map<string, { salle: SalleJeu; minuterie: ReturnType<typeof setTimeout> }>();
   /** Per room, the file operation under way, so that its writes and its removal keep their order. */
   private readonly _enCours = new Map<string, Promise<void>>();
   /** Rooms that have a file, written or being written. */
@@ -72,7 +72,7 @@ export class DepotSalles implements Depot {
     }
   }
 
-  noter(salle: Salle): void {
+  noter(salle: SalleJeu): void {
     if (this._etat === 'ferme' || this._aEcrire.has(salle.code)) return;
     this._aEcrire.set(salle.code, { salle, minuterie: this._armer(salle.code) });
   }

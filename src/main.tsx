@@ -4,7 +4,7 @@ import { enregistrerLicences } from './composants/licences_registre.ts';
 import { Session } from './session/session.ts';
 import { OmbrinApp } from './app.tsx';
 import { adresseServeur } from './config.ts';
-import { enregistrerServiceWorker, rechargerSiObsolete } from './web/appli_web.ts';
+import { enregistrerServiceWorker, rechargerSiObsolete } from './web/appli_web_io.ts';
 
 // Start-up, in this order: the licence texts, the one session, then the interface holding it.
 enregistrerLicences();

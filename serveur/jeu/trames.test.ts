@@ -15,7 +15,7 @@ type Enregistrement = string[][];
 /** An evening at seven seats: a tie, a pass, a loss and resumption, a last chance, an exclusion, a second game. */
 function jouerSoiree(): Enregistrement {
   let jetons = 0;
-  const t = new Table(11, undefined, () => `jeton-${++jetons}`);
+  const t = new Table(11, undefined, false, () => `jeton-${++jetons}`);
   const sieges: LienEssai[][] = [];
   const arriver = (pseudo: string) => sieges.push([t.arriver(pseudo)]);
   ['Zoé', 'Max', 'Léa', 'Hugo', 'Inès', 'Noé'].forEach(arriver);

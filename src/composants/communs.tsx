@@ -1,5 +1,5 @@
 import { render, type VNode } from 'preact';
-import { estPhaseSalon } from '../../commun/vocabulaire.ts';
+import { estPhaseSalon } from '../../commun/phases.ts';
 import type { Session } from '../session/session.ts';
 
 export const TEXTES_QUITTER = {

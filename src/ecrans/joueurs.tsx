@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { UserMinus } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
-import type { Etat, Joueur } from '../protocole/modele.ts';
+import type { Joueur } from '../protocole/modele.ts';
 import { Medaillon } from '../theme/agence.tsx';
 import { icone } from '../rendu/icone.tsx';
 import { choisirAvatar } from '../composants/choix_avatar.tsx';
@@ -21,28 +21,10 @@ type Ligne = {
   dehors: boolean;
   connecte: boolean;
   etiquettes: readonly string[];
+  score: number;
 };
 
-/** One agent: medallion, code name, tags, and the points unless `fin` takes their place. */
-export function LigneJoueur({
-  etat,
-  joueur,
-  fin,
-  action,
-}: {
-  etat: Etat;
-  joueur: Joueur;
-  fin?: ComponentChildren;
-  action?: () => void;
-}) {
-  return _ligne(_valeurs(etat, joueur), fin ?? <Points score={joueur.score} />, action);
-}
-
-function _valeurs(etat: Etat, joueur: Joueur): Ligne {
-  return _valeursDe(joueur, joueur.id === etat.moi.id, etat.salle.hote);
-}
-
-function _valeursDe(joueur: Joueur, moi: boolean, hote: string): Ligne {
+function _valeurs(joueur: Joueur, moi: boolean, hote: string): Ligne {
   return {
     pseudo: joueur.pseudo,
     avatar: joueur.avatar,
@@ -50,10 +32,26 @@ function _valeursDe(joueur: Joueur, moi: boolean, hote: string): Ligne {
     dehors: horsJeu(joueur),
     connecte: joueur.connecte,
     etiquettes: etiquettesJoueur(joueur, hote),
+    score: joueur.score,
   };
 }
 
-function _ligne({ pseudo, avatar, moi, dehors, connecte, etiquettes }: Ligne, fin: ComponentChildren, action?: () => void) {
+/**
+ * One agent: medallion, code name, tags, and the points unless `fin` takes their place; tapping it runs
+ * `action` when there is one. It takes the row's plain values rather than the snapshot's records, so
+ * that the list can skip the rows a snapshot leaves alone.
+ */
+function LigneJoueur({
+  pseudo,
+  avatar,
+  moi,
+  dehors,
+  connecte,
+  etiquettes,
+  score,
+  fin,
+  action,
+}: Ligne & { fin?: ComponentChildren; action?: (() => void) | undefined }) {
   const classeNom = ['ligne-joueur-nom', moi && 'moi', (dehors || !connecte) && 'discret'].filter(Boolean).join(' ');
   const corps = (
     <>
@@ -76,7 +74,7 @@ function _ligne({ pseudo, avatar, moi, dehors, connecte, etiquettes }: Ligne, fi
       ) : (
         <span class="ligne-joueur-corps">{corps}</span>
       )}
-      {fin}
+      {fin ?? <Points score={score} />}
     </div>
   );
 }
@@ -124,14 +122,12 @@ type LigneSalle = {
 
 // Records and plain values only, so that the rows a snapshot leaves alone are not redrawn.
 const _LigneSalle = memoiser(function _LigneSalle({ joueur, hote, moi, session, exclusion, modifiable }: LigneSalle) {
-  const ligne = _valeursDe(joueur, moi, hote);
+  const ligne = _valeurs(joueur, moi, hote);
   const fin =
-    exclusion === null ? (
-      <Points score={joueur.score} />
-    ) : (
-      <_FinExclure session={session} id={joueur.id} pseudo={ligne.pseudo} score={joueur.score} message={exclusion} />
+    exclusion === null ? undefined : (
+      <_FinExclure session={session} id={joueur.id} pseudo={ligne.pseudo} score={ligne.score} message={exclusion} />
     );
-  return _ligne(ligne, fin, modifiable ? () => void _changerAvatar(session, ligne.avatar) : undefined);
+  return <LigneJoueur {...ligne} fin={fin} action={modifiable ? () => void _changerAvatar(session, ligne.avatar) : undefined} />;
 });
 
 function _FinExclure({ session, id, pseudo, score, message }: { session: Session; id: string; pseudo: string; score: number; message: string }) {
