@@ -61,6 +61,10 @@ const CIBLE_CHANGEMENT_MS = 50;
 const PASSAGES = Number(process.env.PASSAGES_RENDU ?? 3);
 if (!(Number.isInteger(PASSAGES) && PASSAGES >= 1)) throw new Error(`PASSAGES_RENDU : un nombre entier de passages, pas « ${process.env.PASSAGES_RENDU} »`);
 const ECART_MAX_PCT = 15;
+/** A run whose calibration, checked after its measure, moved further than this is run again... */
+const DERIVE_MAX_PCT = 10;
+/** ...up to this many times in all. */
+const ESSAIS_MAX = 3;
 /** Floor pages: one line, and as many lines as the game screen has rows (clues and agents). */
 const LIGNES_PLANCHER = [1, 60];
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
@@ -382,25 +386,41 @@ async function principal() {
     const parTelephone = new Map<string, { profil: Profil; passages: Passage[] }>();
     let plancher: number | null = null;
     for (let passage = 1; passage <= PASSAGES; passage++) {
-      const profils = await profilsDuPassage(passage);
-      for (const [i, profil] of profils.entries()) {
-        const detaille = passage === 1;
-        const releves = await mesurer(`?ws=${ws}`, profil.facteur, (k) => {
-          const etat = instantane(k);
-          return { etiquette: etat.partie.phase, sorte: sorteDe(k), donnees: etat };
-        }, passage === 1 && i === 0 ? process.env.TRACE_RENDU : undefined);
-        // The calibration again once measured: a machine that changed speed meanwhile shows here.
-        const indiceApres = CPU_FIXE === null ? await borner('étalonnage vérifié', ETAPE_MAX_MS.etalonnage, mesurerIndice(navigateur, profil.facteur)) : null;
-        const resultat = rapporter(profil, releves, detaille);
-        console.log(
-          `passage ${passage}/${PASSAGES}, ${profil.titre}${indiceApres === null ? '' : ` (indice ${Math.round(profil.indice)} avant, ${Math.round(indiceApres)} après)`} : ` +
-            `écran peint p95 ${resultat.p95.toFixed(1)} ms, changements de phase p95 ${resultat.changementP95.toFixed(1)} ms, ` +
-            `travail des instantanés ordinaires p95 ${resultat.ordinairesP95.toFixed(1)} ms`,
-        );
-        const entree = parTelephone.get(profil.cle) ?? { profil, passages: [] };
-        entree.passages.push(resultat);
-        parTelephone.set(profil.cle, entree);
-        if (detaille && profil.plancher && plancher === null) plancher = await mesurerPlancher(profil);
+      for (let essai = 1; ; essai++) {
+        const profils = await profilsDuPassage(passage);
+        const mesures: { profil: Profil; resultat: Passage }[] = [];
+        let derive = false;
+        for (const [i, profil] of profils.entries()) {
+          const detaille = passage === 1 && essai === 1;
+          const releves = await mesurer(`?ws=${ws}`, profil.facteur, (k) => {
+            const etat = instantane(k);
+            return { etiquette: etat.partie.phase, sorte: sorteDe(k), donnees: etat };
+          }, detaille && i === 0 ? process.env.TRACE_RENDU : undefined);
+          // The calibration again once measured: a machine whose speed moved meanwhile measured another phone.
+          const indiceApres = CPU_FIXE === null ? await borner('étalonnage vérifié', ETAPE_MAX_MS.etalonnage, mesurerIndice(navigateur, profil.facteur)) : null;
+          const ecartIndice = indiceApres === null ? 0 : Math.abs(indiceApres / profil.indice - 1);
+          derive ||= ecartIndice * 100 > DERIVE_MAX_PCT;
+          const resultat = rapporter(profil, releves, detaille);
+          console.log(
+            `passage ${passage}/${PASSAGES}${essai > 1 ? ` (essai ${essai})` : ''}, ${profil.titre}` +
+              `${indiceApres === null ? '' : ` (indice ${Math.round(profil.indice)} avant, ${Math.round(indiceApres)} après)`} : ` +
+              `écran peint p95 ${resultat.p95.toFixed(1)} ms, changements de phase p95 ${resultat.changementP95.toFixed(1)} ms, ` +
+              `travail des instantanés ordinaires p95 ${resultat.ordinairesP95.toFixed(1)} ms`,
+          );
+          mesures.push({ profil, resultat });
+          if (detaille && profil.plancher && plancher === null) plancher = await mesurerPlancher(profil);
+        }
+        if (derive && essai < ESSAIS_MAX) {
+          console.log(`  la vitesse de la machine a changé de plus de ${DERIVE_MAX_PCT} % pendant la mesure : passage repris.`);
+          continue;
+        }
+        if (derive) console.log(`  la vitesse de la machine a encore changé : passage gardé après ${ESSAIS_MAX} essais.`);
+        for (const { profil, resultat } of mesures) {
+          const entree = parTelephone.get(profil.cle) ?? { profil, passages: [] };
+          entree.passages.push(resultat);
+          parTelephone.set(profil.cle, entree);
+        }
+        break;
       }
     }
 
