@@ -96,33 +96,10 @@ function _texteOuNul(v: unknown, chemin: string): string | null {
   return _absent(v) ? null : _texte(v, chemin);
 }
 
-function _textes(v: unknown, chemin: string, avant?: readonly string[] | null): readonly string[] {
+function _textes(v: unknown, chemin: string): readonly string[] {
   const liste = _liste(v, chemin);
   for (let i = 0; i < liste.length; i++) _texte(liste[i], chemin);
-  return _memeListe(liste as readonly string[], avant) ?? liste.slice() as string[];
-}
-
-/**
- * The previous snapshot's list when this one holds the same items: a screen that compares by identity
- * then sees what did not change as unchanged. Null when they differ.
- */
-function _memeListe<T>(liste: readonly T[], avant: readonly T[] | null | undefined): readonly T[] | null {
-  if (!avant || avant.length !== liste.length) return null;
-  for (let i = 0; i < liste.length; i++) if (liste[i] !== avant[i]) return null;
-  return avant;
-}
-
-/** Each item read with the item at its place in the previous snapshot, kept whole when it did not change. */
-function _records<T>(v: unknown, chemin: string, lire: (v: unknown, avant: T | undefined) => T, avant: readonly T[] | null | undefined): readonly T[] {
-  const liste = _liste(v, chemin);
-  const lus: T[] = [];
-  let memes = avant !== null && avant !== undefined && avant.length === liste.length;
-  for (let i = 0; i < liste.length; i++) {
-    const lu = lire(liste[i], avant?.[i]);
-    memes &&= lu === avant![i];
-    lus.push(lu);
-  }
-  return memes ? avant! : lus;
+  return liste.slice() as string[];
 }
 
 /** Only safe integers: a larger one was decoded as a `NombreJson` rather than rounded. */
@@ -187,7 +164,7 @@ export class Parametres {
   }
 
   /** The infiltrator counts come first, then the automatic ones, then every other row in table order. */
-  static _lire(v: unknown, avant?: Parametres): Parametres {
+  static _lire(v: unknown): Parametres {
     const o = _objet(v, 'parametres');
     const defaut = _objet(o.repartition_defaut, 'repartition_defaut');
     const valeurs: Record<string, number | null> = {};
@@ -197,18 +174,7 @@ export class Parametres {
       if (repartition === null && reglage.sorte !== 'infiltres') repartition = _repartition(defaut);
       valeurs[cle] = reglage.nul ? _entierOuNul(o[cle], cle) : _entier(o[cle], cle);
     }
-    const lus = new Parametres(valeurs as ValeursReglages, repartition ?? _repartition(defaut), FinSoiree._lire(o.fin_soiree));
-    return avant && lus._egaux(avant) ? avant : lus;
-  }
-
-  private _egaux(p: Parametres): boolean {
-    for (const cle of CLES_REGLAGES) if (this[cle] !== p[cle]) return false;
-    return (
-      this.repartition_defaut.nb_ombrin === p.repartition_defaut.nb_ombrin &&
-      this.repartition_defaut.nb_candides === p.repartition_defaut.nb_candides &&
-      this.fin_soiree.parScore === p.fin_soiree.parScore &&
-      this.fin_soiree.valeur === p.fin_soiree.valeur
-    );
+    return new Parametres(valeurs as ValeursReglages, repartition ?? _repartition(defaut), FinSoiree._lire(o.fin_soiree));
   }
 }
 
@@ -234,6 +200,7 @@ export class Joueur {
     return _lire(() => Joueur._lire(v));
   }
 
+  /** Given the entry at the same place in the previous snapshot, that entry itself when nothing in it changed. */
   static _lire(v: unknown, avant?: Joueur): Joueur {
     const o = _objet(v, 'joueur');
     const id = _texte(o.id, 'joueur.id');
@@ -243,19 +210,16 @@ export class Joueur {
     const score = _entier(o.score, 'joueur.score');
     const statut = STATUT.lire(o.statut);
     const role = _absent(o.role_revele) ? null : ROLE.lire(o.role_revele);
-    if (
-      avant &&
+    const memes =
+      avant !== undefined &&
       avant.id === id &&
       avant.pseudo === pseudo &&
       avant.avatar === avatar &&
       avant.connecte === connecte &&
       avant.score === score &&
       avant.statut === statut &&
-      avant.role_revele === role
-    ) {
-      return avant;
-    }
-    return new Joueur(id, pseudo, avatar, connecte, score, statut, role);
+      avant.role_revele === role;
+    return memes ? avant : new Joueur(id, pseudo, avatar, connecte, score, statut, role);
   }
 }
 
@@ -277,8 +241,8 @@ export class Salle {
     return new Salle(
       _texte(o.code, 'salle.code'),
       _texte(o.hote, 'salle.hote'),
-      Parametres._lire(o.parametres, avant?.parametres),
-      _records(o.joueurs, 'joueurs', Joueur._lire, avant?.joueurs),
+      Parametres._lire(o.parametres),
+      _joueurs(o.joueurs, avant?.joueurs),
       _entier(o.numero_partie, 'numero_partie'),
     );
   }
@@ -291,6 +255,19 @@ export class Salle {
   pseudo(id: string): string {
     return this.joueur(id)?.pseudo ?? '?';
   }
+}
+
+/** The room's entries, each read against the entry at its place in the previous snapshot; that list itself when none changed. */
+function _joueurs(v: unknown, avant: readonly Joueur[] | undefined): readonly Joueur[] {
+  const liste = _liste(v, 'joueurs');
+  const lus: Joueur[] = [];
+  let memes = avant !== undefined && avant.length === liste.length;
+  for (let i = 0; i < liste.length; i++) {
+    const lu = Joueur._lire(liste[i], avant?.[i]);
+    memes &&= lu === avant![i];
+    lus.push(lu);
+  }
+  return memes ? avant! : lus;
 }
 
 export class Moi {
@@ -317,11 +294,9 @@ export class Indice {
     readonly mot: string | null,
   ) {}
 
-  static _lire(v: unknown, avant?: Indice): Indice {
+  static _lire(v: unknown): Indice {
     const o = _objet(v, 'indice');
-    const joueur = _texte(o.joueur, 'indice.joueur');
-    const mot = _texteOuNul(o.mot, 'indice.mot');
-    return avant && avant.joueur === joueur && avant.mot === mot ? avant : new Indice(joueur, mot);
+    return new Indice(_texte(o.joueur, 'indice.joueur'), _texteOuNul(o.mot, 'indice.mot'));
   }
 }
 
@@ -331,11 +306,9 @@ export class VoteDonne {
     readonly pour: string,
   ) {}
 
-  static _lire(v: unknown, avant?: VoteDonne): VoteDonne {
+  static _lire(v: unknown): VoteDonne {
     const o = _objet(v, 'vote');
-    const de = _texte(o.de, 'vote.de');
-    const pour = _texte(o.pour, 'vote.pour');
-    return avant && avant.de === de && avant.pour === pour ? avant : new VoteDonne(de, pour);
+    return new VoteDonne(_texte(o.de, 'vote.de'), _texte(o.pour, 'vote.pour'));
   }
 }
 
@@ -349,13 +322,13 @@ export class DernierVote {
     return _lire(() => DernierVote._lire(v));
   }
 
-  static _lire(v: unknown, avant?: DernierVote | null): DernierVote {
+  static _lire(v: unknown): DernierVote {
     const o = _objet(v, 'dernier_vote');
-    const votes = _records(o.votes, 'votes', VoteDonne._lire, avant?.votes);
+    const votes = _liste(o.votes, 'votes').map(VoteDonne._lire);
     const elimine = _texteOuNul(o.elimine, 'elimine');
     // Checked although not kept: the tie in use is the game's own list.
     _textes(o.ex_aequo, 'dernier_vote.ex_aequo');
-    return avant && avant.votes === votes && avant.elimine === elimine ? avant : new DernierVote(votes, elimine);
+    return new DernierVote(votes, elimine);
   }
 }
 
@@ -390,14 +363,9 @@ export class ResultatJoueur {
     readonly points: number,
   ) {}
 
-  static _lire(v: unknown, avant?: ResultatJoueur): ResultatJoueur {
+  static _lire(v: unknown): ResultatJoueur {
     const o = _objet(v, 'fin.joueur');
-    const id = _texte(o.id, 'id');
-    const pseudo = _texte(o.pseudo, 'pseudo');
-    const role = ROLE.lire(o.role);
-    const points = _entier(o.points, 'points');
-    if (avant && avant.id === id && avant.pseudo === pseudo && avant.role === role && avant.points === points) return avant;
-    return new ResultatJoueur(id, pseudo, role, points);
+    return new ResultatJoueur(_texte(o.id, 'id'), _texte(o.pseudo, 'pseudo'), ROLE.lire(o.role), _entier(o.points, 'points'));
   }
 }
 
@@ -414,24 +382,15 @@ export class Fin {
     return _lire(() => Fin._lire(v));
   }
 
-  static _lire(v: unknown, avant?: Fin | null): Fin {
+  static _lire(v: unknown): Fin {
     const o = _objet(v, 'fin');
-    const vainqueur = VAINQUEUR.lire(o.vainqueur);
-    const candide = _texteOuNul(o.candide_gagnant, 'candide_gagnant');
-    const motCivil = _texte(o.mot_civil, 'mot_civil');
-    const motOmbrin = _texte(o.mot_ombrin, 'mot_ombrin');
-    const joueurs = _records(o.joueurs, 'fin.joueurs', ResultatJoueur._lire, avant?.joueurs);
-    if (
-      avant &&
-      avant.vainqueur === vainqueur &&
-      avant.candide_gagnant === candide &&
-      avant.mot_civil === motCivil &&
-      avant.mot_ombrin === motOmbrin &&
-      avant.joueurs === joueurs
-    ) {
-      return avant;
-    }
-    return new Fin(vainqueur, candide, motCivil, motOmbrin, joueurs);
+    return new Fin(
+      VAINQUEUR.lire(o.vainqueur),
+      _texteOuNul(o.candide_gagnant, 'candide_gagnant'),
+      _texte(o.mot_civil, 'mot_civil'),
+      _texte(o.mot_ombrin, 'mot_ombrin'),
+      _liste(o.joueurs, 'fin.joueurs').map(ResultatJoueur._lire),
+    );
   }
 }
 
@@ -458,21 +417,21 @@ export class Partie {
     return _lire(() => Partie._lire(v));
   }
 
-  static _lire(v: unknown, avant?: Partie): Partie {
+  static _lire(v: unknown): Partie {
     const o = _objet(v, 'partie');
     return new Partie(
       PHASE.lire(o.phase),
       _entier(o.tour, 'tour'),
       _entierOuNul(o.echeance, 'echeance'),
-      _textes(o.ordre, 'ordre', avant?.ordre),
+      _textes(o.ordre, 'ordre'),
       _texteOuNul(o.actif, 'actif'),
-      _records(o.indices_tour, 'indices_tour', Indice._lire, avant?.indices_tour),
-      _textes(o.prets_vote, 'prets_vote', avant?.prets_vote),
-      _textes(o.a_vote, 'a_vote', avant?.a_vote),
-      _textes(o.ex_aequo, 'ex_aequo', avant?.ex_aequo),
-      _absent(o.dernier_vote) ? null : DernierVote._lire(o.dernier_vote, avant?.dernier_vote),
+      _liste(o.indices_tour, 'indices_tour').map(Indice._lire),
+      _textes(o.prets_vote, 'prets_vote'),
+      _textes(o.a_vote, 'a_vote'),
+      _textes(o.ex_aequo, 'ex_aequo'),
+      _absent(o.dernier_vote) ? null : DernierVote._lire(o.dernier_vote),
       _absent(o.devinette) ? null : Devinette._lire(o.devinette),
-      _absent(o.fin) ? null : Fin._lire(o.fin, avant?.fin),
+      _absent(o.fin) ? null : Fin._lire(o.fin),
       _absent(o.gagnants_soiree) ? null : _textes(o.gagnants_soiree, 'gagnants_soiree'),
       _entierOuNul(o.duree_phase, 'duree_phase'),
     );
@@ -488,9 +447,9 @@ export class Etat {
   ) {}
 
   /**
-   * The snapshot, or the reason of the first check that failed. Given the previous snapshot, the
-   * records and lists that did not change are that snapshot's own, so that what did not change keeps
-   * its identity; the checks are the same.
+   * The snapshot, or the reason of the first check that failed. Given the previous snapshot, the room's
+   * entries that did not change are that snapshot's own, so that a screen comparing them by identity
+   * sees them unchanged; the checks are the same.
    */
   static lire(v: unknown, avant: Etat | null = null): Lecture<Etat> {
     return _lire(() => {
@@ -499,7 +458,7 @@ export class Etat {
         _entier(o.heure_serveur, 'heure_serveur'),
         Salle._lire(o.salle, avant?.salle),
         Moi._lire(o.moi),
-        Partie._lire(o.partie, avant?.partie),
+        Partie._lire(o.partie),
       );
     });
   }
