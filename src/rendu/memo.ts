@@ -15,8 +15,8 @@ function _egales(a: Record<string, unknown>, b: Record<string, unknown>): boolea
 
 /**
  * A component that skips its subtree while its props are equal to the last ones. A snapshot brings
- * new records only where they changed (the reader keeps the previous snapshot's others), so a
- * memoised component may be given the records themselves, or their fields.
+ * new records, except the room's entries (`Joueur`) that did not change, which the reader keeps from
+ * the previous snapshot: a memoised component is given those entries, or other records' fields.
  * The function is called in place, with no component of its own: its hooks belong to this one, and
  * hook state still redraws it (Preact's hooks chain their own check before this one).
  */
