@@ -49,8 +49,16 @@ function _defautsTexte(): string[] {
     if (rect.width === 0 || rect.height === 0) continue;
     // Stamps are meant to lie over the page, and notices float above it.
     const tampon = parent.closest('.tampon, .avis') !== null;
+    // Where a scrolling column shows it: a line scrolled out of view lies under nothing.
+    let colonne: Element | null = parent;
+    while (colonne && !['auto', 'scroll'].includes(getComputedStyle(colonne).overflowY)) colonne = colonne.parentElement;
+    const vue = colonne?.getBoundingClientRect();
     // One box per line: a text that wraps covers its lines, not the whole rectangle around them.
-    for (const ligne of plage.getClientRects()) if (ligne.width > 0) textes.push({ noeud: n, rect: ligne, tampon });
+    for (const ligne of plage.getClientRects()) {
+      const haut = vue ? Math.max(ligne.top, vue.top) : ligne.top;
+      const bas = vue ? Math.min(ligne.bottom, vue.bottom) : ligne.bottom;
+      if (ligne.width > 0 && bas > haut) textes.push({ noeud: n, rect: new DOMRect(ligne.left, haut, ligne.width, bas - haut), tampon });
+    }
     if (rect.left < -1 || rect.right > largeur + 1) problemes.push(`hors de l'écran : ${nom(parent)}`);
     // The nearest box that is not a piece of a line holds the text whole.
     let boite: Element = parent;
@@ -267,7 +275,7 @@ test('every screen shows its texts whole on small screens and at 200 % text', as
     await voterContre(votant, AGENTS[autres[0]!]!);
     for (const i of autres) await voterContre(pages[i]!, AGENTS[candide]!);
     await expect(hote.getByRole('heading', { name: 'DÉPOUILLEMENT' })).toBeVisible();
-    await expect(hote.getByText('DÉMASQUÉ', { exact: true })).toBeVisible();
+    await expect(hote.locator('.tampon', { hasText: 'DÉMASQUÉ' })).toBeVisible();
     await examiner(hote, 'dépouillement');
   });
 
@@ -282,7 +290,8 @@ test('every screen shows its texts whole on small screens and at 200 % text', as
     await expect(juge.getByRole('button', { name: 'RATÉ', exact: true })).toBeVisible();
     await examiner(juge, 'jugement');
     for (const i of autres) await pages[i]!.getByRole('button', { name: 'RATÉ', exact: true }).click();
-    await expect(hote.getByText('RATÉ', { exact: true })).toBeVisible();
+    // The stamp, not the judges' button of the same word.
+    await expect(hote.locator('.tampon', { hasText: 'RATÉ' })).toBeVisible();
     await examiner(hote, 'devinette ratée');
   });
 
