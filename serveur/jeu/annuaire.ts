@@ -13,7 +13,8 @@ import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
 import { type EnvironnementSalle, SalleJeu } from './salle.ts';
 import type { JoueurSalle } from './sieges.ts';
-import { diffuser } from './vues.ts';
+import { Cadence, CADENCE, type LimitesCadence } from './cadence.ts';
+import { DerniersEnvois, diffuser } from './vues.ts';
 
 export interface OptionsAnnuaire {
   horloge: Horloge;
@@ -28,6 +29,8 @@ export interface OptionsAnnuaire {
   limites?: Readonly<LimitesAdresse>;
   /** Told of every room that changed, to keep it, and of every room closed, to forget it. */
   depot?: Depot;
+  /** How often a room's players may be sent its state; `CADENCE` by default. */
+  cadence?: Readonly<LimitesCadence>;
 }
 
 export interface Depot {
@@ -36,6 +39,9 @@ export interface Depot {
 }
 
 type Siege = { salle: SalleJeu; joueur: JoueurSalle };
+
+/** A room's sendings: when the next one goes, and what each connection was last sent. */
+type Diffusion = { cadence: Cadence; envois: DerniersEnvois };
 
 /** A token is kept only as this hash: a copy of the rooms' state seats nobody. */
 export const empreinteJeton = (jeton: string): string => createHash('sha256').update(jeton).digest('base64url');
@@ -46,6 +52,7 @@ export class Annuaire {
   private readonly _jetons = new Map<string, Siege>();
   /** The seat a connection entered; a connection gone takes its entry with it. */
   private readonly _sieges = new WeakMap<Lien, Siege>();
+  private readonly _diffusions = new WeakMap<SalleJeu, Diffusion>();
   private readonly _garde: GardeAdresses;
   private readonly _env: EnvironnementSalle;
 
@@ -193,11 +200,28 @@ export class Annuaire {
     this._diffuser(siege.salle);
   }
 
-  /** Everyone is told of a change, and the room is noted to be kept. */
+  /** The room changed: everyone is told, now or at the room's next turn to be sent. */
   private _diffuser(salle: SalleJeu): void {
     if (salle.ferme) return;
-    diffuser(salle, this._options.horloge.maintenant());
+    this._diffusion(salle).cadence.signaler();
+  }
+
+  private _diffusion(salle: SalleJeu): Diffusion {
+    let diffusion = this._diffusions.get(salle);
+    if (!diffusion) {
+      const envois = new DerniersEnvois();
+      const cadence = new Cadence(this._options.horloge, this._options.cadence ?? CADENCE, () => this._envoyer(salle, envois));
+      diffusion = { cadence, envois };
+      this._diffusions.set(salle, diffusion);
+    }
+    return diffusion;
+  }
+
+  /** The room as it stands is noted to be kept, and sent to everyone who has not seen it yet. */
+  private _envoyer(salle: SalleJeu, envois: DerniersEnvois): void {
+    if (salle.ferme) return;
     this._options.depot?.noter(salle);
+    diffuser(salle, this._options.horloge.maintenant(), envois);
   }
 
   private _refuser(lien: Lien, code: CodeErreur): void {
@@ -217,6 +241,7 @@ export class Annuaire {
 
   /** The room has closed: only its own players' tokens are looked at. */
   private _oublier(salle: SalleJeu): void {
+    this._diffusions.get(salle)?.cadence.arreter();
     this._salles.delete(salle.code);
     for (const joueur of salle.joueurs) this._jetons.delete(joueur.empreinte);
     this._options.depot?.oublier(salle.code);

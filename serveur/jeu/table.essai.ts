@@ -1,5 +1,6 @@
 // Test helper: a table of players around the rules, on a manual clock, with no network.
 import { Annuaire } from './annuaire.ts';
+import type { LimitesCadence } from './cadence.ts';
 import { HorlogeManuelle, hasardGraine } from './horloge.ts';
 import type { PaireMots } from './mots.ts';
 import type { ChangementParametresSalle } from './parametres.ts';
@@ -12,14 +13,19 @@ import { lireCommeLeTelephone } from '../lecture_telephone.essai.ts';
 
 export type Message = { type: string; donnees: Record<string, any> };
 
+const SANS_CADENCE: Readonly<LimitesCadence> = { rafale: Infinity, intervalleMs: 1 };
+
 export const MOTS_ESSAI: readonly PaireMots[] = [['chaussette', 'collant']];
 
 export class LienEssai implements Lien {
   readonly recus: Message[] = [];
+  /** Each frame as it was written. */
+  readonly bruts: string[] = [];
   constructor(readonly adresse = '192.0.2.1') {}
   fermeture: RaisonFermeture | null = null;
   envoyer(texte: string): void {
     lireCommeLeTelephone(texte);
+    this.bruts.push(texte);
     this.recus.push(JSON.parse(texte));
   }
   envoyerEtat(texte: string): void {
@@ -49,8 +55,12 @@ export class Table {
   readonly annuaire: Annuaire;
   readonly liens: LienEssai[] = [];
 
-  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI, civilEnPremier = false) {
-    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier });
+  /**
+   * The rules' tests read each move's snapshot as soon as it is made, many moves in one instant of the
+   * manual clock: the room is sent every change unless a test asks for the server's pace.
+   */
+  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI, civilEnPremier = false, cadence: Readonly<LimitesCadence> = SANS_CADENCE) {
+    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier, cadence });
   }
 
   /** n players in one room; the first created it. */
