@@ -6,6 +6,7 @@ import { demarrerAgents, type Agents } from '../agents/main.ts';
 import { CLES_REGLAGES } from '../commun/parametres.ts';
 import { CODES_ERREUR, REQUETES_ENTREE, REQUETES_JEU, VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { ClientWs } from './client_ws.essai.ts';
+import { LIMITES_ADRESSE } from './jeu/limites_adresse.ts';
 import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
 
 // Each test waits for the bots to finish a game, which a loaded machine slows down.
@@ -28,7 +29,9 @@ afterEach(async () => {
 });
 
 async function salleDeBots(): Promise<Agents> {
-  serveur = await demarrerServeur({ port: 0, vitesse: 50, journal: (l) => journalServeur.push(l) });
+  // Every intruder comes from this machine's one address and may create a room of its own each run.
+  const limitesAdresse = { ...LIMITES_ADRESSE, sallesTenues: 100 };
+  serveur = await demarrerServeur({ port: 0, vitesse: 50, limitesAdresse, journal: (l) => journalServeur.push(l) });
   agents = await demarrerAgents({
     adresse: serveur.adresse,
     nombre: 5,
