@@ -290,14 +290,11 @@ async function voisinsBruyants(serveur: ServeurIsole): Promise<Chiffre[]> {
   }
   let recus = 0;
   for (const ws of sieges) ws.on('message', () => recus++);
+  // Every request a real change: a new avatar each time.
   let k = 0;
   const actions: ReturnType<typeof setInterval>[] = [];
-  const depart = sieges.map((ws, i) =>
-    setTimeout(
-      () => actions.push(setInterval(() => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify({ type: 'changer_avatar', id: ++k, donnees: { avatar: k % 2 ? 'hibou' : 'chat' } })), 1000 / actionsParSeconde)),
-      Math.random() * (1000 / actionsParSeconde),
-    ),
-  );
+  const agir = (ws: WebSocket) => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify({ type: 'changer_avatar', id: ++k, donnees: { avatar: `bruit${k}z` } }));
+  const depart = sieges.map((ws) => setTimeout(() => actions.push(setInterval(() => agir(ws), 1000 / actionsParSeconde)), Math.random() * (1000 / actionsParSeconde)));
   const debut = performance.now();
   recus = 0;
   const pendant = await voisine.mesurer(dureeMs);
@@ -400,12 +397,13 @@ async function tableUneAdresse(serveur: ServeurIsole): Promise<Chiffre[]> {
     prises.push(ws);
     if (prises.length > 2000) break;
   }
+  // A page that reloads opens its new socket before the old one is gone.
   let revenus = 0;
   await Promise.all(
     assis.map(async (a) => {
-      a.ws.terminate();
       const r = await entrer(serveur.adresse, local, reprise(a.jeton)).catch(() => null);
       if (r?.jeton) revenus++;
+      a.ws.terminate();
       r?.ws.terminate();
     }),
   );
