@@ -11,6 +11,7 @@ import { CHEMIN_WS } from './fichiers.ts';
 import type { Annuaire } from './jeu/annuaire.ts';
 import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
 import { lireRequete, type Requete } from './jeu/requetes.ts';
+import { hoteAdmis } from './noms.ts';
 import { origineAdmise } from './origines.ts';
 import { type BudgetSortie, Sortie } from './sortie.ts';
 
@@ -45,6 +46,8 @@ export class PorteWebSocket {
     private readonly _admises: ReadonlySet<string>,
     /** WebSocket connections the server takes at most. */
     private readonly _places: number,
+    /** The names the server answers to. */
+    private readonly _noms: ReadonlySet<string>,
   ) {
     this._wss = new WebSocketServer({ noServer: true, maxPayload: _partage.limites.trameMax });
   }
@@ -52,6 +55,7 @@ export class PorteWebSocket {
   /** The handler of an HTTP server's "upgrade" event. */
   readonly surUpgrade = (req: IncomingMessage, socket: Duplex, tete: Buffer): void => {
     const chemin = (req.url ?? '').split('?')[0];
+    if (!hoteAdmis(req.headers.host, this._noms)) return _refuserUpgrade(socket, '421 Misdirected Request');
     if (chemin !== CHEMIN_WS) return _refuserUpgrade(socket, '404 Not Found');
     if (!origineAdmise(req.headers.origin, req.headers.host, this._admises)) return _refuserUpgrade(socket, '403 Forbidden');
     this._wss.handleUpgrade(req, socket, tete, (ws) => this._ouvrir(ws, req.socket.remoteAddress ?? ''));

@@ -101,6 +101,8 @@ describe('a mistake is told in one French line, then the usage, with exit status
     { args: ['--cert', bidon, '--key', bidon], ligne: /^Certificat ou clé refusés : .+\.$/ },
     { args: ['--http', '--port', '0', '--host', '198.51.100.77'], ligne: TEXTES_SERVEUR.adresseAbsente('198.51.100.77') },
     { args: ['--mots', absent], ligne: TEXTES_LISTE_MOTS.illisible(absent, 'fichier introuvable') },
+    { args: ['--nom', 'https://jeu.example'], ligne: TEXTES_SERVEUR.nomInvalide('https://jeu.example') },
+    { args: ['--nom', 'jeu.example/ombrin'], ligne: TEXTES_SERVEUR.nomInvalide('jeu.example/ombrin') },
   ])('$args', async ({ args, ligne }) => {
     const { code, sortie, erreurs } = await lancer(SERVEUR, args).fin();
     const [premiere, usage] = erreurs.split('\n');

@@ -24,6 +24,7 @@ const dossierSalles = () => join(dossierDonnees(), 'salles');
 export const ARRET_MAX_MS = 5000;
 
 export const TEXTES_SERVEUR = {
+  nomInvalide: (nom: string) => `--nom : « ${nom} » n'est pas un nom d'hôte ni une adresse (sans schéma ni port : jeu.example.org).`,
   pret: 'Ombrin : serveur de jeu prêt.',
   ici: (adresse: string) => `  Sur cette machine : ${adresse}`,
   reseau: (adresse: string) => `  Sur le réseau local : ${adresse}`,
@@ -71,6 +72,9 @@ Options (entre parenthèses, la variable d'environnement équivalente et la vale
   --host H            adresse d'écoute (HOST ; ${d.hote}, toutes celles de la machine)
   --http              http seul sur --port, sans certificat ni https
   --cert F --key F    ton propre certificat et sa clé, fichiers PEM (OMBRIN_CERT, OMBRIN_CLE)
+  --nom HOTE          un nom de plus sous lequel le serveur répond, celui où il est hébergé ; l'option
+                      se répète (OMBRIN_NOMS, séparés par des virgules ; les noms du certificat,
+                      sinon ceux de la machine, et localhost)
   --apk DOSSIER       sert ${CHEMIN_APK}version.json et les paquets Android du dossier (OMBRIN_APK)
   --client DOSSIER    sert ce client web construit au lieu de dist/
   --vitesse N         divise les temps des phases par N, pour essayer une partie vite (OMBRIN_VITESSE ; 1)
@@ -96,6 +100,7 @@ export const OPTIONS_SERVEUR = {
   vitesse: { type: 'string' },
   donnees: { type: 'string' },
   mots: { type: 'string' },
+  nom: { type: 'string', multiple: true },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -110,6 +115,7 @@ export const VARIABLES_SERVEUR = {
   vitesse: 'OMBRIN_VITESSE',
   donnees: 'OMBRIN_DONNEES',
   mots: 'OMBRIN_MOTS',
+  noms: 'OMBRIN_NOMS',
 } as const;
 
 type Options = {
@@ -125,6 +131,8 @@ type Options = {
   mots: { fichier: string; paires: PaireMots[] } | null;
   /** null: plain http alone; 'local': the generated certificate; else the user's own. */
   tls: null | 'local' | { cert: string; key: string };
+  /** Names the server answers to beside its own. */
+  noms: string[];
 };
 
 function _options(): Options {
@@ -160,7 +168,23 @@ function _options(): Options {
     dossierApk: v.apk ?? env('apk') ?? null,
     mots: fichierMots === undefined ? null : _listeMots(fichierMots),
     tls: v.http ? null : cert !== undefined && cle !== undefined ? _lirePaire(cert, cle) : 'local',
+    noms: _nomsDonnes(v.nom ?? (env('noms') ?? '').split(',').map((n) => n.trim()).filter((n) => n !== '')),
   };
+}
+
+/** Host names or addresses, each checked now. */
+function _nomsDonnes(noms: string[]): string[] {
+  for (const nom of noms) {
+    const valable = (() => {
+      try {
+        return new URL(`http://${nom}`).host === nom.toLowerCase();
+      } catch {
+        return false;
+      }
+    })();
+    if (!valable) arreterSurUsage(TEXTES_SERVEUR.nomInvalide(nom), _aide());
+  }
+  return noms;
 }
 
 /** The store's folder, made now if need be, so that a folder it cannot write is told before anything starts. */
@@ -249,6 +273,7 @@ async function _principal(): Promise<void> {
       hote: options.hote,
       vitesse: options.vitesse,
       donnees: options.donnees,
+      noms: options.noms,
       dossierApk: options.dossierApk,
       ...(options.mots ? { mots: options.mots.paires, civilEnPremier: true } : {}),
       ...(options.dossierClient ? { dossierClient: options.dossierClient } : {}),

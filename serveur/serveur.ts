@@ -9,6 +9,7 @@ import { DepotSalles } from './depot_salles.ts';
 import { type Hasard, type Horloge, hasardReel, horlogeReelle } from './jeu/horloge.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { PorteWebSocket } from './connexion.ts';
+import { nomsServeur } from './noms.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
 import { Admission, capacite, type Capacite, limiteFichiers } from './admission.ts';
@@ -88,6 +89,11 @@ export interface OptionsServeur {
    * `ORIGINES_DEFAUT`, the Android package's own. A list given replaces it.
    */
   origines?: readonly string[];
+  /**
+   * Names the server answers to beside its certificate's (or this machine's) and localhost, such as
+   * the name it is hosted under; any other Host is answered 421.
+   */
+  noms?: readonly string[];
 }
 
 export interface ServeurDemarre {
@@ -122,17 +128,18 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     places.connexions,
   );
   const partage = { annuaire, budget: new BudgetSortie(LIMITES.sortieServeurMax), limites: LIMITES, journal };
-  const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), places.websockets);
+  const hote = options.hote ?? '127.0.0.1';
+  const noms = nomsServeur({ ecoute: hote, certificat: options.tls ? _pem(options.tls.cert) : null, donnes: options.noms ?? [] });
+  const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), places.websockets, noms);
 
   let port = 0;
-  const { principal, clair } = _serveursHttp(options, () => port);
+  const { principal, clair } = _serveursHttp(options, noms, () => port);
   for (const s of [principal, clair?.serveur]) {
     if (!s) continue;
     admission.surveiller(s);
     s.on('upgrade', porte.surUpgrade);
   }
 
-  const hote = options.hote ?? '127.0.0.1';
   port = await _ecouter(principal, options.port ?? 0, hote);
   const portClair = !clair
     ? null
@@ -173,17 +180,22 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
  * The pages' server, https when a certificate is given, and beside it the plain-http companion, which
  * serves what must stay plain and sends the rest to https on the port `portHttps` gives once listening.
  */
-function _serveursHttp(options: OptionsServeur, portHttps: () => number): { principal: Server; clair: { port: number; serveur: Server } | null } {
+function _serveursHttp(
+  options: OptionsServeur,
+  noms: ReadonlySet<string>,
+  portHttps: () => number,
+): { principal: Server; clair: { port: number; serveur: Server } | null } {
   const http = servirHttp({
     dossierClient: options.dossierClient ?? DOSSIER_CLIENT,
     dossierApk: options.dossierApk ?? null,
   });
   const autorite = options.tls?.autorite ? servirAutorite(options.tls.autorite) : () => false;
-  const pages = securiser((req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res)));
+  const pages = securiser(noms, (req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res)));
   const principal: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, pages) : creerHttp(pages);
   const voulu = options.tls?.portClair;
   if (voulu === undefined) return { principal, clair: null };
   const enClair = securiser(
+    noms,
     (req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps()))),
   );
   return { principal, clair: { port: voulu, serveur: creerHttp(enClair) } };
