@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { createServer, request, type Server } from 'node:http';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Admission, capacite, limiteFichiers, TEXTES_ADMISSION } from './admission.ts';
+import { Admission, budgetPages, capacite, limiteFichiers, TEXTES_ADMISSION } from './admission.ts';
 
 describe('the caps under the file limit', () => {
   it.each<[string, number, number | null, { connexions: number; websockets: number }]>([
@@ -106,5 +106,29 @@ describe('the connections it takes', () => {
     expect(vie).toBeLessThan(LIMITES.silenceMs + 500);
     expect(await ouverte(parlante.socket)).toBe(true);
     expect(admission.total).toBe(1);
+  });
+});
+
+describe('page requests per address', () => {
+  let serveur: Server | null = null;
+  afterEach(() => void serveur?.close());
+
+  it('serves a burst, then answers 429 with the time to wait, while another address is still served', async () => {
+    const budget = { rafale: 5, periodeMs: 60_000, adressesMax: 100 };
+    serveur = createServer(budgetPages(budget)((_, res) => res.end('ok')));
+    await new Promise<void>((resolu) => serveur!.listen(0, '127.0.0.1', resolu));
+    const { port } = serveur.address() as AddressInfo;
+    const statut = (local: string) =>
+      new Promise<{ statut: number; attente: string | undefined }>((resolu, rejete) => {
+        request({ host: '127.0.0.1', port, localAddress: local, agent: false }, (res) => {
+          res.resume();
+          resolu({ statut: res.statusCode!, attente: res.headers['retry-after'] });
+        })
+          .on('error', rejete)
+          .end();
+      });
+    for (let i = 0; i < budget.rafale; i++) expect((await statut('127.0.0.20')).statut).toBe(200);
+    expect(await statut('127.0.0.20')).toEqual({ statut: 429, attente: '1' });
+    expect((await statut('127.0.0.21')).statut).toBe(200);
   });
 });

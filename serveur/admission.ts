@@ -4,8 +4,9 @@
 // left open that has sent nothing.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server, Socket } from 'node:net';
-import { cleAdresse } from './jeu/limites_adresse.ts';
+import { cleAdresse, Seaux } from './jeu/limites_adresse.ts';
 
 export interface LimitesAdmission {
   /** TCP connections one address may hold at once; more are closed as they come. */
@@ -64,6 +65,24 @@ export function capacite(websocketsVoulus: number, limite: number | null): Capac
     throw new Error(`this process may open only ${limite} files, too few to serve a table: raise it (ulimit -n) before starting`);
   }
   return { connexions, websockets, limiteFichiers: limite };
+}
+
+/** Page requests one address may make: a table's phones loading the client at once, then a steady pace. */
+export const BUDGET_PAGES = { rafale: 1_000, periodeMs: 10, adressesMax: 100_000 };
+
+type Traitement = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * What serves page requests within each address's budget, one budget for every port; past it, "429"
+ * with the time to wait, so that one address cannot keep the server busy with pages while rooms wait.
+ */
+export function budgetPages(budget = BUDGET_PAGES): (traiter: Traitement) => Traitement {
+  const seaux = new Seaux(budget.rafale, budget.periodeMs, budget.adressesMax);
+  return (traiter) => (req, res) => {
+    if (seaux.prendre(cleAdresse(req.socket.remoteAddress ?? ''), Date.now())) return traiter(req, res);
+    res.writeHead(429, { 'retry-after': '1', 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Trop de requêtes : réessaie dans un instant.\n');
+  };
 }
 
 export class Admission {

@@ -18,6 +18,8 @@ import { type BudgetSortie, Sortie } from './sortie.ts';
 export interface LimitesConnexion extends LimitesConduite {
   /** Largest frame accepted, in bytes; a larger one closes the connection. */
   trameMax: number;
+  /** Fragments one message may come in; more close the connection (a phone sends each request whole). */
+  fragmentsMax: number;
   pingMs: number;
   /** A connection that has not entered a room by then is closed. */
   entreeMs: number;
@@ -49,7 +51,8 @@ export class PorteWebSocket {
     /** The names the server answers to. */
     private readonly _noms: ReadonlySet<string>,
   ) {
-    this._wss = new WebSocketServer({ noServer: true, maxPayload: _partage.limites.trameMax });
+    const { trameMax, fragmentsMax } = _partage.limites;
+    this._wss = new WebSocketServer({ noServer: true, maxPayload: trameMax, maxFragments: fragmentsMax });
   }
 
   /** The handler of an HTTP server's "upgrade" event. */
@@ -119,6 +122,7 @@ export class Branchement implements Lien {
     this._delaiEntree = setTimeout(() => this._finDelaiEntree(), limites.entreeMs);
     this._delaiEntree.unref();
     _ws.on('pong', () => this._surPong());
+    _ws.on('ping', () => this._surPing());
     _ws.on('message', (donnees: RawData, binaire: boolean) => this._surMessage(donnees, binaire));
     _ws.on('error', () => this._surErreur());
     _ws.on('close', () => this._surFermeture());
@@ -153,6 +157,14 @@ export class Branchement implements Lien {
 
   private _surPong(): void {
     this._vivant = true;
+  }
+
+  /** A ping costs a request: answered by the socket, but within the same budget. */
+  private _surPing(): void {
+    if (this._etape === 'fermee') return;
+    const verdict = this._conduite.requete(Date.now());
+    if (verdict.type === 'abus') return this.fermer('abus');
+    if (verdict.type === 'exces') this._suspendre(verdict.pauseMs);
   }
 
   private _battre(): void {

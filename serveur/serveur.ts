@@ -12,7 +12,7 @@ import { PorteWebSocket } from './connexion.ts';
 import { nomsServeur } from './noms.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
-import { Admission, capacite, type Capacite, limiteFichiers } from './admission.ts';
+import { Admission, budgetPages, capacite, type Capacite, limiteFichiers } from './admission.ts';
 import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
 import { BudgetSortie } from './sortie.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
@@ -30,6 +30,7 @@ export const FERMETURE_REDEMARRAGE = 1012;
 export const LIMITES = {
   /** Largest frame accepted, in bytes; a larger one closes the connection. */
   trameMax: 16 * 1024,
+  fragmentsMax: 4,
   pingMs: BATTEMENT_SERVEUR_MS,
   /** A connection that has not entered a room by then is closed. */
   entreeMs: 30_000,
@@ -190,13 +191,13 @@ function _serveursHttp(
     dossierApk: options.dossierApk ?? null,
   });
   const autorite = options.tls?.autorite ? servirAutorite(options.tls.autorite) : () => false;
-  const pages = securiser(noms, (req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res)));
+  const budgeter = budgetPages();
+  const pages = budgeter(securiser(noms, (req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res))));
   const principal: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, pages) : creerHttp(pages);
   const voulu = options.tls?.portClair;
   if (voulu === undefined) return { principal, clair: null };
-  const enClair = securiser(
-    noms,
-    (req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps()))),
+  const enClair = budgeter(
+    securiser(noms, (req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps())))),
   );
   return { principal, clair: { port: voulu, serveur: creerHttp(enClair) } };
 }

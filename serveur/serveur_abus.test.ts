@@ -153,6 +153,39 @@ it.each([
   tableIntacte();
 });
 
+it('a message in more fragments than a request ever needs closes the connection, and the table plays on', async () => {
+  const a = await salleDeBots();
+  const finie = partieFinie(a, 1, 15_000);
+  const c = await client();
+  c.envoyer(ClientWs.entree('creer_salle', 'Intrus'));
+  await c.premier('bienvenue');
+  c.ws.send('{', { fin: false });
+  for (let i = 0; i < 1000 && c.ws.readyState === WebSocket.OPEN; i++) c.ws.send('', { fin: false });
+  expect(await c.fermee()).toBe(1008);
+  await finie;
+  tableIntacte();
+});
+
+it('pings count as requests: a flood of them is paused at once, then closed, and the table plays on', async () => {
+  const a = await salleDeBots();
+  const finie = partieFinie(a, 1, 15_000);
+  const c = await client();
+  c.envoyer(ClientWs.entree('creer_salle', 'Intrus'));
+  await c.premier('bienvenue');
+  let pongs = 0;
+  c.ws.on('pong', () => pongs++);
+  for (let k = 0; k < 20 && c.ws.readyState === WebSocket.OPEN; k++) {
+    for (let i = 0; i < 200; i++) c.ws.ping();
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  // Paused at its first excess; what it sends on is not read, and the pings left unanswered close it.
+  expect(c.recus.filter((m) => m.type === 'erreur').map((m) => m.donnees.code)).toEqual(['trop_de_requetes']);
+  expect([1006, 1008]).toContain(await c.fermee());
+  expect(pongs).toBeLessThan(LIMITES.rafale + 100);
+  await finie;
+  tableIntacte();
+});
+
 it('a burst of valid requests over the rate is answered once with trop_de_requetes, leaving the sender seated, served again once its budget refills', async () => {
   const a = await salleDeBots();
   const finie = partieFinie(a, 1, 15_000);

@@ -127,6 +127,33 @@ class Registre<T extends { vu: number }> {
 }
 
 type Seau = { vu: number; jetons: number };
+
+/** A budget per key that refills: `rafale` at once, then one more each `periodeMs`. */
+export class Seaux {
+  private readonly _seaux: Registre<Seau>;
+
+  constructor(
+    private readonly _rafale: number,
+    private readonly _periodeMs: number,
+    cles: number,
+  ) {
+    if (!(_rafale >= 1 && _periodeMs > 0)) throw new Error('Seaux: rafale must be at least 1, periodeMs positive');
+    this._seaux = new Registre(cles, (s, t) => t - s.vu >= _rafale * _periodeMs);
+  }
+
+  get taille(): number {
+    return this._seaux.taille;
+  }
+
+  /** Takes one from the key's budget; false when it is spent. */
+  prendre(cle: string, maintenant: number): boolean {
+    const seau = this._seaux.lire(cle, maintenant);
+    const jetons = seau ? Math.min(this._rafale, seau.jetons + (maintenant - seau.vu) / this._periodeMs) : this._rafale;
+    if (jetons < 1) return false;
+    this._seaux.ecrire(cle, { vu: maintenant, jetons: jetons - 1 }, maintenant);
+    return true;
+  }
+}
 /** A count of failures as it stood at `vu`, the pauses it set in a row, and when the last one ends. */
 export type Echecs = { vu: number; nombre: number; pauses: number; pauseJusqua: number };
 
@@ -155,7 +182,7 @@ export interface BudgetsEntrees {
 
 /** The per-address budgets in this server's memory, on the clock they are given. */
 export class GardeAdresses implements BudgetsEntrees {
-  private readonly _creations: Registre<Seau>;
+  private readonly _creations: Seaux;
   private readonly _echecs: Registre<Echecs>;
   /** The whole server's failures: they never pause anyone by themselves. */
   private _serveur: Echecs = { vu: 0, nombre: 0, pauses: 0, pauseJusqua: 0 };
@@ -164,8 +191,7 @@ export class GardeAdresses implements BudgetsEntrees {
     if (!(_limites.creationsRafale >= 1 && _limites.creationMs > 0 && _limites.pauseMs > 0)) {
       throw new Error('LimitesAdresse: creationsRafale must be at least 1, creationMs and pauseMs positive');
     }
-    const pleinApres = _limites.creationsRafale * _limites.creationMs;
-    this._creations = new Registre(_limites.adressesMax, (s, t) => t - s.vu >= pleinApres);
+    this._creations = new Seaux(_limites.creationsRafale, _limites.creationMs, _limites.adressesMax);
     this._echecs = new Registre(
       _limites.adressesMax,
       (e, t) => _compte(e, t, _limites.oubliEchecMs) === 0 && t >= e.pauseJusqua,
@@ -174,13 +200,7 @@ export class GardeAdresses implements BudgetsEntrees {
   }
 
   creer(adresse: string, maintenant: number): boolean {
-    const { creationsRafale, creationMs } = this._limites;
-    const cle = cleAdresse(adresse);
-    const seau = this._creations.lire(cle, maintenant);
-    const jetons = seau ? Math.min(creationsRafale, seau.jetons + (maintenant - seau.vu) / creationMs) : creationsRafale;
-    if (jetons < 1) return false;
-    this._creations.ecrire(cle, { vu: maintenant, jetons: jetons - 1 }, maintenant);
-    return true;
+    return this._creations.prendre(cleAdresse(adresse), maintenant);
   }
 
   entreePermise(adresse: string, maintenant: number): boolean {
