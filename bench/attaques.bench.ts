@@ -340,8 +340,9 @@ const reprise = (jeton: string) => JSON.stringify({ type: 'reprendre', donnees: 
 async function tableUneAdresse(serveur: ServeurIsole): Promise<Chiffre[]> {
   const { telephones, rechargements, dureeMs, essaiHostileMs } = TABLE;
   const local = '127.0.5.1';
-  const hote = await entrer(serveur.adresse, local, entree('creer_salle', 'Hote'));
+  const hote = { ws: await ouvrir(serveur.adresse, local) };
   const etat = premier(hote.ws, 'etat');
+  hote.ws.send(entree('creer_salle', 'Hote'));
   const code = (await etat).salle.code as string;
   const assis: { ws: WebSocket; jeton: string }[] = [];
   const moitie = telephones / 2;

@@ -3,6 +3,7 @@
 // room, its pace, its output, each frame handed to the rooms). Every handler is a named method, and
 // every timer's callback first checks that the connection is still in the stage it was armed for.
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { CodeErreur, RaisonFermeture } from '../commun/vocabulaire.ts';
@@ -36,6 +37,8 @@ export interface Partage {
   budget: BudgetSortie;
   limites: Readonly<LimitesConnexion>;
   journal: (ligne: string) => void;
+  /** A connection entered a room: its TCP socket keeps its place. */
+  assis(socket: Socket): void;
 }
 
 /** The WebSocket's door on one or two HTTP servers: the path, the origin and the server's capacity. */
@@ -61,7 +64,7 @@ export class PorteWebSocket {
     if (!hoteAdmis(req.headers.host, this._noms)) return _refuserUpgrade(socket, '421 Misdirected Request');
     if (chemin !== CHEMIN_WS) return _refuserUpgrade(socket, '404 Not Found');
     if (!origineAdmise(req.headers.origin, req.headers.host, this._admises)) return _refuserUpgrade(socket, '403 Forbidden');
-    this._wss.handleUpgrade(req, socket, tete, (ws) => this._ouvrir(ws, req.socket.remoteAddress ?? ''));
+    this._wss.handleUpgrade(req, socket, tete, (ws) => this._ouvrir(ws, req.socket));
   };
 
   /**
@@ -74,13 +77,13 @@ export class PorteWebSocket {
     await new Promise<void>((resolu) => this._wss.close(() => resolu()));
   }
 
-  private _ouvrir(ws: WebSocket, adresse: string): void {
+  private _ouvrir(ws: WebSocket, prise: Socket): void {
     if (this._wss.clients.size > this._places) {
       ws.send(trameErreur('serveur_plein'));
       ws.close(1013);
       return;
     }
-    new Branchement(ws, adresse, this._partage);
+    new Branchement(ws, prise, this._partage);
   }
 }
 
@@ -108,11 +111,15 @@ export class Branchement implements Lien {
   private readonly _battement: ReturnType<typeof setInterval>;
   private readonly _delaiEntree: ReturnType<typeof setTimeout>;
 
+  readonly adresse: string;
+
   constructor(
     private readonly _ws: WebSocket,
-    readonly adresse: string,
+    /** The TCP socket under the WebSocket. */
+    private readonly _prise: Socket,
     private readonly _partage: Partage,
   ) {
+    this.adresse = _prise.remoteAddress ?? '';
     const { limites, budget } = _partage;
     this._conduite = new Conduite(limites, Date.now());
     this._sortie = new Sortie(_ws, budget, limites.sortieConnexionMax);
@@ -216,7 +223,10 @@ export class Branchement implements Lien {
     try {
       if (entree) {
         annuaire.entrer(this, requete);
-        if (this._etape === 'arrivee' && annuaire.siege(this) !== null) this._passer('entree');
+        if (this._etape === 'arrivee' && annuaire.siege(this) !== null) {
+          this._passer('entree');
+          this._partage.assis(this._prise);
+        }
       } else annuaire.agir(this, requete);
     } catch (erreur) {
       journal(`requête ${requete.type} : ${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}`);

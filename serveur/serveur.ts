@@ -12,11 +12,12 @@ import { PorteWebSocket } from './connexion.ts';
 import { nomsServeur } from './noms.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
-import { Admission, budgetPages, capacite, type Capacite, limiteFichiers } from './admission.ts';
+import { Admission, budgetPages, capacite, type Capacite, LIMITES_ADMISSION, limiteFichiers } from './admission.ts';
 import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
 import { BudgetSortie } from './sortie.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const DOSSIER_CLIENT = fileURLToPath(new URL('../dist', import.meta.url));
@@ -125,10 +126,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   depot?.charger((instantane) => annuaire.restaurer(instantane));
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
   const admission = new Admission(
-    { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs },
+    { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs, ...LIMITES_ADMISSION },
     places.connexions,
   );
-  const partage = { annuaire, budget: new BudgetSortie(LIMITES.sortieServeurMax), limites: LIMITES, journal };
+  const partage = { annuaire, budget: new BudgetSortie(LIMITES.sortieServeurMax), limites: LIMITES, journal, assis: (s: Socket) => admission.assis(s) };
   const hote = options.hote ?? '127.0.0.1';
   const noms = nomsServeur({ ecoute: hote, certificat: options.tls ? _pem(options.tls.cert) : null, donnes: options.noms ?? [] });
   const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), places.websockets, noms);

@@ -11,7 +11,7 @@ export interface LimitesCadence {
   intervalleMs: number;
 }
 
-export const CADENCE: Readonly<LimitesCadence> = { rafale: 20, intervalleMs: 50 };
+export const CADENCE: Readonly<LimitesCadence> = { rafale: 5, intervalleMs: 50 };
 
 export class Cadence {
   private _etat: 'libre' | 'attente' | 'arretee' = 'libre';

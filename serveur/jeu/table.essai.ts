@@ -13,7 +13,8 @@ import { lireCommeLeTelephone } from '../lecture_telephone.essai.ts';
 
 export type Message = { type: string; donnees: Record<string, any> };
 
-const SANS_CADENCE: Readonly<LimitesCadence> = { rafale: Infinity, intervalleMs: 1 };
+/** Every change sent at once, for tests that read each move's snapshot. */
+export const SANS_CADENCE: Readonly<LimitesCadence> = { rafale: Infinity, intervalleMs: 1 };
 
 export const MOTS_ESSAI: readonly PaireMots[] = [['chaussette', 'collant']];
 
