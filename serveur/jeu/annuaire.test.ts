@@ -66,6 +66,32 @@ describe('the dispatcher', () => {
   });
 });
 
+describe('a room nobody stays in', () => {
+  it.each([
+    ['closes, however often its seats are resumed for a moment', false],
+    ['stays open while one phone stays connected, without a request', true],
+  ])('%s', (_cas, resteConnecte) => {
+    const t = Table.avec(2);
+    const jetons = t.liens.map((l) => l.dernier('bienvenue')!.jeton as string);
+    const revenants = resteConnecte ? [1] : [0, 1];
+    for (const i of revenants) t.annuaire.perdu(t.liens[i]!);
+    // Back to its seat each time before the seat runs out, gone again a moment later.
+    const periode = DUREES_MS.siegeGarde - 5_000;
+    for (let ms = 0; ms < DUREES_MS.sansTelephone + DUREES_MS.presence; ms += periode) {
+      t.horloge.avancer(periode - 1_000);
+      const retours = revenants.map((i) => {
+        const retour = new LienEssai();
+        t.annuaire.entrer(retour, { type: 'reprendre', jeton: jetons[i]! });
+        return retour;
+      });
+      t.horloge.avancer(1_000);
+      for (const retour of retours) t.annuaire.perdu(retour);
+    }
+    expect(t.annuaire.nbSalles).toBe(resteConnecte ? 1 : 0);
+    expect(t.liens[0]!.fermeture).toBeNull();
+  });
+});
+
 describe('code names', () => {
   it.each([
     ['a dotless i', 'Alıce'],
