@@ -386,18 +386,12 @@ async function tableUneAdresse(serveur: ServeurIsole): Promise<Chiffre[]> {
   }
   fini = true;
   await hostile;
-  const prises: WebSocket[] = [];
-  for (;;) {
-    const ws = await ouvrir(serveur.adresse, local).catch(() => null);
-    if (!ws) break;
-    const ouverte = await new Promise<boolean>((r) => {
-      const t = setTimeout(() => r(true), 50);
-      ws.once('close', () => (clearTimeout(t), r(false)));
-    });
-    if (!ouverte) break;
-    prises.push(ws);
-    if (prises.length > 2000) break;
-  }
+  // At once, as many as the address may hold; those the server kept a moment later are held.
+  const ouvertes = await Promise.all(Array.from({ length: 300 }, () => ouvrir(serveur.adresse, local).catch(() => null)));
+  await pause(200);
+  const prises = ouvertes.filter((ws): ws is WebSocket => ws !== null && ws.readyState === WebSocket.OPEN);
+  // It holds them a while before the table reloads.
+  await pause(3_000);
   // A page that reloads opens its new socket before the old one is gone.
   let revenus = 0;
   await Promise.all(
@@ -408,10 +402,11 @@ async function tableUneAdresse(serveur: ServeurIsole): Promise<Chiffre[]> {
       r?.ws.terminate();
     }),
   );
-  for (const ws of prises) ws.terminate();
+  const tenues = prises.filter((ws) => ws.readyState === WebSocket.OPEN).length;
+  for (const ws of ouvertes) ws?.terminate();
   hote.ws.terminate();
   console.log(`Table derrière une adresse : ${honnetes} entrées honnêtes sur ${moitie} assises, refus ${JSON.stringify(refus)} ; ${essais} codes faux essayés.`);
-  console.log(`  ${prises.length} prises ouvertes par un téléphone hostile, puis ${revenus} rechargements sur ${assis.length} réussis.`);
+  console.log(`  ${prises.length} prises ouvertes par un téléphone hostile (${tenues} encore ouvertes après les rechargements), puis ${revenus} rechargements sur ${assis.length} réussis.`);
   return [
     chiffre(`table derrière une adresse : entrées honnêtes assises (sur ${moitie})`, honnetes, '', 0, { sens: '≥', valeur: moitie }),
     chiffre('table derrière une adresse : codes faux essayés par le téléphone hostile', essais, '', 0),
@@ -459,13 +454,7 @@ async function hoteEtranger(serveur: ServeurIsole): Promise<Chiffre[]> {
   return [chiffre('hôte étranger : statut de la page', page, '', 0), chiffre('hôte étranger : statut du WebSocket (101 : ouvert)', ws, '', 0)];
 }
 
-/** A room of one from `local`, its connection ready to send. */
-async function assis(adresse: string, local: string): Promise<WebSocket | null> {
-  const r = await entrer(adresse, local, entree('creer_salle', 'Flot')).catch(() => null);
-  return r?.jeton ? r.ws : (r?.ws.terminate(), null);
-}
-
-/** `connexions` peers from `local` each running `inonder` on a seated connection, back with a new one whenever closed. */
+/** `connexions` peers from `local` each running `inonder` on its connection, back with a new one whenever closed. */
 async function flot(serveur: ServeurIsole, nom: string, local: string, inonder: (ws: WebSocket) => number): Promise<Chiffre[]> {
   const voisine = await sonde(serveur.adresse);
   const calme = await voisine.mesurer(SONDE.calmeMs);
@@ -475,7 +464,7 @@ async function flot(serveur: ServeurIsole, nom: string, local: string, inonder: 
   const attaque = Promise.all(
     Array.from({ length: FLOTS.connexions }, async () => {
       while (!fini) {
-        const ws = await assis(serveur.adresse, local);
+        const ws = await ouvrir(serveur.adresse, local).catch(() => null);
         if (!ws) {
           await pause(100);
           continue;
@@ -497,16 +486,22 @@ async function flot(serveur: ServeurIsole, nom: string, local: string, inonder: 
   return [chiffre(`${nom} : trames envoyées par seconde`, envoyes / (FLOTS.dureeMs / 1000), '', 0), chiffre(`${nom} : connexions ouvertes`, connexions, '', 0), ...latences(nom, { calme, pendant })];
 }
 
+/** Client frames written whole beforehand (masked, by a key of zeros), so that the attacker's own work stays out of the probe's figures. */
+const trame = (entete: number, charge = ''): Buffer => Buffer.concat([Buffer.from([entete, 0x80 | charge.length, 0, 0, 0, 0]), Buffer.from(charge)]);
+const ecrireBrut = (ws: WebSocket, octets: Buffer) => (ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(octets);
+const FRAGMENTS = Buffer.concat([trame(0x01, '{'), ...Array.from({ length: FLOTS.fragments }, () => trame(0x00))]);
+const PINGS = Buffer.concat(Array.from({ length: FLOTS.pings }, () => trame(0x89)));
+
+/** A text message begun and never ended, continued by empty fragments. */
 const fragments = (serveur: ServeurIsole) =>
   flot(serveur, 'fragments vides', '127.0.7.1', (ws) => {
-    ws.send('{', { fin: false });
-    for (let i = 0; i < FLOTS.fragments; i++) ws.send('', { fin: false });
+    ecrireBrut(ws, FRAGMENTS);
     return FLOTS.fragments + 1;
   });
 
 const pings = (serveur: ServeurIsole) =>
   flot(serveur, 'pings', '127.0.8.1', (ws) => {
-    for (let i = 0; i < FLOTS.pings; i++) ws.ping();
+    ecrireBrut(ws, PINGS);
     return FLOTS.pings;
   });
 

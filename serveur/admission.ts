@@ -96,7 +96,8 @@ export function budgetPages(budget = BUDGET_PAGES): (traiter: Traitement) => Tra
   const seaux = new Seaux(budget.rafale, budget.periodeMs, budget.adressesMax);
   return (traiter) => (req, res) => {
     if (seaux.prendre(cleAdresse(req.socket.remoteAddress ?? ''), Date.now())) return traiter(req, res);
-    res.writeHead(429, { 'retry-after': '1', 'content-type': 'text/plain; charset=utf-8' });
+    // The connection closes too: a peer that pipelines requests must open another to go on.
+    res.writeHead(429, { 'retry-after': '1', 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
     res.end('Trop de requêtes : réessaie dans un instant.\n');
   };
 }
