@@ -19,6 +19,7 @@ import { WebSocket } from 'ws';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { DUREES_MS } from '../serveur/jeu/sieges.ts';
 import { lancerServeurIsole, type Memoire, type ServeurIsole } from '../serveur/serveur_isole.essai.ts';
+import { borner, EchecBanc, executerBanc, lireCommandeBanc, ouvrirSocket, premierMessage } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const LENTS = { salles: 10, parSalle: 30, actionsParSeconde: 2, dureeMs: 20_000, reposMs: 3_000 };
@@ -33,6 +34,15 @@ const TABLE = { telephones: 30, rechargements: 2, dureeMs: 20_000, essaiHostileM
 const FLOTS = { connexions: 5, dureeMs: 8_000, fragments: 16_000, pings: 1_000, pagesEnParallele: 50 };
 /** The probe's latency during an attack stays under this. */
 const CIBLE_P99_MS = 50;
+/** Beyond its own length, what an attack may take to set up and to end before the benchmark gives up on it. */
+const MARGE_ATTAQUE_MS = 60_000;
+
+const USAGE = `Usage : npm run bench:attaques
+Attaque le serveur de jeu (lecteurs lents, déluge de requêtes, salles jetables d'une adresse puis de
+${JETABLES.adresses}, voisins bruyants d'une adresse, une table derrière une adresse, une adresse qui
+tient des salles, un hôte étranger, des fragments vides, des pings, des pages) et mesure sa mémoire et
+la latence d'une salle voisine. Environ 5 min. Aucune option ; ATTAQUES=voisins,table n'en lance que
+certaines.`;
 
 const mo = (octets: number) => octets / 1024 / 1024;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -47,28 +57,8 @@ function centile(valeurs: readonly number[], p: number): number | null {
 type Donnees = Record<string, any>;
 
 /** A raw player; `local` is the address it connects from (any of 127/8 is this machine), else the system's choice. */
-function ouvrir(adresse: string, local?: string): Promise<WebSocket> {
-  return new Promise((resolu, rejete) => {
-    const ws = new WebSocket(adresse, { ...(local === undefined ? {} : { localAddress: local }), perMessageDeflate: false });
-    ws.once('open', () => resolu(ws));
-    ws.once('error', rejete);
-  });
-}
-
-function premier(ws: WebSocket, type: string): Promise<Donnees> {
-  return new Promise((resolu, rejete) => {
-    const lire = (brut: Buffer) => {
-      const m = JSON.parse(String(brut));
-      if (m.type === type) fin(() => resolu(m.donnees));
-      else if (m.type === 'erreur') fin(() => rejete(new Error(`refused: ${m.donnees.code}`)));
-    };
-    const fin = (suite: () => void) => {
-      ws.off('message', lire);
-      suite();
-    };
-    ws.on('message', lire);
-  });
-}
+const ouvrir = (adresse: string, local?: string): Promise<WebSocket> => ouvrirSocket(adresse, local);
+const premier = (ws: WebSocket, type: string): Promise<Donnees> => premierMessage(ws, type);
 
 const entree = (type: 'creer_salle' | 'rejoindre_salle', pseudo: string, code?: string) =>
   JSON.stringify({ type, donnees: { pseudo, avatar: 'deguise', version: VERSION_PROTOCOLE, ...(code ? { code } : {}) } });
@@ -539,31 +529,39 @@ async function pages(serveur: ServeurIsole): Promise<Chiffre[]> {
   return [chiffre('pages : requêtes servies par seconde à une adresse', servies / (FLOTS.dureeMs / 1000), '', 0), ...latences('pages', { calme, pendant })];
 }
 
-const ATTAQUES: Record<string, (s: ServeurIsole) => Promise<Chiffre[]>> = {
-  lents: lecteursLents,
-  deluge,
-  jetables: (s) => sallesJetables(s, 1),
-  jetables500: (s) => sallesJetables(s, JETABLES.adresses),
-  voisins: voisinsBruyants,
-  table: tableUneAdresse,
-  tenir: tenirLeServeur,
-  hote: hoteEtranger,
-  fragments,
-  pings,
-  pages,
-};
-const choisies = process.env.ATTAQUES?.split(',') ?? Object.keys(ATTAQUES);
-for (const nom of choisies) if (!(nom in ATTAQUES)) throw new Error(`ATTAQUES: unknown attack "${nom}"; known: ${Object.keys(ATTAQUES).join(', ')}`);
-
-const chiffres: Chiffre[] = [];
-for (const attaque of choisies.map((nom) => ATTAQUES[nom]!)) {
-  const serveur = await lancerServeurIsole();
-  try {
-    chiffres.push(...(await attaque(serveur)));
-    if (serveur.journal.length > 0) throw new Error(`the server logged failures:\n${serveur.journal.join('\n')}`);
-  } finally {
-    await serveur.arreter();
-  }
+lireCommandeBanc(USAGE);
+/** Each attack: its key for ATTAQUES, its name, how long it lasts, and itself. */
+const ATTAQUES: [string, string, number, (s: ServeurIsole) => Promise<Chiffre[]>][] = [
+  ['lents', 'lecteurs lents', SONDE.calmeMs + LENTS.dureeMs + LENTS.reposMs, lecteursLents],
+  ['deluge', 'déluge', SONDE.calmeMs + DELUGE.dureeMs, deluge],
+  ['jetables', 'salles jetables, une adresse', JETABLES.dureeMs + JETABLES.suiteMs, (s) => sallesJetables(s, 1)],
+  ['jetables500', `salles jetables, ${JETABLES.adresses} adresses`, JETABLES.dureeMs + JETABLES.suiteMs, (s) => sallesJetables(s, JETABLES.adresses)],
+  ['voisins', 'voisins bruyants', SONDE.calmeMs + VOISINS.dureeMs, voisinsBruyants],
+  ['table', 'table derrière une adresse', TABLE.dureeMs + 10_000, tableUneAdresse],
+  ['tenir', 'tenir le serveur', 10_000, tenirLeServeur],
+  ['hote', 'hôte étranger', 1_000, hoteEtranger],
+  ['fragments', 'fragments vides', SONDE.calmeMs + FLOTS.dureeMs, fragments],
+  ['pings', 'pings', SONDE.calmeMs + FLOTS.dureeMs, pings],
+  ['pages', 'pages', SONDE.calmeMs + FLOTS.dureeMs, pages],
+];
+const choisies = process.env.ATTAQUES?.split(',') ?? ATTAQUES.map(([cle]) => cle);
+for (const cle of choisies) {
+  if (!ATTAQUES.some(([c]) => c === cle)) throw new EchecBanc(`ATTAQUES : « ${cle} » n'est pas une attaque ; connues : ${ATTAQUES.map(([c]) => c).join(', ')}`);
 }
-for (const c of chiffres) console.log(`  ${c.nom} : ${c.valeur ?? '—'} ${c.unite}`);
-publier('attaques', chiffres);
+await executerBanc('attaques', async () => {
+  const chiffres: Chiffre[] = [];
+  for (const [, nom, dureeMs, attaque] of ATTAQUES.filter(([cle]) => choisies.includes(cle))) {
+    const serveur = await lancerServeurIsole();
+    try {
+      if (LENTS.salles * LENTS.parSalle + 2 > serveur.capacite.websockets) {
+        throw new EchecBanc(`le serveur annonce ${serveur.capacite.websockets} connexions au plus, trop peu pour les lecteurs lents`);
+      }
+      chiffres.push(...(await borner(nom, dureeMs + MARGE_ATTAQUE_MS, attaque(serveur))));
+      if (serveur.journal.length > 0) throw new Error(`the server logged failures:\n${serveur.journal.join('\n')}`);
+    } finally {
+      await serveur.arreter();
+    }
+  }
+  for (const c of chiffres) console.log(`  ${c.nom} : ${c.valeur ?? '—'} ${c.unite}`);
+  publier('attaques', chiffres);
+});

@@ -2,7 +2,12 @@
 import { etatExemple30 } from '../src/protocole/exemples.essai.ts';
 import { lireJson } from '../src/protocole/json.ts';
 import { Etat } from '../src/protocole/modele.ts';
+import { lireCommandeBanc } from './banc.ts';
 import { chiffre, publier } from './resultats.ts';
+
+lireCommandeBanc(`Usage : npm run bench:lecture
+Mesure la lecture d'un instantané de 30 agents par le lecteur strict du client (lireJson puis Etat.lire),
+contre JSON.parse seul sur le même texte. Une vingtaine de secondes. Aucune option.`);
 
 const TOURS = 15;
 const ITERATIONS = 2_000;

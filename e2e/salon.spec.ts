@@ -1,6 +1,6 @@
 // Three phones in one lobby against the real game server.
 import type { Page } from '@playwright/test';
-import { AVIS_LIEN_COPIE, texteInvitation } from '../src/composants/partage.ts';
+import { AVIS_LIEN_COPIE, texteInvitation } from '../src/composants/partage_io.ts';
 import { COMPTEURS } from '../src/ecrans/reglages_logique.ts';
 import { messageExclusion } from '../src/ecrans/salon_logique.ts';
 import { messageFermeture } from '../src/protocole/textes.ts';

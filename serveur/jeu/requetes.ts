@@ -1,6 +1,6 @@
 // Incoming frames, checked whole before anything acts on them.
 import { CLES_REGLAGES, FINS_SOIREE, REGLAGES } from '../../commun/parametres.ts';
-import { avatarValide, codeValide, motValide, pseudoValide } from '../../commun/saisie.ts';
+import { avatarValide, codeValide, motValide } from '../../commun/saisie.ts';
 import {
   type CodeErreur,
   REQUETES_ENTREE,
@@ -9,6 +9,7 @@ import {
   VERSION_PROTOCOLE,
 } from '../../commun/vocabulaire.ts';
 import type { ChangementParametresSalle } from './parametres.ts';
+import { pseudoAdmis } from './pseudos.ts';
 
 export type RequeteEntree =
   | { type: 'creer_salle'; pseudo: string; avatar: string }
@@ -72,7 +73,7 @@ function _lireEntree(type: string, d: Objet): RequeteEntree | null {
     const jeton = identifiant(d.jeton);
     return jeton ? { type, jeton } : null;
   }
-  const pseudo = texte(d.pseudo, pseudoValide);
+  const pseudo = texte(d.pseudo, pseudoAdmis);
   const avatar = texte(d.avatar, avatarValide);
   if (!pseudo || !avatar) return null;
   if (type === 'creer_salle') return { type, pseudo, avatar };

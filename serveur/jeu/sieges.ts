@@ -3,7 +3,7 @@
 import { SIEGE_GARDE_MS } from '../../commun/durees.ts';
 import { CAPACITE_SALLE } from '../../commun/parametres.ts';
 import { estPhaseSalon } from '../../commun/phases.ts';
-import { formePseudo } from '../../commun/saisie.ts';
+import { formePseudo } from './pseudos.ts';
 import type { CodeErreur, Phase, RaisonFermeture, Role, Statut } from '../../commun/vocabulaire.ts';
 import type { Horloge } from './horloge.ts';
 import type { Lien } from './lien.ts';
