@@ -461,7 +461,7 @@ async function flot(serveur: ServeurIsole, nom: string, local: string, inonder: 
         }
         connexions++;
         while (!fini && ws.readyState === WebSocket.OPEN) {
-          if (ws.bufferedAmount < 1024 * 1024) envoyes += inonder(ws);
+          if (ws.bufferedAmount + prise(ws).writableLength < 1024 * 1024) envoyes += inonder(ws);
           await new Promise((r) => setImmediate(r));
         }
         ws.terminate();
@@ -478,7 +478,8 @@ async function flot(serveur: ServeurIsole, nom: string, local: string, inonder: 
 
 /** Client frames written whole beforehand (masked, by a key of zeros), so that the attacker's own work stays out of the probe's figures. */
 const trame = (entete: number, charge = ''): Buffer => Buffer.concat([Buffer.from([entete, 0x80 | charge.length, 0, 0, 0, 0]), Buffer.from(charge)]);
-const ecrireBrut = (ws: WebSocket, octets: Buffer) => (ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(octets);
+const prise = (ws: WebSocket) => (ws as unknown as { _socket: { write(b: Buffer): void; writableLength: number } })._socket;
+const ecrireBrut = (ws: WebSocket, octets: Buffer) => prise(ws).write(octets);
 const FRAGMENTS = Buffer.concat([trame(0x01, '{'), ...Array.from({ length: FLOTS.fragments }, () => trame(0x00))]);
 const PINGS = Buffer.concat(Array.from({ length: FLOTS.pings }, () => trame(0x89)));
 

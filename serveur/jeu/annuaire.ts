@@ -228,9 +228,10 @@ export class Annuaire {
     this._diffuser(siege.salle);
   }
 
-  /** The room changed: everyone is told, now or at the room's next turn to be sent. */
+  /** The room changed: it is noted to be kept, and everyone is told, now or at the room's next turn to be sent. */
   private _diffuser(salle: SalleJeu): void {
     if (salle.ferme) return;
+    this._options.depot?.noter(salle);
     this._diffusion(salle).cadence.signaler();
   }
 
@@ -245,10 +246,9 @@ export class Annuaire {
     return diffusion;
   }
 
-  /** The room as it stands is noted to be kept, and sent to everyone who has not seen it yet. */
+  /** The room as it stands, to everyone who has not seen it yet. */
   private _envoyer(salle: SalleJeu, envois: DerniersEnvois): void {
     if (salle.ferme) return;
-    this._options.depot?.noter(salle);
     diffuser(salle, this._options.horloge.maintenant(), envois);
   }
 
