@@ -473,7 +473,7 @@ async function flot(serveur: ServeurIsole, nom: string, local: string, inonder: 
   await attaque;
   voisine.fermer();
   console.log(`${nom} : ${(envoyes / (FLOTS.dureeMs / 1000)).toFixed(0)} trames par seconde sur ${connexions} connexions.`);
-  return [chiffre(`${nom} : trames envoyées par seconde`, envoyes / (FLOTS.dureeMs / 1000), '', 0), chiffre(`${nom} : connexions ouvertes`, connexions, '', 0), ...latences(nom, { calme, pendant })];
+  return [chiffre(`${nom} : trames écrites par seconde par l'attaquant`, envoyes / (FLOTS.dureeMs / 1000), '', 0), chiffre(`${nom} : connexions ouvertes`, connexions, '', 0), ...latences(nom, { calme, pendant })];
 }
 
 /** Client frames written whole beforehand (masked, by a key of zeros), so that the attacker's own work stays out of the probe's figures. */
