@@ -95,6 +95,16 @@ export class Annuaire {
     return this._salles.get(code) ?? null;
   }
 
+  /** Every live room. */
+  salles(): IterableIterator<SalleJeu> {
+    return this._salles.values();
+  }
+
+  /** Whether the token opens a seat here. */
+  ouvre(jeton: string): boolean {
+    return this._jetons.has(empreinteJeton(jeton));
+  }
+
   /** The seat a connection holds, if it entered a room. */
   siege(lien: Lien): Siege | null {
     const siege = this._sieges.get(lien);
@@ -108,8 +118,9 @@ export class Annuaire {
    * is right or not, so that the pause teaches nothing). A token always resumes or is refused at no
    * cost: it cannot be guessed, and phones reloading with the token of a room gone are no guessers.
    * An address holds a bounded number of rooms and seats at once.
+   * `codeReserve`: for a creation, the code the cluster has already claimed for it.
    */
-  entrer(lien: Lien, requete: RequeteEntree): void {
+  entrer(lien: Lien, requete: RequeteEntree, codeReserve?: string): void {
     if (this.siege(lien)) return this._refuser(lien, 'action_interdite');
     const maintenant = this._options.horloge.maintenant();
     if (requete.type === 'reprendre') {
@@ -124,7 +135,7 @@ export class Annuaire {
     if (requete.type === 'creer_salle') {
       if (this._sallesTenues.nombre(tenue) >= this._limites.sallesTenues) return this._refuser(lien, 'trop_de_requetes');
       if (!this._budgets.creer(lien.adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
-      salle = this._nouvelleSalle();
+      salle = this._nouvelleSalle(codeReserve);
       this._sallesTenues.prendre(tenue, salle);
     } else {
       const echecs = this._echecsLiens.get(lien);
@@ -186,6 +197,22 @@ export class Annuaire {
     const siege = this._sieges.get(lien);
     this._sieges.delete(lien);
     if (siege && siege.joueur.lien === lien) siege.salle.deconnecter(siege.joueur);
+  }
+
+  /**
+   * The room is no longer this process's to run (another one of the cluster took it over): it is
+   * dropped without a word to anyone; the connections that were in it, for the caller to close.
+   */
+  lacher(code: string): Lien[] {
+    const salle = this._salles.get(code);
+    if (!salle) return [];
+    this._salles.delete(code);
+    this._diffusions.get(salle)?.cadence.arreter();
+    this._sallesTenues.rendre(salle);
+    for (const joueur of salle.joueurs) this._jetons.delete(joueur.empreinte);
+    const liens = salle.lacher();
+    for (const lien of liens) this._sieges.delete(lien);
+    return liens;
   }
 
   fermerTout(): void {
@@ -256,12 +283,10 @@ export class Annuaire {
     lien.envoyer(trameErreur(code));
   }
 
-  private _nouvelleSalle(): SalleJeu {
-    let code = '';
-    do {
-      code = '';
-      for (let i = 0; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[this._options.hasard(ALPHABET_CODE.length)];
-    } while (this._salles.has(code));
+  private _nouvelleSalle(codeReserve?: string): SalleJeu {
+    if (codeReserve !== undefined && this._salles.has(codeReserve)) throw new Error(`room ${codeReserve} is already live: reserve a code no room holds`);
+    let code = codeReserve ?? '';
+    while (code === '' || this._salles.has(code)) code = codeAuHasard(this._options.hasard);
     const salle = new SalleJeu(code, this._env);
     this._salles.set(code, salle);
     return salle;
@@ -278,3 +303,10 @@ export class Annuaire {
 }
 
 const _jetonAuHasard = (): string => randomBytes(16).toString('base64url');
+
+/** A room code drawn from the code alphabet. */
+export function codeAuHasard(hasard: Hasard): string {
+  let code = '';
+  for (let i = 0; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[hasard(ALPHABET_CODE.length)];
+  return code;
+}

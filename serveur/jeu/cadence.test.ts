@@ -5,7 +5,7 @@ import { LienEssai, MOTS_ESSAI, Table } from './table.essai.ts';
 
 /** A room at the server's own pace. */
 function table(n: number): Table {
-  const t = new Table(7, MOTS_ESSAI, false, CADENCE);
+  const t = new Table(7, MOTS_ESSAI, false, undefined, CADENCE);
   for (let i = 0; i < n; i++) {
     t.arriver(`Agent${i}`);
     t.horloge.avancer(CADENCE.intervalleMs);

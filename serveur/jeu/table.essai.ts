@@ -20,13 +20,13 @@ export const MOTS_ESSAI: readonly PaireMots[] = [['chaussette', 'collant']];
 
 export class LienEssai implements Lien {
   readonly recus: Message[] = [];
-  /** Each frame as it was written. */
-  readonly bruts: string[] = [];
+  /** The frames as written, byte for byte. */
+  readonly trames: string[] = [];
   constructor(readonly adresse = '192.0.2.1') {}
   fermeture: RaisonFermeture | null = null;
   envoyer(texte: string): void {
+    this.trames.push(texte);
     lireCommeLeTelephone(texte);
-    this.bruts.push(texte);
     this.recus.push(JSON.parse(texte));
   }
   envoyerEtat(texte: string): void {
@@ -57,11 +57,18 @@ export class Table {
   readonly liens: LienEssai[] = [];
 
   /**
-   * The rules' tests read each move's snapshot as soon as it is made, many moves in one instant of the
-   * manual clock: the room is sent every change unless a test asks for the server's pace.
+   * `jeton`: the session tokens, random by default. The rules' tests read each move's snapshot as soon
+   * as it is made, many moves in one instant of the manual clock: the room is sent every change unless
+   * a test asks for the server's `cadence`.
    */
-  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI, civilEnPremier = false, cadence: Readonly<LimitesCadence> = SANS_CADENCE) {
-    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier, cadence });
+  constructor(
+    graine = 1,
+    mots: readonly PaireMots[] = MOTS_ESSAI,
+    civilEnPremier = false,
+    jeton?: () => string,
+    cadence: Readonly<LimitesCadence> = SANS_CADENCE,
+  ) {
+    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier, cadence, ...(jeton ? { jeton } : {}) });
   }
 
   /** n players in one room; the first created it. */
@@ -131,7 +138,9 @@ export class Table {
   }
 
   enJeu(): number[] {
-    return this.liens.map((_, i) => i).filter((i) => this.joueur(i).statut === 'enJeu' && this.liens[i]!.fermeture === null);
+    // A seat whose player the room no longer lists (gone before a new game) is not in game.
+    const statut = (i: number) => this.salle.joueur(this.liens[i]!.dernier('bienvenue')?.joueur_id)?.statut;
+    return this.liens.map((_, i) => i).filter((i) => statut(i) === 'enJeu' && this.liens[i]!.fermeture === null);
   }
 
   /** Each seat in game votes for the seat the function names (null abstains); the vote then closes. */

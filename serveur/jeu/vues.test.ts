@@ -151,7 +151,7 @@ describe("a snapshot's length", () => {
     const t = new Table(3, [paireInegale()]);
     for (let i = 0; i < n; i++) t.arriver(`Agent${i}`);
     const memeLongueur = (quand: string) => {
-      const tailles = new Set(t.liens.filter((l) => l.fermeture === null).map((l) => Buffer.byteLength(l.bruts.findLast((b) => b.startsWith('{"type":"etat"'))!)));
+      const tailles = new Set(t.liens.filter((l) => l.fermeture === null).map((l) => Buffer.byteLength(l.trames.findLast((b) => b.startsWith('{"type":"etat"'))!)));
       expect(tailles.size, quand).toBe(1);
     };
     memeLongueur('lobby');
