@@ -126,8 +126,9 @@ test.describe('over https with the generated certificate', () => {
 });
 
 test('over plain http, the home screen says a reload will lose the seat, and it does', async () => {
+  // A name of the machine's network, which the server answers to once told.
   const nom = 'salon.lan';
-  const serveur = await lancerServeur(['--http', '--port', '0'], TEXTES_SERVEUR.ici(''));
+  const serveur = await lancerServeur(['--http', '--port', '0', '--nom', nom], TEXTES_SERVEUR.ici(''));
   const b = await navigateur(nom);
   try {
     const port = Number(/http:\/\/localhost:(\d+)/.exec(serveur.sortie)![1]);

@@ -103,6 +103,8 @@ describe('a mistake is told in one French line, then the usage, with exit status
     { args: ['--apk', absent], ligne: TEXTES_SERVEUR.apkIntrouvable(absent) },
     { args: ['--apk', dossier], ligne: TEXTES_SERVEUR.apkSansManifeste(dossier) },
     { args: ['--mots', absent], ligne: TEXTES_LISTE_MOTS.illisible(absent, 'fichier introuvable') },
+    { args: ['--nom', 'https://jeu.example'], ligne: TEXTES_SERVEUR.nomInvalide('https://jeu.example') },
+    { args: ['--nom', 'jeu.example/ombrin'], ligne: TEXTES_SERVEUR.nomInvalide('jeu.example/ombrin') },
     { args: ['--redis', 'localhost:6379'], ligne: TEXTES_SERVEUR.redisInvalide('localhost:6379') },
     { args: ['--redis', 'redis://127.0.0.1:1', '--donnees', dossier], ligne: TEXTES_SERVEUR.redisEtDonnees },
     { args: ['--redis', 'redis://127.0.0.1:1', '--interne', 'a:b:c'], ligne: TEXTES_SERVEUR.interneInvalide('a:b:c') },

@@ -25,6 +25,7 @@ const dossierSalles = () => join(dossierDonnees(), 'salles');
 export const ARRET_MAX_MS = 5000;
 
 export const TEXTES_SERVEUR = {
+  nomInvalide: (nom: string) => `--nom : « ${nom} » n'est pas un nom d'hôte ni une adresse (sans schéma ni port : jeu.example.org).`,
   pret: 'Ombrin : serveur de jeu prêt.',
   ici: (adresse: string) => `  Sur cette machine : ${adresse}`,
   reseau: (adresse: string) => `  Sur le réseau local : ${adresse}`,
@@ -79,6 +80,9 @@ Options (entre parenthèses, la variable d'environnement équivalente et la vale
   --host H            adresse d'écoute (HOST ; ${d.hote}, toutes celles de la machine)
   --http              http seul sur --port, sans certificat ni https
   --cert F --key F    ton propre certificat et sa clé, fichiers PEM (OMBRIN_CERT, OMBRIN_CLE)
+  --nom HOTE          un nom de plus sous lequel le serveur répond, celui où il est hébergé ; l'option
+                      se répète (OMBRIN_NOMS, séparés par des virgules ; les noms du certificat,
+                      sinon ceux de la machine, et localhost)
   --apk DOSSIER       sert ${CHEMIN_APK}version.json et les paquets Android du dossier (OMBRIN_APK)
   --client DOSSIER    sert ce client web construit au lieu de dist/
   --vitesse N         divise les temps des phases par N, pour essayer une partie vite (OMBRIN_VITESSE ; 1)
@@ -108,6 +112,7 @@ export const OPTIONS_SERVEUR = {
   redis: { type: 'string' },
   interne: { type: 'string' },
   mots: { type: 'string' },
+  nom: { type: 'string', multiple: true },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -124,6 +129,7 @@ export const VARIABLES_SERVEUR = {
   redis: 'OMBRIN_REDIS',
   interne: 'OMBRIN_INTERNE',
   mots: 'OMBRIN_MOTS',
+  noms: 'OMBRIN_NOMS',
 } as const;
 
 type Options = {
@@ -139,6 +145,8 @@ type Options = {
   mots: { fichier: string; paires: PaireMots[] } | null;
   /** null: plain http alone; 'local': the generated certificate; else the user's own. */
   tls: null | 'local' | { cert: string; key: string };
+  /** Names the server answers to beside its own. */
+  noms: string[];
 };
 
 function _options(): Options {
@@ -174,6 +182,7 @@ function _options(): Options {
     dossierApk: _dossierApk(v.apk ?? env('apk') ?? null),
     mots: fichierMots === undefined ? null : _listeMots(fichierMots),
     tls: v.http ? null : cert !== undefined && cle !== undefined ? _lirePaire(cert, cle) : 'local',
+    noms: _nomsDonnes(v.nom ?? (env('noms') ?? '').split(',').map((n) => n.trim()).filter((n) => n !== '')),
   };
 }
 
@@ -183,6 +192,21 @@ function _dossierApk(dossier: string | null): string | null {
   if (!existsSync(dossier) || !statSync(dossier).isDirectory()) arreterSurUsage(TEXTES_SERVEUR.apkIntrouvable(dossier), _aide());
   if (!existsSync(join(dossier, 'version.json'))) arreterSurUsage(TEXTES_SERVEUR.apkSansManifeste(dossier), _aide());
   return dossier;
+}
+
+/** Host names or addresses, each checked now. */
+function _nomsDonnes(noms: string[]): string[] {
+  for (const nom of noms) {
+    const valable = (() => {
+      try {
+        return new URL(`http://${nom}`).host === nom.toLowerCase();
+      } catch {
+        return false;
+      }
+    })();
+    if (!valable) arreterSurUsage(TEXTES_SERVEUR.nomInvalide(nom), _aide());
+  }
+  return noms;
 }
 
 /** Redis when given (the folder then unused), else the folder, checked now. */
@@ -282,6 +306,7 @@ async function _principal(): Promise<void> {
       port: portPrincipal,
       hote: options.hote,
       vitesse: options.vitesse,
+      noms: options.noms,
       ...('dossier' in options.donnees ? { donnees: options.donnees.dossier } : { grappe: options.donnees }),
       dossierApk: options.dossierApk,
       ...(options.mots ? { mots: options.mots.paires, civilEnPremier: true } : {}),
