@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { etatExemple, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { sessionEnSalle } from '../session/session.essai.ts';
 import { PAS_REVELATION_MS } from '../../commun/durees.ts';
+import { auResultat } from './resultat.essai.ts';
 import { Resultat } from './resultat.tsx';
 import '../theme/agence.css';
 
@@ -16,25 +17,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Result of round 1: Zoé, Max and Léa voted, Hugo (a civilian) is out. Zoé (j1) is watching. */
-function resultat(modif: (e: EtatEssai) => void = () => {}) {
-  return etatExemple((e) => {
-    e.partie.phase = 'resultat';
-    e.partie.actif = null;
-    e.partie.dernier_vote = {
-      votes: [
-        { de: 'j1', pour: 'j4' },
-        { de: 'j2', pour: 'j4' },
-        { de: 'j3', pour: 'j1' },
-      ],
-      elimine: 'j4',
-      ex_aequo: [],
-    };
-    e.salle.joueurs[3]!.statut = 'elimine';
-    e.salle.joueurs[3]!.role_revele = 'civil';
-    modif(e);
-  });
-}
+/** The example round's result (see `auResultat`), changed by `modif`. */
+const resultat = (modif?: (e: EtatEssai) => void) => etatExemple(auResultat(modif));
 
 /** Shows the panel as the game screen does, redrawn at each snapshot the session accepts. */
 async function afficher(wire: object) {
