@@ -6,7 +6,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { AGENTS, expect, INDICES, panneauVote, table, test, titreFin, voterContre } from './outils.ts';
+import { expect, test } from './outils.ts';
+import { ECRANS_PARCOURUS, parcourir, type EcranParcouru, type Ouverture } from './parcours.ts';
 
 /** The ways a page is looked at: screen size and text size (the browser's default is 16). */
 const VUES = [
@@ -22,7 +23,7 @@ if (CAPTURES) mkdirSync(CAPTURES, { recursive: true });
 
 type Defaut = { ecran: string; vue: string; probleme: string };
 const defauts: Defaut[] = [];
-const vus = new Set<string>();
+const vus: EcranParcouru[] = [];
 
 /**
  * What is wrong with the text on screen now, one line per fault: a text cut by its box (clipped or
@@ -37,8 +38,10 @@ function _defautsTexte(): string[] {
   };
   const largeur = document.documentElement.clientWidth;
   const textes: { noeud: Text; rect: DOMRect; tampon: boolean }[] = [];
-  // An open modal hides what lies beneath: only its own texts count then.
-  const portee = [...document.querySelectorAll('dialog')].find((d) => d.open && d.matches(':modal')) ?? document.body;
+  // An open modal, or the page on top of the pile (the screen and the pages beneath it are inert),
+  // hides what lies beneath: only its own texts count then.
+  const portee = [...document.querySelectorAll('dialog')].find((d) => d.open && d.matches(':modal')) ??
+    document.querySelector('.page-pile:not([inert])') ?? document.body;
   const marcheur = document.createTreeWalker(portee, NodeFilter.SHOW_TEXT);
   for (let n = marcheur.nextNode() as Text | null; n; n = marcheur.nextNode() as Text | null) {
     const parent = n.parentElement;
@@ -111,16 +114,13 @@ function _defautsTexte(): string[] {
   return [...new Set(problemes)];
 }
 
-/** A dialog or sheet, opened in each view as a phone set so would open it, and closed after. */
-type Ouverture = { ouvrir: () => Promise<void>; fermer: () => Promise<void> };
-
 /**
  * Looks at what the phone shows now in each view, notes the faults, attaches the screenshots; then
  * back to the first view. A dialog is opened anew in each view: a browser lays an open one out
  * again for a new window size, not always for a new text size.
  */
-async function examiner(page: Page, ecran: string, dialogue?: Ouverture): Promise<void> {
-  vus.add(ecran);
+async function examiner(page: Page, ecran: EcranParcouru, dialogue?: Ouverture): Promise<void> {
+  vus.push(ecran);
   const cdp = await page.context().newCDPSession(page);
   try {
     for (const vue of VUES) {
@@ -151,7 +151,10 @@ async function _capturesDefilees(page: Page, base: string): Promise<void> {
   const hauteur = await page.evaluate(() => {
     for (const e of document.querySelectorAll('[data-colonne-essai]')) e.removeAttribute('data-colonne-essai');
     const modal = [...document.querySelectorAll('dialog')].find((d) => d.open && d.matches(':modal'));
-    const candidates = modal ? modal.querySelectorAll<HTMLElement>('*') : document.querySelectorAll<HTMLElement>('.corps-ecran, .accueil-defilement, .fin-corps');
+    const pageOuverte = document.querySelector('.page-pile:not([inert])');
+    const candidates = modal ? modal.querySelectorAll<HTMLElement>('*')
+      : pageOuverte ? pageOuverte.querySelectorAll<HTMLElement>('.page-colonne')
+      : document.querySelectorAll<HTMLElement>('.corps-ecran, .accueil-defilement, .fin-corps');
     const colonne = [...candidates].find(
       (e) => e.checkVisibility() && ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 8,
     );
@@ -171,159 +174,13 @@ async function _capturesDefilees(page: Page, base: string): Promise<void> {
   await defiler(0);
 }
 
-/** Gives clues, whoever is asked, until `fini` holds. */
-async function donnerIndices(pages: Page[], fini: () => Promise<boolean>): Promise<void> {
-  let n = 0;
-  while (!(await fini())) {
-    for (const page of pages) {
-      const saisie = page.getByRole('textbox', { name: 'Un seul mot' });
-      if (!(await saisie.isVisible())) continue;
-      await saisie.fill(INDICES[n++ % INDICES.length]!);
-      await page.getByRole('button', { name: 'ENVOYER' }).click().catch(() => {});
-    }
-    await pages[0]!.waitForTimeout(100);
-  }
-}
-
-/** Which phone holds no word, read from its folder's sheet. */
-async function candideDe(pages: Page[]): Promise<number> {
-  const fiches = await Promise.all(pages.map((p) => p.locator('.dossier .fiche').textContent().then((t) => (t ?? '').trim())));
-  const candide = fiches.findIndex((f) => f.startsWith('CANDIDE'));
-  expect(candide, 'five players deal one candide').toBeGreaterThanOrEqual(0);
-  return candide;
-}
-
 test('every screen shows its texts whole on small screens and at 200 % text', async ({ serveur, telephones }) => {
   test.setTimeout(300_000);
-  const pages = await Promise.all(AGENTS.map(() => telephones.ouvrir()));
-  const [hote, invite] = pages as [Page, Page];
-
-  await test.step('home and avatar picker', async () => {
-    await hote.goto(serveur.adresseJeu);
-    await expect(hote.getByRole('button', { name: "Changer d'avatar" })).toBeVisible();
-    await examiner(hote, 'accueil');
-    await examiner(hote, 'choix avatar', {
-      ouvrir: async () => {
-        await hote.getByRole('button', { name: "Changer d'avatar" }).click();
-        await expect(hote.getByRole('dialog')).toBeVisible();
-      },
-      fermer: async () => {
-        await hote.keyboard.press('Escape');
-        await expect(hote.getByRole('dialog')).toBeHidden();
-      },
-    });
-  });
-
-  await test.step('lobby, settings sheet, leave dialog', async () => {
-    await table(pages, AGENTS, serveur.adresseJeu);
-    await examiner(hote, 'salon hôte');
-    await examiner(invite, 'salon invité');
-    const feuille = hote.getByRole('dialog', { name: 'Ordre de mission' });
-    await examiner(hote, 'réglages', {
-      ouvrir: async () => {
-        await hote.getByRole('button', { name: 'Modifier' }).click();
-        await expect(feuille).toBeVisible();
-      },
-      fermer: async () => {
-        await hote.keyboard.press('Escape');
-        await expect(feuille).toBeHidden();
-      },
-    });
-    await examiner(invite, 'quitter', {
-      ouvrir: async () => {
-        await invite.getByRole('button', { name: 'Quitter la mission' }).click();
-        await expect(invite.getByRole('dialog')).toBeVisible();
-      },
-      fermer: async () => {
-        await invite.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
-        await expect(invite.getByRole('dialog')).toBeHidden();
-      },
-    });
-  });
-
-  await hote.getByRole('button', { name: 'LANCER LA MISSION' }).click();
-  for (const p of pages) await expect(p.getByRole('heading', { name: 'TOUR 1' })).toBeVisible();
-  const candide = await candideDe(pages);
-  const autres = pages.map((_, i) => i).filter((i) => i !== candide);
-
-  await test.step('clues, discussion, vote, result', async () => {
-    const actif = async () => {
-      for (const p of pages) if (await p.getByRole('textbox', { name: 'Un seul mot' }).isVisible()) return p;
-      return null;
-    };
-    await expect.poll(actif).not.toBeNull();
-    const ecrivant = (await actif())!;
-    await examiner(ecrivant, 'indice à donner');
-    await examiner(pages.find((p) => p !== ecrivant)!, 'indice attendu');
-    const pret = (p: Page) => p.getByRole('button', { name: 'PRÊT À VOTER' });
-    await donnerIndices(pages, () => pret(hote).isVisible());
-    await examiner(hote, 'discussion');
-    for (const p of pages) await pret(p).click();
-    await expect(panneauVote(pages[candide]!)).toBeVisible();
-    await examiner(pages[candide]!, 'vote');
-    const votant = pages[candide]!;
-    await examiner(votant, 'confirmation du vote', {
-      ouvrir: async () => {
-        await panneauVote(votant).getByRole('button', { name: AGENTS[autres[0]!]!, exact: true }).click();
-        await expect(votant.getByRole('dialog')).toBeVisible();
-      },
-      fermer: async () => {
-        await votant.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
-        await expect(votant.getByRole('dialog')).toBeHidden();
-      },
-    });
-    await voterContre(votant, AGENTS[autres[0]!]!);
-    for (const i of autres) await voterContre(pages[i]!, AGENTS[candide]!);
-    await expect(hote.getByRole('heading', { name: 'DÉPOUILLEMENT' })).toBeVisible();
-    await expect(hote.locator('.tampon', { hasText: 'DÉMASQUÉ' })).toBeVisible();
-    await examiner(hote, 'dépouillement');
-  });
-
-  await test.step("the candide's last chance, judged", async () => {
-    const devinette = pages[candide]!.getByRole('textbox', { name: 'Le mot des Civils' });
-    await expect(devinette).toBeVisible();
-    await examiner(pages[candide]!, 'dernière chance');
-    await examiner(pages[autres[0]!]!, 'dernière chance attendue');
-    await devinette.fill('quincaillerie');
-    await pages[candide]!.getByRole('button', { name: 'PROPOSER' }).click();
-    const juge = pages[autres[0]!]!;
-    await expect(juge.getByRole('button', { name: 'RATÉ', exact: true })).toBeVisible();
-    await examiner(juge, 'jugement');
-    for (const i of autres) await pages[i]!.getByRole('button', { name: 'RATÉ', exact: true }).click();
-    // The stamp, not the judges' button of the same word.
-    await expect(hote.locator('.tampon', { hasText: 'RATÉ' })).toBeVisible();
-    await examiner(hote, 'devinette ratée');
-  });
-
-  await test.step('the end screen', async () => {
-    // The others vote out the first of them who is still in the game until the game ends.
-    const restants = autres.map((i) => pages[i]!);
-    const finie = async () => (await Promise.all(restants.map((p) => titreFin(p).isVisible()))).every(Boolean);
-    let n = 0;
-    while (!(await finie())) {
-      for (const page of restants) {
-        const saisie = page.getByRole('textbox', { name: 'Un seul mot' });
-        if (await saisie.isVisible()) {
-          await saisie.fill(INDICES[n++ % INDICES.length]!);
-          await page.getByRole('button', { name: 'ENVOYER' }).click().catch(() => {});
-        }
-        const pret = page.getByRole('button', { name: 'PRÊT À VOTER' });
-        if ((await pret.isVisible()) && (await pret.isEnabled())) await pret.click().catch(() => {});
-        const vote = panneauVote(page);
-        if (await vote.isVisible()) {
-          await vote.getByRole('button').first().click().catch(() => {});
-          await page.getByRole('dialog').getByRole('button', { name: 'VOTER' }).click().catch(() => {});
-        }
-      }
-      await hote.waitForTimeout(100);
-    }
-    await examiner(hote, 'fin hôte');
-    await examiner(invite, 'fin invité');
-  });
+  await parcourir(telephones, serveur.adresseJeu, examiner);
 
   const liste = defauts.map((d) => `${d.ecran} · ${d.vue} · ${d.probleme}`);
   await test.info().attach('défauts', { body: liste.join('\n') || 'aucun', contentType: 'text/plain' });
   if (CAPTURES) writeFileSync(join(CAPTURES, 'defauts.txt'), liste.join('\n'));
   expect(liste).toEqual([]);
-  expect(vus.size).toBe(18);
+  expect(vus).toEqual(ECRANS_PARCOURUS);
 });

@@ -179,7 +179,7 @@ export async function table(pages: readonly Page[], noms: readonly string[], adr
   return code!;
 }
 
-export type Reglages = { toursPlus?: number; partiesMoins?: number };
+export type Reglages = { toursPlus?: number; votePlus?: number; partiesMoins?: number };
 
 /** The host changes settings in the sheet: each step is one press of a counter's button. */
 export async function regler(hote: Page, reglages: Reglages): Promise<void> {
@@ -191,6 +191,7 @@ export async function regler(hote: Page, reglages: Reglages): Promise<void> {
     }
   };
   await presser(COMPTEURS.tours_max.libelle, 'Plus', reglages.toursPlus ?? 0);
+  await presser(COMPTEURS.temps_vote.libelle, 'Plus', reglages.votePlus ?? 0);
   if (reglages.partiesMoins !== undefined) {
     await feuille.getByRole('button', { name: 'Nombre de parties' }).click();
     await presser(COMPTEURS.parties.libelle, 'Moins', reglages.partiesMoins);
@@ -216,12 +217,11 @@ const visible = (l: Locator) => l.isVisible();
 /** The vote panel's title, as it stands above the tiles. */
 export const panneauVote = (page: Page) => page.getByRole('region', { name: "QUI EST L'INFILTRÉ ?" });
 
-/** Votes against `cible` with the confirmation dialog; `pendantDialogue` runs while it asks. */
-export async function voterContre(page: Page, cible: string, pendantDialogue?: () => Promise<void>): Promise<void> {
+/** Votes against `cible` with the confirmation dialog. */
+export async function voterContre(page: Page, cible: string): Promise<void> {
   await panneauVote(page).getByRole('button', { name: cible, exact: true }).click();
   const dialogue = page.getByRole('dialog');
   await expect(dialogue.getByText(`Voter contre ${cible} ?`)).toBeVisible();
-  await pendantDialogue?.();
   await dialogue.getByRole('button', { name: 'VOTER' }).click();
   await expect(dialogue).toBeHidden();
 }
