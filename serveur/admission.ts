@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Server, Socket } from 'node:net';
 import { cleAdresse } from './jeu/limites_adresse.ts';
+import { Front } from './front.ts';
 
 export interface LimitesAdmission {
   /** TCP connections one address may hold at once; more are closed as they come. */
@@ -73,6 +74,7 @@ export class Admission {
   constructor(
     private readonly _limites: Readonly<LimitesAdmission>,
     private readonly _max: number,
+    private readonly _front: Front = Front.aucun,
   ) {}
 
   /** TCP connections open now, every server watched together. */
@@ -85,14 +87,19 @@ export class Admission {
     serveur.prependListener('connection', (socket: Socket) => this._accepter(socket));
   }
 
+  /**
+   * A connection is counted under its client's address. One from the front that named no client (it
+   * forwards its clients in X-Forwarded-For) counts in the total alone: its clients' sockets are
+   * bounded one by one as they become WebSockets.
+   */
   private _accepter(socket: Socket): void {
-    const adresse = socket.remoteAddress;
+    const adresse = this._front.adresseConnexion(socket);
     if (adresse === undefined) return void socket.destroy();
-    const cle = cleAdresse(adresse);
-    const nombre = this._parAdresse.get(cle) ?? 0;
+    const cle = this._front.deConfiance(adresse) ? null : cleAdresse(adresse);
+    const nombre = cle === null ? 0 : (this._parAdresse.get(cle) ?? 0);
     if (this._total >= this._max || nombre >= this._limites.parAdresse) return void socket.destroy();
     this._total++;
-    this._parAdresse.set(cle, nombre + 1);
+    if (cle !== null) this._parAdresse.set(cle, nombre + 1);
     const silence = setTimeout(() => {
       if (socket.bytesRead === 0) socket.destroy();
     }, this._limites.silenceMs);
@@ -100,6 +107,7 @@ export class Admission {
     socket.once('close', () => {
       clearTimeout(silence);
       this._total--;
+      if (cle === null) return;
       const reste = this._parAdresse.get(cle)! - 1;
       if (reste === 0) this._parAdresse.delete(cle);
       else this._parAdresse.set(cle, reste);

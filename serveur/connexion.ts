@@ -12,6 +12,8 @@ import type { Annuaire } from './jeu/annuaire.ts';
 import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
 import { lireRequete, type Requete } from './jeu/requetes.ts';
 import { origineAdmise } from './origines.ts';
+import { Front } from './front.ts';
+import { cleAdresse } from './jeu/limites_adresse.ts';
 import { type BudgetSortie, Sortie } from './sortie.ts';
 
 export interface LimitesConnexion extends LimitesConduite {
@@ -35,16 +37,24 @@ export interface Partage {
   journal: (ligne: string) => void;
 }
 
+/** WebSocket connections the server takes at most, in all and from one client's address. */
+export interface PlacesWebSocket {
+  total: number;
+  parAdresse: number;
+}
+
 /** The WebSocket's door on one or two HTTP servers: the path, the origin and the server's capacity. */
 export class PorteWebSocket {
   private readonly _wss: WebSocketServer;
+  /** Open WebSockets by client address: behind a front, the one bound on each client's sockets. */
+  private readonly _parAdresse = new Map<string, number>();
 
   constructor(
     private readonly _partage: Partage,
     /** The origins whose pages may open the WebSocket, beside the server's own host. */
     private readonly _admises: ReadonlySet<string>,
-    /** WebSocket connections the server takes at most. */
-    private readonly _places: number,
+    private readonly _places: PlacesWebSocket,
+    private readonly _front: Front = Front.aucun,
   ) {
     this._wss = new WebSocketServer({ noServer: true, maxPayload: _partage.limites.trameMax });
   }
@@ -54,7 +64,10 @@ export class PorteWebSocket {
     const chemin = (req.url ?? '').split('?')[0];
     if (chemin !== CHEMIN_WS) return _refuserUpgrade(socket, '404 Not Found');
     if (!origineAdmise(req.headers.origin, req.headers.host, this._admises)) return _refuserUpgrade(socket, '403 Forbidden');
-    this._wss.handleUpgrade(req, socket, tete, (ws) => this._ouvrir(ws, req.socket.remoteAddress ?? ''));
+    const adresse = this._front.adresseRequete(req);
+    const cle = cleAdresse(adresse);
+    if ((this._parAdresse.get(cle) ?? 0) >= this._places.parAdresse) return _refuserUpgrade(socket, '429 Too Many Requests');
+    this._wss.handleUpgrade(req, socket, tete, (ws) => this._ouvrir(ws, adresse, cle));
   };
 
   /**
@@ -67,12 +80,18 @@ export class PorteWebSocket {
     await new Promise<void>((resolu) => this._wss.close(() => resolu()));
   }
 
-  private _ouvrir(ws: WebSocket, adresse: string): void {
-    if (this._wss.clients.size > this._places) {
+  private _ouvrir(ws: WebSocket, adresse: string, cle: string): void {
+    if (this._wss.clients.size > this._places.total) {
       ws.send(trameErreur('serveur_plein'));
       ws.close(1013);
       return;
     }
+    this._parAdresse.set(cle, (this._parAdresse.get(cle) ?? 0) + 1);
+    ws.once('close', () => {
+      const reste = this._parAdresse.get(cle)! - 1;
+      if (reste === 0) this._parAdresse.delete(cle);
+      else this._parAdresse.set(cle, reste);
+    });
     new Branchement(ws, adresse, this._partage);
   }
 }

@@ -14,6 +14,8 @@ import { CHEMIN_AUTORITE } from './https_local.ts';
 import { dossierDonnees } from './dossier_donnees.ts';
 import { arreterSurUsage, lireOptions, raisonSysteme } from './ligne_commande.ts';
 import { demarrerServeur, type OptionsServeur } from './serveur.ts';
+import { type Front, lireProxies } from './front.ts';
+import { ALPHABET_CODE } from '../commun/saisie.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { AIDE_LISTE_MOTS, chargerListeMots, type LectureListe, rapportListe, TEXTES_LISTE_MOTS } from './liste_mots.ts';
 
@@ -76,6 +78,10 @@ Options (entre parenthèses, la variable d'environnement équivalente et la vale
   --vitesse N         divise les temps des phases par N, pour essayer une partie vite (OMBRIN_VITESSE ; 1)
   --donnees DOSSIER   garde là les salles ouvertes, reprises au redémarrage (OMBRIN_DONNEES ; ${dossierSalles()})
   --mots FICHIER      tes propres paires de mots, lues au démarrage (OMBRIN_MOTS ; la liste intégrée, ${chargerMots().length} paires)
+  --proxies LISTE     le front (adresses, plages CIDR) dont l'en-tête PROXY v2 ou X-Forwarded-For
+                      donne l'adresse du téléphone (OMBRIN_PROXIES ; aucun)
+  --tranche K/N       ce processus est le K-ième de N derrière le front : ses codes de salle
+                      commencent par sa part de l'alphabet, sur laquelle le front route (OMBRIN_TRANCHE)
   -h, --help          cette aide
 Certificats faits ici : ${dossierCertificats()}
   (le dossier des données de l'utilisateur : XDG_DATA_HOME sous Linux, LOCALAPPDATA sous Windows).
@@ -96,6 +102,8 @@ export const OPTIONS_SERVEUR = {
   vitesse: { type: 'string' },
   donnees: { type: 'string' },
   mots: { type: 'string' },
+  proxies: { type: 'string' },
+  tranche: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -110,6 +118,8 @@ export const VARIABLES_SERVEUR = {
   vitesse: 'OMBRIN_VITESSE',
   donnees: 'OMBRIN_DONNEES',
   mots: 'OMBRIN_MOTS',
+  proxies: 'OMBRIN_PROXIES',
+  tranche: 'OMBRIN_TRANCHE',
 } as const;
 
 type Options = {
@@ -125,6 +135,8 @@ type Options = {
   mots: { fichier: string; paires: PaireMots[] } | null;
   /** null: plain http alone; 'local': the generated certificate; else the user's own. */
   tls: null | 'local' | { cert: string; key: string };
+  front: Front;
+  tranche: { rang: number; nombre: number } | null;
 };
 
 function _options(): Options {
@@ -150,7 +162,11 @@ function _options(): Options {
   if (!v.http && port === portHttps && port !== 0) arreterSurUsage(TEXTES_SERVEUR.portsEgaux, _aide());
   // An empty OMBRIN_MOTS, as a shell leaves a variable set to nothing, asks for the built-in list.
   const fichierMots = v.mots ?? (env('mots') || undefined);
+  const proxies = lireProxies(v.proxies ?? env('proxies') ?? '');
+  if (!proxies.ok) arreterSurUsage(proxies.ligne, _aide());
   return {
+    front: proxies.valeur,
+    tranche: _tranche(v.tranche ?? env('tranche')),
     port,
     portHttps,
     hote: v.host ?? env('hote') ?? DEFAUTS_SERVEUR.hote,
@@ -187,6 +203,17 @@ function _listeMots(fichier: string): { fichier: string; paires: PaireMots[] } {
     process.exit(1);
   }
   return { fichier, paires: lecture.paires };
+}
+
+/** "K/N": the K-th of N processes, counted from 1. */
+function _tranche(texte: string | undefined): { rang: number; nombre: number } | null {
+  if (texte === undefined || texte === '') return null;
+  const lu = /^(\d{1,2})\/(\d{1,2})$/.exec(texte);
+  const [k, n] = lu ? [Number(lu[1]), Number(lu[2])] : [0, 0];
+  if (!(k >= 1 && k <= n && n <= ALPHABET_CODE.length)) {
+    arreterSurUsage(TEXTES_SERVEUR.nombreInvalide('--tranche', texte, `K/N, de 1/1 à ${ALPHABET_CODE.length}/${ALPHABET_CODE.length}, K au plus N`), _aide());
+  }
+  return { rang: k - 1, nombre: n };
 }
 
 function _port(drapeau: string, texte: string | undefined, defaut: number): number {
@@ -250,6 +277,8 @@ async function _principal(): Promise<void> {
       vitesse: options.vitesse,
       donnees: options.donnees,
       dossierApk: options.dossierApk,
+      front: options.front,
+      ...(options.tranche ? { tranche: options.tranche } : {}),
       ...(options.mots ? { mots: options.mots.paires, civilEnPremier: true } : {}),
       ...(options.dossierClient ? { dossierClient: options.dossierClient } : {}),
       ...(tls ? { tls } : {}),

@@ -2,6 +2,7 @@
 // https), a thin adapter around the rules.
 import { createServer as creerHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as creerHttps } from 'node:https';
+import type { Server as ServeurTcp } from 'node:net';
 import { BATTEMENT_SERVEUR_MS } from '../commun/durees.ts';
 import { Annuaire } from './jeu/annuaire.ts';
 import type { LimitesAdresse } from './jeu/limites_adresse.ts';
@@ -14,6 +15,8 @@ import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.
 import { Admission, capacite, type Capacite, limiteFichiers } from './admission.ts';
 import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
 import { BudgetSortie } from './sortie.ts';
+import { Front } from './front.ts';
+import { initialesTranche } from '../commun/routage.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -88,6 +91,13 @@ export interface OptionsServeur {
    * `ORIGINES_DEFAUT`, the Android package's own. A list given replaces it.
    */
   origines?: readonly string[];
+  /**
+   * The front's peers, whose PROXY header (on plain http) and X-Forwarded-For name the client; by
+   * default none, and every address is the socket's own.
+   */
+  front?: Front;
+  /** This process's share of the room codes, by their first character, so that a front routes on it. */
+  tranche?: { rang: number; nombre: number };
 }
 
 export interface ServeurDemarre {
@@ -114,15 +124,15 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     vitesse: options.vitesse ?? 1,
     ...(depot ? { depot } : {}),
     ...(options.limitesAdresse ? { limites: options.limitesAdresse } : {}),
+    ...(options.tranche ? { initiales: initialesTranche(options.tranche.rang, options.tranche.nombre) } : {}),
   });
   depot?.charger((instantane) => annuaire.restaurer(instantane));
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
-  const admission = new Admission(
-    { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs },
-    places.connexions,
-  );
+  const front = options.front ?? Front.aucun;
+  const parAdresse = options.connexionsParAdresse ?? LIMITES.connexionsParAdresse;
+  const admission = new Admission({ parAdresse, silenceMs: LIMITES.silenceMs }, places.connexions, front);
   const partage = { annuaire, budget: new BudgetSortie(LIMITES.sortieServeurMax), limites: LIMITES, journal };
-  const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), places.websockets);
+  const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), { total: places.websockets, parAdresse }, front);
 
   let port = 0;
   const { principal, clair } = _serveursHttp(options, () => port);
@@ -131,13 +141,18 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     admission.surveiller(s);
     s.on('upgrade', porte.surUpgrade);
   }
+  // NOTE: a PROXY header is read only where HTTP is plain: TLS takes the socket's handle whole, so
+  // bytes read before it cannot be handed back. A front that terminates TLS speaks plain http here.
+  const ecoute = (s: Server): ServeurTcp => (front.actif && (s !== principal || !options.tls) ? front.ecouteur(s, LIMITES.silenceMs) : s);
+  const ecoutePrincipal = ecoute(principal);
+  const ecouteClair = clair && ecoute(clair.serveur);
 
   const hote = options.hote ?? '127.0.0.1';
-  port = await _ecouter(principal, options.port ?? 0, hote);
+  port = await _ecouter(ecoutePrincipal, options.port ?? 0, hote);
   const portClair = !clair
     ? null
-    : await _ecouter(clair.serveur, clair.port, hote).catch(async (erreur: unknown) => {
-        await new Promise((resolu) => principal.close(resolu));
+    : await _ecouter(ecouteClair!, clair.port, hote).catch(async (erreur: unknown) => {
+        await new Promise((resolu) => ecoutePrincipal.close(resolu));
         throw erreur;
       });
   const nomHote = hote === '0.0.0.0' || hote === '::' ? 'localhost' : hote.includes(':') ? `[${hote}]` : hote;
@@ -156,10 +171,16 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       else annuaire.fermerTout();
       await porte.fermer(depot ? FERMETURE_REDEMARRAGE : 1001);
       await Promise.all(
-        [principal, clair?.serveur].map(
-          (s) =>
+        (
+          [
+            [principal, ecoutePrincipal],
+            [clair?.serveur, ecouteClair],
+          ] as const
+        ).map(
+          ([s, tcp]) =>
             s &&
             new Promise<void>((resolu) => {
+              if (tcp !== s) tcp?.close();
               s.close(() => resolu());
               s.closeAllConnections();
             }),
@@ -190,7 +211,7 @@ function _serveursHttp(options: OptionsServeur, portHttps: () => number): { prin
 }
 
 /** Listens on `port` of `hote`; the port really taken (for 0, the one the system chose). */
-function _ecouter(serveur: Server, port: number, hote: string): Promise<number> {
+function _ecouter(serveur: ServeurTcp, port: number, hote: string): Promise<number> {
   return new Promise((resolu, rejete) => {
     serveur.once('error', rejete);
     serveur.listen(port, hote, () => {

@@ -3,6 +3,7 @@
 // number of rooms; the per-address budgets bound what one peer may open and try.
 import { createHash, randomBytes } from 'node:crypto';
 import { requeteAdmise } from '../../commun/phases.ts';
+import { jetonRoute } from '../../commun/routage.ts';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../../commun/saisie.ts';
 import type { CodeErreur } from '../../commun/vocabulaire.ts';
 import type { Hasard, Horloge } from './horloge.ts';
@@ -28,6 +29,8 @@ export interface OptionsAnnuaire {
   limites?: Readonly<LimitesAdresse>;
   /** Told of every room that changed, to keep it, and of every room closed, to forget it. */
   depot?: Depot;
+  /** The characters this process's room codes begin with, so that a front routes by the first; any by default. */
+  initiales?: string;
 }
 
 export interface Depot {
@@ -119,7 +122,8 @@ export class Annuaire {
       if (refus) return this._refuser(lien, refus);
       salle = trouvee;
     }
-    const jeton = (this._options.jeton ?? _jetonAuHasard)();
+    // The token begins with its room's code, which the phone tells the front to find the room again.
+    const jeton = jetonRoute(salle.code, (this._options.jeton ?? _jetonAuHasard)());
     const joueur = salle.accueillir(requete.pseudo, requete.avatar, lien, empreinteJeton(jeton));
     const siege = { salle, joueur };
     this._jetons.set(joueur.empreinte, siege);
@@ -208,7 +212,9 @@ export class Annuaire {
     let code = '';
     do {
       code = '';
-      for (let i = 0; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[this._options.hasard(ALPHABET_CODE.length)];
+      const initiales = this._options.initiales ?? ALPHABET_CODE;
+      code = initiales[this._options.hasard(initiales.length)]!;
+      for (let i = 1; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[this._options.hasard(ALPHABET_CODE.length)];
     } while (this._salles.has(code));
     const salle = new SalleJeu(code, this._env);
     this._salles.set(code, salle);
