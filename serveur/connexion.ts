@@ -13,6 +13,7 @@ import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
 import { lireRequete, type Requete } from './jeu/requetes.ts';
 import { origineAdmise } from './origines.ts';
 import { Front } from './front.ts';
+import type { Mesures } from './sante.ts';
 import { cleAdresse } from './jeu/limites_adresse.ts';
 import { type BudgetSortie, Sortie } from './sortie.ts';
 
@@ -35,6 +36,7 @@ export interface Partage {
   budget: BudgetSortie;
   limites: Readonly<LimitesConnexion>;
   journal: (ligne: string) => void;
+  mesures?: Mesures;
 }
 
 /** WebSocket connections the server takes at most, in all and from one client's address. */
@@ -75,6 +77,11 @@ export class PorteWebSocket {
    * phones are to resume), letting the goodbyes reach the players without waiting on a peer that no
    * longer reads.
    */
+  /** WebSockets open now. */
+  get connexions(): number {
+    return this._wss.clients.size;
+  }
+
   async fermer(code: number): Promise<void> {
     await Promise.all([...this._wss.clients].map((ws) => _fermerPrise(ws, code)));
     await new Promise<void>((resolu) => this._wss.close(() => resolu()));
@@ -82,6 +89,7 @@ export class PorteWebSocket {
 
   private _ouvrir(ws: WebSocket, adresse: string, cle: string): void {
     if (this._wss.clients.size > this._places.total) {
+      this._partage.mesures?.refus.inc({ code: 'serveur_plein' });
       ws.send(trameErreur('serveur_plein'));
       ws.close(1013);
       return;
@@ -215,12 +223,16 @@ export class Branchement implements Lien {
 
   /** A request read whole goes to the rooms; a failure of the rules is logged and answered, never thrown at the socket. */
   private _transmettre({ entree, requete }: Requete): void {
-    const { annuaire, journal } = this._partage;
-    try {
+    const { annuaire, journal, mesures } = this._partage;
+    const jouer = () => {
       if (entree) {
         annuaire.entrer(this, requete);
         if (this._etape === 'arrivee' && annuaire.siege(this) !== null) this._passer('entree');
       } else annuaire.agir(this, requete);
+    };
+    try {
+      if (mesures) mesures.mesurer(requete.type, jouer);
+      else jouer();
     } catch (erreur) {
       journal(`requête ${requete.type} : ${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}`);
       this._refuser('erreur_interne');
@@ -228,6 +240,7 @@ export class Branchement implements Lien {
   }
 
   private _refuser(code: CodeErreur): void {
+    this._partage.mesures?.refus.inc({ code });
     this.envoyer(trameErreur(code));
   }
 

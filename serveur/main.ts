@@ -15,6 +15,7 @@ import { dossierDonnees } from './dossier_donnees.ts';
 import { arreterSurUsage, lireOptions, raisonSysteme } from './ligne_commande.ts';
 import { demarrerServeur, type OptionsServeur } from './serveur.ts';
 import { type Front, lireProxies } from './front.ts';
+import { CHEMIN_METRIQUES } from './sante.ts';
 import { ALPHABET_CODE } from '../commun/saisie.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { AIDE_LISTE_MOTS, chargerListeMots, type LectureListe, rapportListe, TEXTES_LISTE_MOTS } from './liste_mots.ts';
@@ -24,12 +25,15 @@ export const DEFAUTS_SERVEUR = { port: 8080, portHttps: 8443, hote: '0.0.0.0' };
 const dossierSalles = () => join(dossierDonnees(), 'salles');
 /** A stop that hangs past this (a peer that never closes) ends the process all the same. */
 export const ARRET_MAX_MS = 5000;
+/** Behind a front, how long a stopping process says it drains before it stops: two of the front's checks, one a second. */
+export const VIDANGE_MS = 2500;
 
 export const TEXTES_SERVEUR = {
   pret: 'Ombrin : serveur de jeu prêt.',
   ici: (adresse: string) => `  Sur cette machine : ${adresse}`,
   reseau: (adresse: string) => `  Sur le réseau local : ${adresse}`,
   portClair: (port: number, ws: string) => `  Port http ${port} : renvoie les pages vers https, garde le WebSocket pour l'appli Android (${ws}).`,
+  metriques: (adresse: string) => `  Mesures Prometheus : ${adresse}`,
   vitesse: (n: number) => `  Temps des phases divisés par ${n}.`,
   donnees: (dossier: string) => `  Salles gardées dans ${dossier} : un redémarrage les reprend.`,
   donneesImpossibles: (dossier: string, raison: string) => `Impossible d'écrire les salles dans ${dossier} : ${raison} (--donnees).`,
@@ -80,6 +84,8 @@ Options (entre parenthèses, la variable d'environnement équivalente et la vale
   --mots FICHIER      tes propres paires de mots, lues au démarrage (OMBRIN_MOTS ; la liste intégrée, ${chargerMots().length} paires)
   --proxies LISTE     le front (adresses, plages CIDR) dont l'en-tête PROXY v2 ou X-Forwarded-For
                       donne l'adresse du téléphone (OMBRIN_PROXIES ; aucun)
+  --metriques [H:]P   sert les mesures Prometheus sur http://H:P/metrics, H par défaut 127.0.0.1
+                      (OMBRIN_METRIQUES ; aucune)
   --tranche K/N       ce processus est le K-ième de N derrière le front : ses codes de salle
                       commencent par sa part de l'alphabet, sur laquelle le front route (OMBRIN_TRANCHE)
   -h, --help          cette aide
@@ -104,6 +110,7 @@ export const OPTIONS_SERVEUR = {
   mots: { type: 'string' },
   proxies: { type: 'string' },
   tranche: { type: 'string' },
+  metriques: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -120,6 +127,7 @@ export const VARIABLES_SERVEUR = {
   mots: 'OMBRIN_MOTS',
   proxies: 'OMBRIN_PROXIES',
   tranche: 'OMBRIN_TRANCHE',
+  metriques: 'OMBRIN_METRIQUES',
 } as const;
 
 type Options = {
@@ -137,6 +145,7 @@ type Options = {
   tls: null | 'local' | { cert: string; key: string };
   front: Front;
   tranche: { rang: number; nombre: number } | null;
+  metriques: { port: number; hote: string } | null;
 };
 
 function _options(): Options {
@@ -167,6 +176,7 @@ function _options(): Options {
   return {
     front: proxies.valeur,
     tranche: _tranche(v.tranche ?? env('tranche')),
+    metriques: _metriques(v.metriques ?? env('metriques')),
     port,
     portHttps,
     hote: v.host ?? env('hote') ?? DEFAUTS_SERVEUR.hote,
@@ -203,6 +213,14 @@ function _listeMots(fichier: string): { fichier: string; paires: PaireMots[] } {
     process.exit(1);
   }
   return { fichier, paires: lecture.paires };
+}
+
+/** "[host:]port", on loopback unless a host is given. */
+function _metriques(texte: string | undefined): { port: number; hote: string } | null {
+  if (texte === undefined || texte === '') return null;
+  const lu = /^(?:(.+):)?([^:]+)$/.exec(texte);
+  const hote = (lu?.[1] ?? '127.0.0.1').replace(/^\[(.*)\]$/, '$1');
+  return { hote, port: _port('--metriques', lu?.[2] ?? texte, 0) };
 }
 
 /** "K/N": the K-th of N processes, counted from 1. */
@@ -279,6 +297,7 @@ async function _principal(): Promise<void> {
       dossierApk: options.dossierApk,
       front: options.front,
       ...(options.tranche ? { tranche: options.tranche } : {}),
+      ...(options.metriques ? { metriques: options.metriques } : {}),
       ...(options.mots ? { mots: options.mots.paires, civilEnPremier: true } : {}),
       ...(options.dossierClient ? { dossierClient: options.dossierClient } : {}),
       ...(tls ? { tls } : {}),
@@ -292,11 +311,17 @@ async function _principal(): Promise<void> {
     // npm and the terminal may both pass the same Ctrl+C on: the first one stops, the others wait for it.
     if (arret) return;
     arret = true;
-    setTimeout(() => process.exit(1), ARRET_MAX_MS).unref();
-    void serveur.arreter().then(() => {
-      console.log(TEXTES_SERVEUR.arrete);
-      process.exit(0);
-    });
+    // Behind a front, the health page answers 503 first, long enough for the front to see it, so that
+    // the phones this stop sends away are routed elsewhere rather than back here.
+    const vidange = options.front.actif ? VIDANGE_MS : 0;
+    serveur.vider();
+    setTimeout(() => process.exit(1), vidange + ARRET_MAX_MS).unref();
+    void new Promise((r) => setTimeout(r, vidange))
+      .then(() => serveur.arreter())
+      .then(() => {
+        console.log(TEXTES_SERVEUR.arrete);
+        process.exit(0);
+      });
   };
   // Each saves the rooms first: the phones then wait for the server to come back. Taken before
   // anything is printed, so that a stop sent as soon as the address shows is never missed.
@@ -319,6 +344,7 @@ async function _principal(): Promise<void> {
   console.log(TEXTES_SERVEUR.pret);
   if (bouclage) console.log(TEXTES_SERVEUR.ici(jeu('localhost')));
   for (const hote of lan) console.log(TEXTES_SERVEUR.reseau(jeu(hote)));
+  if (serveur.portMetriques !== null) console.log(TEXTES_SERVEUR.metriques(adresse('http', options.metriques!.hote, serveur.portMetriques, CHEMIN_METRIQUES)));
   if (serveur.portClair !== null) {
     console.log(TEXTES_SERVEUR.portClair(serveur.portClair, adresse('ws', lan[0] ?? 'localhost', serveur.portClair, CHEMIN_WS)));
   }

@@ -16,6 +16,7 @@ import { Admission, capacite, type Capacite, limiteFichiers } from './admission.
 import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
 import { BudgetSortie } from './sortie.ts';
 import { Front } from './front.ts';
+import { type EtatService, Mesures, servirSante } from './sante.ts';
 import { initialesTranche } from '../commun/routage.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { readFileSync } from 'node:fs';
@@ -98,6 +99,8 @@ export interface OptionsServeur {
   front?: Front;
   /** This process's share of the room codes, by their first character, so that a front routes on it. */
   tranche?: { rang: number; nombre: number };
+  /** Serves the Prometheus figures on a port of their own, on loopback unless `hote` says otherwise. */
+  metriques?: { port: number; hote?: string };
 }
 
 export interface ServeurDemarre {
@@ -110,13 +113,20 @@ export interface ServeurDemarre {
   adresseJeu: string;
   /** How many connections it takes, under the process's limit of open files: to be told at start. */
   capacite: Capacite;
+  /** The figures' port, when asked for. */
+  portMetriques: number | null;
+  /** From now on the health page answers 503, so that the front sends no new phone; the rooms play on. */
+  vider(): void;
   arreter(): Promise<void>;
 }
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
   const journal = options.journal ?? ((ligne: string) => console.error(ligne));
-  const depot = options.donnees === undefined ? null : new DepotSalles(options.donnees, journal);
+  // Read when scraped only, once everything below exists.
+  const mesures = new Mesures({ salles: () => annuaire.nbSalles, connexions: () => porte.connexions });
+  const depot = options.donnees === undefined ? null : new DepotSalles(options.donnees, journal, (s) => mesures.ecriture.observe(s));
   const annuaire = new Annuaire({
+    surRefus: (code) => mesures.refus.inc({ code }),
     horloge: options.horloge ?? horlogeReelle,
     hasard: options.hasard ?? hasardReel,
     mots: options.mots ?? chargerMots(),
@@ -131,11 +141,12 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const front = options.front ?? Front.aucun;
   const parAdresse = options.connexionsParAdresse ?? LIMITES.connexionsParAdresse;
   const admission = new Admission({ parAdresse, silenceMs: LIMITES.silenceMs }, places.connexions, front);
-  const partage = { annuaire, budget: new BudgetSortie(LIMITES.sortieServeurMax), limites: LIMITES, journal };
+  const partage = { annuaire, budget: new BudgetSortie(LIMITES.sortieServeurMax), limites: LIMITES, journal, mesures };
   const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), { total: places.websockets, parAdresse }, front);
 
   let port = 0;
-  const { principal, clair } = _serveursHttp(options, () => port);
+  let etat: EtatService = 'sert';
+  const { principal, clair } = _serveursHttp(options, () => port, servirSante(() => etat));
   for (const s of [principal, clair?.serveur]) {
     if (!s) continue;
     admission.surveiller(s);
@@ -155,6 +166,13 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         await new Promise((resolu) => ecoutePrincipal.close(resolu));
         throw erreur;
       });
+  const metriques = options.metriques ? mesures.serveur() : null;
+  const portMetriques = !metriques
+    ? null
+    : await _ecouter(metriques, options.metriques!.port, options.metriques!.hote ?? '127.0.0.1').catch(async (erreur: unknown) => {
+        await Promise.all([ecoutePrincipal, ecouteClair].map((s) => s && new Promise((resolu) => s.close(resolu))));
+        throw erreur;
+      });
   const nomHote = hote === '0.0.0.0' || hote === '::' ? 'localhost' : hote.includes(':') ? `[${hote}]` : hote;
   const securise = options.tls !== undefined;
 
@@ -164,7 +182,13 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     adresse: `${securise ? 'wss' : 'ws'}://${nomHote}:${port}${CHEMIN_WS}`,
     adresseJeu: `${securise ? 'https' : 'http'}://${nomHote}:${port}${CHEMIN_JEU}`,
     capacite: places,
+    portMetriques,
+    vider() {
+      etat = 'vidange';
+    },
     async arreter() {
+      etat = 'vidange';
+      metriques?.close();
       // With a store, a stop is a restart to come: the rooms are saved as they stand, then the sockets
       // closed as a service restart without "ferme", so that the phones wait and resume their seats.
       if (depot) await depot.fermer();
@@ -194,18 +218,22 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
  * The pages' server, https when a certificate is given, and beside it the plain-http companion, which
  * serves what must stay plain and sends the rest to https on the port `portHttps` gives once listening.
  */
-function _serveursHttp(options: OptionsServeur, portHttps: () => number): { principal: Server; clair: { port: number; serveur: Server } | null } {
+function _serveursHttp(
+  options: OptionsServeur,
+  portHttps: () => number,
+  sante: (req: IncomingMessage, res: ServerResponse) => boolean,
+): { principal: Server; clair: { port: number; serveur: Server } | null } {
   const http = servirHttp({
     dossierClient: options.dossierClient ?? DOSSIER_CLIENT,
     dossierApk: options.dossierApk ?? null,
   });
   const autorite = options.tls?.autorite ? servirAutorite(options.tls.autorite) : () => false;
-  const pages = securiser((req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res)));
+  const pages = securiser((req: IncomingMessage, res: ServerResponse) => void (sante(req, res) || autorite(req, res) || http(req, res)));
   const principal: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, pages) : creerHttp(pages);
   const voulu = options.tls?.portClair;
   if (voulu === undefined) return { principal, clair: null };
   const enClair = securiser(
-    (req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps()))),
+    (req, res) => void (sante(req, res) || autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps()))),
   );
   return { principal, clair: { port: voulu, serveur: creerHttp(enClair) } };
 }

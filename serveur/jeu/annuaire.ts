@@ -29,6 +29,8 @@ export interface OptionsAnnuaire {
   limites?: Readonly<LimitesAdresse>;
   /** Told of every room that changed, to keep it, and of every room closed, to forget it. */
   depot?: Depot;
+  /** Told of every refusal sent, for the operator's figures. */
+  surRefus?: (code: CodeErreur) => void;
   /** The characters this process's room codes begin with, so that a front routes by the first; any by default. */
   initiales?: string;
 }
@@ -205,6 +207,7 @@ export class Annuaire {
   }
 
   private _refuser(lien: Lien, code: CodeErreur): void {
+    this._options.surRefus?.(code);
     lien.envoyer(trameErreur(code));
   }
 

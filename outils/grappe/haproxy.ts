@@ -1,0 +1,85 @@
+// The front as `npm run grappe`, the tests and the cluster bench run it: the shipped haproxy.cfg with
+// its listening line and its processes' part written for the processes started here.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { initialesTranche, PARAMETRE_ROUTAGE } from '../../commun/routage.ts';
+
+export const FICHIER_HAPROXY = fileURLToPath(new URL('./haproxy.cfg', import.meta.url));
+const DEBUT = '    # PROCESSUS\n';
+const FIN = '    # FIN PROCESSUS\n';
+
+/** The haproxy on this machine, or null. */
+export const HAPROXY: string | null = _commande('haproxy');
+
+export function _commande(nom: string): string | null {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${nom}`], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+export interface OptionsFront {
+  /** Where the phones connect: "host:port". */
+  ecoute: string;
+  /** Each game process's "host:port", the K-th holding share K of the room codes. */
+  processus: readonly string[];
+  /** The PROXY header to each process (the default), or X-Forwarded-For alone. */
+  proxyV2?: boolean;
+}
+
+/** The shipped configuration, for these processes. */
+export function configHaproxy({ ecoute, processus, proxyV2 = true }: OptionsFront): string {
+  const modele = readFileSync(FICHIER_HAPROXY, 'utf8');
+  const debut = modele.indexOf(DEBUT);
+  const fin = modele.indexOf(FIN);
+  if (debut < 0 || fin < debut) throw new Error(`${FICHIER_HAPROXY} has lost its "# PROCESSUS" and "# FIN PROCESSUS" marks`);
+  const n = processus.length;
+  const regles = processus.map((_, i) => `    use-server p${i + 1} if { url_param(${PARAMETRE_ROUTAGE}) -m reg ^[${initialesTranche(i, n)}] }\n`);
+  const serveurs = processus.map((adresse, i) => `    server p${i + 1} ${adresse}\n`);
+  const texte = modele.slice(0, debut + DEBUT.length) + regles.join('') + serveurs.join('') + modele.slice(fin);
+  const avecEcoute = texte.replace(/^    bind :8080$/m, `    bind ${ecoute}`);
+  return proxyV2 ? avecEcoute : avecEcoute.replace(' send-proxy-v2', '');
+}
+
+export interface FrontLance {
+  arreter(): Promise<void>;
+  /** Its output so far, for a failure's message. */
+  sortie(): string;
+}
+
+/** Starts haproxy on `config` (written into `dossier`) and waits until it listens on `port`. */
+export async function lancerHaproxy(config: string, dossier: string, port: number): Promise<FrontLance> {
+  if (!HAPROXY) throw new Error('haproxy is not installed (apt install haproxy)');
+  const fichier = join(dossier, 'haproxy.cfg');
+  writeFileSync(fichier, config);
+  // -db: stays in the foreground, so that it stops with its parent.
+  const enfant: ChildProcess = spawn(HAPROXY, ['-db', '-f', fichier], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let sortie = '';
+  enfant.stdout!.on('data', (m) => (sortie += m));
+  enfant.stderr!.on('data', (m) => (sortie += m));
+  const fini = new Promise<void>((resolu) => enfant.once('exit', () => resolu()));
+  const arreter = async () => {
+    if (enfant.exitCode === null && enfant.signalCode === null) enfant.kill('SIGTERM');
+    await fini;
+  };
+  for (const debut = Date.now(); !(await _repond(port)); ) {
+    if (enfant.exitCode !== null || Date.now() - debut > 10_000) {
+      await arreter();
+      throw new Error(`haproxy did not start:\n${sortie}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { arreter, sortie: () => sortie };
+}
+
+function _repond(port: number): Promise<boolean> {
+  return new Promise((resolu) => {
+    const s = connect(port, '127.0.0.1');
+    s.once('connect', () => (s.destroy(), resolu(true)));
+    s.once('error', () => resolu(false));
+  });
+}
