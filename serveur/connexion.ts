@@ -258,6 +258,9 @@ export class Branchement implements Lien {
 
 /** Answers an upgrade the server will not make, and hangs up. */
 function _refuserUpgrade(socket: Duplex, statut: string): void {
+  // HTTP took its own error handler off as it handed the upgrade over: a peer that resets instead of
+  // reading the answer would otherwise throw out of the process.
+  socket.on('error', () => socket.destroy());
   socket.end(`HTTP/1.1 ${statut}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 

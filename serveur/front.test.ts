@@ -1,5 +1,7 @@
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import { WebSocket } from 'ws';
+import { demarrerServeur } from './serveur.ts';
 import { describe, expect, it } from 'vitest';
 import { enTeteProxy, Front, lireEnTeteProxy, lireProxies, SIGNATURE_PROXY } from './front.ts';
 
@@ -72,5 +74,30 @@ describe('adresseRequete', () => {
 
   it('trusts nobody by default', () => {
     expect(Front.aucun.adresseRequete(requete('10.0.0.2', '203.0.113.7'))).toBe('10.0.0.2');
+  });
+});
+
+describe('a peer outside the front, on a real server', () => {
+  it('is counted under its own address whatever X-Forwarded-For or PROXY header it writes', async () => {
+    const serveur = await demarrerServeur({ port: 0, journal: () => {}, front: front('10.0.0.0/8'), connexionsParAdresse: 2 });
+    try {
+      const ouvrir = (i: number) =>
+        new Promise<string>((resolu) => {
+          const ws = new WebSocket(serveur.adresse, { headers: { 'x-forwarded-for': `203.0.113.${i}` } });
+          ws.on('open', () => resolu('ouvert'));
+          ws.on('error', (e) => resolu(e.message));
+        });
+      expect(await Promise.all([1, 2, 3].map(ouvrir))).toEqual(['ouvert', 'ouvert', expect.stringMatching(/429|socket hang up|ECONNRESET/)]);
+      const reponse = await new Promise<string>((resolu) => {
+        const s = connect(serveur.port, '127.0.0.1', () => s.write(Buffer.concat([enTeteProxy('203.0.113.9'), Buffer.from('GET /ombrin/sante HTTP/1.1\r\nHost: x\r\n\r\n')])));
+        let texte = '';
+        s.on('data', (m) => (texte += m));
+        s.on('close', () => resolu(texte.split('\r\n')[0] ?? ''));
+        s.on('error', () => {});
+      });
+      expect(reponse).toMatch(/^(HTTP\/1\.1 400|)$/);
+    } finally {
+      await serveur.arreter();
+    }
   });
 });

@@ -160,6 +160,9 @@ export class Front {
     return creerTcp((socket) => {
       if (!this.deConfiance(socket.remoteAddress ?? '')) return void http.emit('connection', socket);
       let recu = Buffer.alloc(0);
+      // Until HTTP takes it, a reset (the front's checks end that way) is this listener's to absorb.
+      const surErreur = () => socket.destroy();
+      socket.on('error', surErreur);
       const delai = setTimeout(() => socket.destroy(), silenceMs);
       delai.unref();
       const lire = (morceau: Buffer) => {
@@ -173,6 +176,7 @@ export class Front {
         if (lecture.etat === 'lu' && lecture.source !== null) this._sources.set(socket, lecture.source);
         const reste = lecture.etat === 'lu' ? recu.subarray(lecture.longueur) : recu;
         if (reste.length > 0) socket.unshift(reste);
+        socket.off('error', surErreur);
         http.emit('connection', socket);
         socket.resume();
       };
