@@ -12,9 +12,10 @@ const DEBUT = '    # PROCESSUS\n';
 const FIN = '    # FIN PROCESSUS\n';
 
 /** The haproxy on this machine, or null. */
-export const HAPROXY: string | null = _commande('haproxy');
+export const HAPROXY: string | null = commandeInstallee('haproxy');
 
-export function _commande(nom: string): string | null {
+/** Where the command `nom` is on PATH, or null. */
+export function commandeInstallee(nom: string): string | null {
   try {
     return execFileSync('sh', ['-c', `command -v ${nom}`], { encoding: 'utf8' }).trim() || null;
   } catch {
@@ -51,8 +52,11 @@ export interface FrontLance {
   sortie(): string;
 }
 
-/** Starts haproxy on `config` (written into `dossier`) and waits until it listens on `port`. */
-export async function lancerHaproxy(config: string, dossier: string, port: number): Promise<FrontLance> {
+/**
+ * Starts haproxy on `config` (written into `dossier`) and waits until it listens on `port`;
+ * `surFin` is told if it stops of itself later.
+ */
+export async function lancerHaproxy(config: string, dossier: string, port: number, surFin?: (code: string) => void): Promise<FrontLance> {
   if (!HAPROXY) throw new Error('haproxy is not installed (apt install haproxy)');
   const fichier = join(dossier, 'haproxy.cfg');
   writeFileSync(fichier, config);
@@ -61,12 +65,19 @@ export async function lancerHaproxy(config: string, dossier: string, port: numbe
   let sortie = '';
   enfant.stdout!.on('data', (m) => (sortie += m));
   enfant.stderr!.on('data', (m) => (sortie += m));
-  const fini = new Promise<void>((resolu) => enfant.once('exit', () => resolu()));
+  let arrete = false;
+  const fini = new Promise<void>((resolu) =>
+    enfant.once('exit', (code, signal) => {
+      if (!arrete) surFin?.(signal ?? `code ${code}`);
+      resolu();
+    }),
+  );
   const arreter = async () => {
+    arrete = true;
     if (enfant.exitCode === null && enfant.signalCode === null) enfant.kill('SIGTERM');
     await fini;
   };
-  for (const debut = Date.now(); !(await _repond(port)); ) {
+  for (const debut = Date.now(); !(await repondTcp(port)); ) {
     if (enfant.exitCode !== null || Date.now() - debut > 10_000) {
       await arreter();
       throw new Error(`haproxy did not start:\n${sortie}`);
@@ -76,7 +87,8 @@ export async function lancerHaproxy(config: string, dossier: string, port: numbe
   return { arreter, sortie: () => sortie };
 }
 
-function _repond(port: number): Promise<boolean> {
+/** Whether something listens on this loopback port. */
+export function repondTcp(port: number): Promise<boolean> {
   return new Promise((resolu) => {
     const s = connect(port, '127.0.0.1');
     s.once('connect', () => (s.destroy(), resolu(true)));

@@ -1,0 +1,79 @@
+// The cluster on this machine as `npm run grappe` starts it: real Redis, HAProxy and game processes.
+// The front sends each room's phones to the process that made it, by the code or the token's room.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adresseRoutee, routeJeton } from '../../commun/routage.ts';
+import { ClientWs } from '../../serveur/client_ws.essai.ts';
+import { CHEMIN_WS } from '../../serveur/fichiers.ts';
+import { CHEMIN_METRIQUES, CHEMIN_SANTE } from '../../serveur/sante.ts';
+import { type GrappeLancee, lancerGrappe } from './grappe.ts';
+import { commandeInstallee, HAPROXY } from './haproxy.ts';
+
+const MANQUE = !HAPROXY || !commandeInstallee('redis-server');
+if (MANQUE) console.log('haproxy ou redis-server absent (apt install haproxy redis-server) : essais de la grappe sautés.');
+
+describe.skipIf(MANQUE)('npm run grappe', () => {
+  let grappe: GrappeLancee;
+  const clients: ClientWs[] = [];
+  beforeAll(async () => {
+    grappe = await lancerGrappe({ processus: 2, port: 0, hote: '127.0.0.1' });
+  }, 60_000);
+  afterAll(async () => {
+    for (const c of clients) c.ws.terminate();
+    await grappe?.arreter();
+  }, 30_000);
+
+  const front = () => `ws://127.0.0.1:${grappe.port}${CHEMIN_WS}`;
+  /** One figure of each process. */
+  const figure = async (nom: string) =>
+    Promise.all(
+      grappe.processus.map(async (p) => {
+        const texte = await (await fetch(`http://127.0.0.1:${p.portMetriques}${CHEMIN_METRIQUES}`)).text();
+        return Number(new RegExp(`^${nom} (\\d+)$`, 'm').exec(texte)?.[1]);
+      }),
+    );
+  const ouvrir = async (code: string | null) => {
+    const c = await ClientWs.ouvrir(adresseRoutee(front(), code));
+    clients.push(c);
+    return c;
+  };
+
+  it('answers its health through the front', async () => {
+    expect((await fetch(`http://127.0.0.1:${grappe.port}${CHEMIN_SANTE}`)).status).toBe(200);
+  });
+
+  it("routes every phone of a room to the process that made it: by the code joining, by the token's room resuming", { timeout: 30_000 }, async () => {
+    // Creations carry no room and go round: rooms are made on both processes.
+    const codes: string[] = [];
+    const jetons: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const hote = await ouvrir(null);
+      hote.envoyer(ClientWs.entree('creer_salle', `Hote${i}`));
+      jetons.push((await hote.premier('bienvenue')).donnees.jeton);
+      codes.push((await hote.premier('etat')).donnees.salle.code);
+    }
+    const parProcessus = await figure('ombrin_salles');
+    expect(parProcessus.every((n) => n > 0)).toBe(true);
+    expect(parProcessus.reduce((a, b) => a + b)).toBe(6);
+    for (const [i, code] of codes.entries()) {
+      for (let k = 0; k < 3; k++) {
+        const invite = await ouvrir(code);
+        invite.envoyer(ClientWs.entree('rejoindre_salle', `Invite${k}`, code));
+        expect((await invite.attendre((m) => m.type === 'bienvenue' || m.type === 'erreur')).type).toBe('bienvenue');
+      }
+      expect(routeJeton(jetons[i]!)).toBe(code);
+      const retour = await ouvrir(routeJeton(jetons[i]!));
+      retour.envoyer({ type: 'reprendre', donnees: { jeton: jetons[i], version: 1 } });
+      expect((await retour.attendre((m) => m.type === 'bienvenue' || m.type === 'erreur')).type).toBe('bienvenue');
+    }
+    // Nothing went through a process that was not the room's: each holds its rooms' four sockets
+    // (three guests and the resumed host, whose first socket was closed as replaced).
+    await expect.poll(() => figure('ombrin_connexions')).toEqual(parProcessus.map((n) => 4 * n));
+  });
+
+  it('stops Redis, HAProxy and every game process', { timeout: 30_000 }, async () => {
+    const enfants = grappe.processus.map((p) => p.enfant);
+    await grappe.arreter();
+    expect(enfants.map((e) => e.exitCode !== null || e.signalCode !== null)).toEqual([true, true]);
+    await expect(fetch(`http://127.0.0.1:${grappe.port}${CHEMIN_SANTE}`)).rejects.toThrow();
+  });
+});

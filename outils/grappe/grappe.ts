@@ -1,0 +1,157 @@
+// Ombrin as it is hosted for many tables, on this one machine: Redis for the rooms, several game
+// processes, HAProxy in front of them. Each process listens on loopback alone and believes the
+// front's word on a phone's address; the phones reach the front only.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CHEMIN_SANTE } from '../../serveur/sante.ts';
+import { OPTIONS_SERVEUR } from '../../serveur/main.ts';
+import { commandeInstallee, configHaproxy, type FrontLance, lancerHaproxy, repondTcp } from './haproxy.ts';
+
+const RACINE = fileURLToPath(new URL('../..', import.meta.url));
+
+export const TEXTES_GRAPPE = {
+  pasPret: (quoi: string) => `${quoi} n'a pas démarré à temps.`,
+};
+
+export interface OptionsGrappe {
+  processus: number;
+  /** The front's port; 0 picks a free one. */
+  port: number;
+  /** The front's listening address. */
+  hote: string;
+  vitesse?: number;
+  /** Each process's output, line by line, with its name. */
+  journal?: (nom: string, ligne: string) => void;
+  /** A process that stops of itself (not by `arreter`). */
+  surArret?: (nom: string, code: string) => void;
+}
+
+export interface ProcessusJeu {
+  nom: string;
+  port: number;
+  portMetriques: number;
+  enfant: ChildProcess;
+}
+
+export interface GrappeLancee {
+  /** The front's port. */
+  port: number;
+  redis: string;
+  processus: readonly ProcessusJeu[];
+  arreter(): Promise<void>;
+}
+
+export async function portLibre(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+/** Whether the server this cluster starts keeps its rooms in Redis (--redis), or each in a folder. */
+const AVEC_REDIS = 'redis' in OPTIONS_SERVEUR;
+const AVEC_INTERNE = 'interne' in OPTIONS_SERVEUR;
+
+/** Starts Redis, the game processes and the front, and waits until the front serves. */
+export async function lancerGrappe(options: OptionsGrappe): Promise<GrappeLancee> {
+  const dossier = mkdtempSync(join(tmpdir(), 'ombrin-grappe-'));
+  const enfants: ChildProcess[] = [];
+  let front: FrontLance | null = null;
+  let arret = false;
+  const arreter = async () => {
+    arret = true;
+    await front?.arreter();
+    // The game processes save and hand their rooms over before Redis goes.
+    await Promise.all(enfants.slice(1).map(_terminer));
+    if (enfants[0]) await _terminer(enfants[0]);
+    rmSync(dossier, { recursive: true, force: true });
+  };
+  try {
+    const portRedis = await portLibre();
+    const dossierRedis = join(dossier, 'redis');
+    mkdirSync(dossierRedis);
+    // Append-only file, written every second: a crash of Redis loses at most the last second.
+    const redis = spawn(commandeInstallee('redis-server') ?? 'redis-server', ['--loglevel', 'warning', '--port', String(portRedis), '--bind', '127.0.0.1', '--dir', dossierRedis, '--appendonly', 'yes', '--appendfsync', 'everysec', '--save', ''], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    enfants.push(redis);
+    _suivre(redis, 'redis', options, () => arret);
+    await _attendre(() => repondTcp(portRedis), TEXTES_GRAPPE.pasPret('Redis'));
+    const url = `redis://127.0.0.1:${portRedis}`;
+
+    const processus: ProcessusJeu[] = [];
+    for (let k = 1; k <= options.processus; k++) {
+      const nom = `p${k}`;
+      const [port, portMetriques, portInterne] = [await portLibre(), await portLibre(), await portLibre()];
+      const stockage = AVEC_REDIS
+        ? ['--redis', url, ...(AVEC_INTERNE ? ['--interne', `127.0.0.1:${portInterne}`] : [])]
+        : ['--donnees', join(dossier, nom)];
+      const args = [
+        ...['--http', '--host', '127.0.0.1', '--port', String(port)],
+        ...['--proxies', '127.0.0.1', '--tranche', `${k}/${options.processus}`, '--metriques', `127.0.0.1:${portMetriques}`],
+        ...stockage,
+        ...(options.vitesse && options.vitesse !== 1 ? ['--vitesse', String(options.vitesse)] : []),
+      ];
+      const enfant = spawn(process.execPath, ['--import', 'tsx', join(RACINE, 'serveur', 'main.ts'), ...args], { cwd: RACINE, stdio: ['ignore', 'pipe', 'pipe'] });
+      enfants.push(enfant);
+      _suivre(enfant, nom, options, () => arret);
+      processus.push({ nom, port, portMetriques, enfant });
+    }
+    for (const p of processus) await _attendre(() => _sain(p.port), TEXTES_GRAPPE.pasPret(`Le processus ${p.nom}`));
+
+    const port = options.port || (await portLibre());
+    const config = configHaproxy({ ecoute: `${options.hote.includes(':') ? `[${options.hote}]` : options.hote}:${port}`, processus: processus.map((p) => `127.0.0.1:${p.port}`) });
+    front = await lancerHaproxy(config, dossier, port, (code) => options.surArret?.('haproxy', code));
+    await _attendre(() => _sain(port), TEXTES_GRAPPE.pasPret('HAProxy'));
+    return { port, redis: url, processus, arreter };
+  } catch (erreur) {
+    await arreter();
+    throw erreur;
+  }
+}
+
+function _suivre(enfant: ChildProcess, nom: string, options: OptionsGrappe, arrete: () => boolean): void {
+  let reste = '';
+  const lignes = (morceau: Buffer) => {
+    const texte = reste + morceau.toString('utf8');
+    const parts = texte.split('\n');
+    reste = parts.pop() ?? '';
+    for (const ligne of parts) options.journal?.(nom, ligne);
+  };
+  enfant.stdout?.on('data', lignes);
+  enfant.stderr?.on('data', lignes);
+  enfant.once('exit', (code, signal) => {
+    if (!arrete()) options.surArret?.(nom, signal ?? `code ${code}`);
+  });
+}
+
+function _terminer(enfant: ChildProcess): Promise<void> {
+  if (enfant.exitCode !== null || enfant.signalCode !== null) return Promise.resolve();
+  return new Promise((resolu) => {
+    const tuer = setTimeout(() => enfant.kill('SIGKILL'), 10_000);
+    enfant.once('exit', () => {
+      clearTimeout(tuer);
+      resolu();
+    });
+    enfant.kill('SIGTERM');
+  });
+}
+
+async function _attendre(test: () => Promise<boolean>, message: string, delaiMs = 30_000): Promise<void> {
+  for (const debut = Date.now(); !(await test()); ) {
+    if (Date.now() - debut > delaiMs) throw new Error(message);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const _sain = (port: number): Promise<boolean> =>
+  fetch(`http://127.0.0.1:${port}${CHEMIN_SANTE}`, { signal: AbortSignal.timeout(1000) }).then(
+    (r) => r.status === 200,
+    () => false,
+  );
+
