@@ -94,7 +94,10 @@ async function main(): Promise<number> {
     }
     const { action: _, ...options } = commande;
     const fait = await construireApk(outils, options);
-    for (const p of fait.paquets) console.log(`  ${p.fichier}  ${_mo(p.taille)}  (${p.abi})`);
+    for (const fichier of new Set(fait.paquets.map((p) => p.fichier))) {
+      const pour = fait.paquets.filter((p) => p.fichier === fichier);
+      console.log(`  ${fichier}  ${_mo(pour[0]!.taille)}  (${pour.map((p) => p.abi).join(', ')})`);
+    }
     console.log(`  version.json  ${fait.version}, code ${fait.code}`);
     if (!commande.signature && !fait.cleCreee) console.log(`  signés avec ${signatureParDefaut().fichier}`);
     console.log(`Paquets prêts dans ${commande.sortie} en ${(fait.dureeMs / 1000).toFixed(1)} s ; client ${_mo(fait.tailleClient)}.`);

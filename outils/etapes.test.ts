@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { ETAPES, lancerEtapes, USAGE } from './etapes.ts';
 
-const [TYPAGE, VITEST, CONSTRUCTION, PRODUIT] = ETAPES.map((e) => e.nom);
+const [TYPAGE, VITEST, CONSTRUCTION, COMPAT, PRODUIT] = ETAPES.map((e) => e.nom);
 
 /** The real stages, run by a stand-in that fails the ones named; what ran, the summary, the outcome. */
 function lancer(echouees: readonly (string | undefined)[]) {
@@ -22,25 +22,30 @@ function lancer(echouees: readonly (string | undefined)[]) {
 
 describe('npm test', () => {
   it('runs every stage and says each passed', () => {
-    expect(lancer([])).toEqual({ lancees: [TYPAGE, VITEST, CONSTRUCTION, PRODUIT], lignes: ETAPES.map((e) => `ok     ${e.nom} (0 s)`), ok: true });
+    expect(lancer([])).toEqual({ lancees: [TYPAGE, VITEST, CONSTRUCTION, COMPAT, PRODUIT], lignes: ETAPES.map((e) => `ok     ${e.nom} (0 s)`), ok: true });
   });
 
   it.each([
     ['the typecheck', [TYPAGE]],
     ['Vitest', [VITEST]],
     ['the typecheck and Vitest', [TYPAGE, VITEST]],
+    ['the compatibility check', [COMPAT]],
     ['the whole-product tests', [PRODUIT]],
   ])('goes on past a failure of %s, names it, and fails', (_, echouees) => {
     const { lancees, lignes, ok } = lancer(echouees);
-    expect(lancees).toEqual([TYPAGE, VITEST, CONSTRUCTION, PRODUIT]);
+    expect(lancees).toEqual([TYPAGE, VITEST, CONSTRUCTION, COMPAT, PRODUIT]);
     expect(lignes.filter((l) => l.startsWith('ÉCHEC'))).toEqual(echouees.map((n) => `ÉCHEC  ${n} (0 s)`));
     expect(ok).toBe(false);
   });
 
-  it('does not run the whole-product tests without a build, and counts them as failed', () => {
+  it('does not run the compatibility check nor the whole-product tests without a build, and counts them as failed', () => {
     const { lancees, lignes, ok } = lancer([CONSTRUCTION]);
     expect(lancees).toEqual([TYPAGE, VITEST, CONSTRUCTION]);
-    expect(lignes.slice(2)).toEqual([`ÉCHEC  ${CONSTRUCTION} (0 s)`, `ÉCHEC  ${PRODUIT} : non lancée, faute de « ${CONSTRUCTION} »`]);
+    expect(lignes.slice(2)).toEqual([
+      `ÉCHEC  ${CONSTRUCTION} (0 s)`,
+      `ÉCHEC  ${COMPAT} : non lancée, faute de « ${CONSTRUCTION} »`,
+      `ÉCHEC  ${PRODUIT} : non lancée, faute de « ${CONSTRUCTION} »`,
+    ]);
     expect(ok).toBe(false);
   });
 

@@ -23,14 +23,15 @@ export const ETAPES: readonly Etape[] = [
   { nom: 'typage', commande: [npx, 'tsc', '-p', '.'] },
   { nom: 'tests unitaires et de composants (Vitest)', commande: [npx, 'vitest', 'run'] },
   { nom: 'construction du client', commande: [npm, 'run', '--silent', 'build'] },
+  { nom: 'compatibilité des navigateurs', commande: [npm, 'run', '--silent', 'compat'], apres: 'construction du client' },
   { nom: 'tests du produit entier (Playwright)', commande: [npx, 'playwright', 'test'], apres: 'construction du client' },
 ];
 
 export const USAGE = `Usage : npm test
 Lance chaque étape l'une après l'autre : ${ETAPES.map((e) => e.nom).join(', ')}.
-Toutes les étapes tournent même si une autre échoue (sauf les tests du produit entier, qui demandent la
-construction), puis une ligne par étape dit comment elle a fini ; la commande échoue si une étape a échoué.
-Aucune option. Une seule partie : npx tsc -p . / npx vitest run DOSSIER / npm run build / npx playwright test FICHIER.`;
+Toutes les étapes tournent même si une autre échoue (sauf la compatibilité et les tests du produit entier,
+qui demandent la construction), puis une ligne par étape dit comment elle a fini ; la commande échoue si une étape a échoué.
+Aucune option. Une seule partie : npx tsc -p . / npx vitest run DOSSIER / npm run build / npm run compat / npx playwright test FICHIER.`;
 
 /** Runs a command in the project's folder, its output shown as it comes; true when it succeeded. */
 function executer([commande, ...args]: readonly string[]): boolean {

@@ -5,8 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { arreterSurUsage, lireOptions } from '../serveur/ligne_commande.ts';
 
-/** The runtime packages that end up in the bundle (code, icons, fonts). */
-const PAQUETS_EMBARQUES = ['preact', 'lucide-preact', '@fontsource/special-elite', '@fontsource/roboto'];
+/** The runtime packages that end up in the bundle (code, icons, fonts, the fallbacks some browsers load). */
+const PAQUETS_EMBARQUES = ['preact', 'lucide-preact', '@fontsource/special-elite', '@fontsource/roboto', '@oddbird/popover-polyfill', 'dialog-polyfill', 'wicg-inert'];
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sortie = join(racine, 'public/assets/licences/paquets.json');
