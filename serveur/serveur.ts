@@ -238,11 +238,18 @@ function _serveursHttp(
   return { principal, clair: { port: voulu, serveur: creerHttp(enClair) } };
 }
 
+/**
+ * Connections the system holds for the server before it accepts them: every phone of a process that
+ * went away comes back within a second or two, and a short queue (Node's 511) would turn those beyond
+ * it into failed handshakes. The system caps it (net.core.somaxconn, 4096 on current Linux).
+ */
+const FILE_ACCEPTATION = 65_535;
+
 /** Listens on `port` of `hote`; the port really taken (for 0, the one the system chose). */
 function _ecouter(serveur: ServeurTcp, port: number, hote: string): Promise<number> {
   return new Promise((resolu, rejete) => {
     serveur.once('error', rejete);
-    serveur.listen(port, hote, () => {
+    serveur.listen({ port, host: hote, backlog: FILE_ACCEPTATION }, () => {
       serveur.off('error', rejete);
       const adresse = serveur.address();
       if (adresse === null || typeof adresse === 'string') return rejete(new Error('the server is not listening on TCP'));

@@ -26,6 +26,11 @@ export interface OptionsGrappe {
   vitesse?: number;
   /** Each process's output, line by line, with its name. */
   journal?: (nom: string, ligne: string) => void;
+  /**
+   * HAProxy processes sharing the front's port (the system spreads the connections among them): each
+   * carries as many phones as half its open-file limit, so a load past that takes several.
+   */
+  fronts?: number;
   /** A process that stops of itself (not by `arreter`). */
   surArret?: (nom: string, code: string) => void;
 }
@@ -42,6 +47,8 @@ export interface GrappeLancee {
   port: number;
   redis: string;
   processus: readonly ProcessusJeu[];
+  /** HAProxy's processes. */
+  pidsFront: number[];
   arreter(): Promise<void>;
 }
 
@@ -61,11 +68,11 @@ const AVEC_INTERNE = 'interne' in OPTIONS_SERVEUR;
 export async function lancerGrappe(options: OptionsGrappe): Promise<GrappeLancee> {
   const dossier = mkdtempSync(join(tmpdir(), 'ombrin-grappe-'));
   const enfants: ChildProcess[] = [];
-  let front: FrontLance | null = null;
+  const fronts: FrontLance[] = [];
   let arret = false;
   const arreter = async () => {
     arret = true;
-    await front?.arreter();
+    await Promise.all(fronts.map((f) => f.arreter()));
     // The game processes save and hand their rooms over before Redis goes.
     await Promise.all(enfants.slice(1).map(_terminer));
     if (enfants[0]) await _terminer(enfants[0]);
@@ -106,9 +113,12 @@ export async function lancerGrappe(options: OptionsGrappe): Promise<GrappeLancee
 
     const port = options.port || (await portLibre());
     const config = configHaproxy({ ecoute: `${options.hote.includes(':') ? `[${options.hote}]` : options.hote}:${port}`, processus: processus.map((p) => `127.0.0.1:${p.port}`) });
-    front = await lancerHaproxy(config, dossier, port, (code) => options.surArret?.('haproxy', code));
+    for (let i = 0; i < (options.fronts ?? 1); i++) {
+      const nom = i === 0 ? 'haproxy' : `haproxy${i + 1}`;
+      fronts.push(await lancerHaproxy(config, dossier, port, { surFin: (code) => options.surArret?.(nom, code), journal: (ligne) => options.journal?.(nom, ligne) }));
+    }
     await _attendre(() => _sain(port), TEXTES_GRAPPE.pasPret('HAProxy'));
-    return { port, redis: url, processus, arreter };
+    return { port, redis: url, processus, pidsFront: fronts.map((f) => f.pid), arreter };
   } catch (erreur) {
     await arreter();
     throw erreur;

@@ -47,6 +47,7 @@ export function configHaproxy({ ecoute, processus, proxyV2 = true }: OptionsFron
 }
 
 export interface FrontLance {
+  pid: number;
   arreter(): Promise<void>;
   /** Its output so far, for a failure's message. */
   sortie(): string;
@@ -56,15 +57,24 @@ export interface FrontLance {
  * Starts haproxy on `config` (written into `dossier`) and waits until it listens on `port`;
  * `surFin` is told if it stops of itself later.
  */
-export async function lancerHaproxy(config: string, dossier: string, port: number, surFin?: (code: string) => void): Promise<FrontLance> {
+export async function lancerHaproxy(
+  config: string,
+  dossier: string,
+  port: number,
+  { surFin, journal }: { surFin?: (code: string) => void; journal?: (ligne: string) => void } = {},
+): Promise<FrontLance> {
   if (!HAPROXY) throw new Error('haproxy is not installed (apt install haproxy)');
   const fichier = join(dossier, 'haproxy.cfg');
   writeFileSync(fichier, config);
   // -db: stays in the foreground, so that it stops with its parent.
   const enfant: ChildProcess = spawn(HAPROXY, ['-db', '-f', fichier], { stdio: ['ignore', 'pipe', 'pipe'] });
   let sortie = '';
-  enfant.stdout!.on('data', (m) => (sortie += m));
-  enfant.stderr!.on('data', (m) => (sortie += m));
+  const lire = (m: Buffer) => {
+    sortie += m;
+    for (const ligne of m.toString('utf8').split('\n')) if (ligne !== '') journal?.(ligne);
+  };
+  enfant.stdout!.on('data', lire);
+  enfant.stderr!.on('data', lire);
   let arrete = false;
   const fini = new Promise<void>((resolu) =>
     enfant.once('exit', (code, signal) => {
@@ -84,7 +94,7 @@ export async function lancerHaproxy(config: string, dossier: string, port: numbe
     }
     await new Promise((r) => setTimeout(r, 50));
   }
-  return { arreter, sortie: () => sortie };
+  return { pid: enfant.pid!, arreter, sortie: () => sortie };
 }
 
 /** Whether something listens on this loopback port. */
