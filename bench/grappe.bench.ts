@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { capacite, limiteFichiers } from '../serveur/admission.ts';
 import { LIMITES } from '../serveur/serveur.ts';
 import { type GrappeLancee, lancerGrappe } from '../outils/grappe/grappe.ts';
-import { attendreEnfant, borner, centile, executerBanc, lireCommandeBanc } from './banc.ts';
+import { attendreEnfant, borner, centile, EchecBanc, executerBanc, lireCommandeBanc } from './banc.ts';
 import { chiffre, publier } from './resultats.ts';
 
 const CHARGE = fileURLToPath(new URL('./serveur.bench.ts', import.meta.url));
@@ -48,7 +48,19 @@ function _cpu(pid: number): number | null {
   }
 }
 
-type Mesure = { salles: number; p99: number; cpuJeu: number[]; cpuFront: number | null };
+/** The whole machine's busy share since boot: busy and total clock ticks, from /proc/stat; null elsewhere. */
+function _machine(): { occupe: number; total: number } | null {
+  try {
+    const [, ...champs] = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/);
+    const n = champs.map(Number);
+    const total = n.slice(0, 8).reduce((a, b) => a + b, 0);
+    return { occupe: total - n[3]! - n[4]!, total };
+  } catch {
+    return null;
+  }
+}
+
+type Mesure = { salles: number; p99: number; cpuJeu: number[]; cpuFront: number | null; cpuCharge: number | null; machine: number | null };
 
 /** One process count: its best level, the level past it, and why it stopped. */
 async function _mesurer(processus: number, websocketsParProcessus: number): Promise<{ meilleure: Mesure | null; arret: string }> {
@@ -62,7 +74,12 @@ async function _mesurer(processus: number, websocketsParProcessus: number): Prom
     grappe = await borner(
       'démarrage de la grappe',
       60_000,
-      lancerGrappe({ processus, fronts, port: 0, hote: '127.0.0.1', journal: (nom, ligne) => nom.startsWith('haproxy') && journalFront.push(`[${nom}] ${ligne}`) }),
+      lancerGrappe({ processus, fronts, port: 0, hote: '127.0.0.1', journal: (nom, ligne) => nom.startsWith('haproxy') && journalFront.push(`[${nom}] ${ligne}`) }).catch(
+        (erreur: unknown) => {
+          for (const ligne of journalFront.slice(-10)) console.log(ligne);
+          throw new EchecBanc(erreur instanceof Error ? erreur.message : String(erreur));
+        },
+      ),
     );
     console.log(`  (${processus} processus de jeu, ${fronts} processus HAProxy sur le même port)`);
     const port = grappe.port;
@@ -99,6 +116,17 @@ async function _mesurer(processus: number, websocketsParProcessus: number): Prom
         return total;
       };
       const avantFront = cpuFronts();
+      const cpuCharge = (): number | null => {
+        let total = 0;
+        for (const g of generateurs) {
+          const c = _cpu(g.pid!);
+          if (c === null) return null;
+          total += c;
+        }
+        return total;
+      };
+      const avantCharge = cpuCharge();
+      const avantMachine = _machine();
       const resultats = await Promise.all(
         generateurs.map((g) => {
           g.send({ type: 'mesurer', dureeMs: MESURE_MS });
@@ -108,6 +136,10 @@ async function _mesurer(processus: number, websocketsParProcessus: number): Prom
       const duree = (MESURE_MS + 1500) / 1000;
       const cpuJeu = pids.map((pid, i) => ((_cpu(pid) ?? NaN) - (avant[i] ?? NaN)) / duree);
       const apresFront = cpuFronts();
+      const apresCharge = cpuCharge();
+      const apresMachine = _machine();
+      const charge = apresCharge === null || avantCharge === null ? null : (apresCharge - avantCharge) / duree;
+      const machine = apresMachine && avantMachine ? (apresMachine.occupe - avantMachine.occupe) / (apresMachine.total - avantMachine.total) : null;
       const cpuFront = apresFront === null || avantFront === null ? null : (apresFront - avantFront) / duree;
       const latences = resultats.flatMap((r) => r.latences).sort((a, b) => a - b);
       const p99 = centile(latences, 99);
@@ -124,12 +156,14 @@ async function _mesurer(processus: number, websocketsParProcessus: number): Prom
           String(sansReponse).padStart(12),
           cpuJeu.map(cpu).join(' ').padStart(22),
           (cpuFront === null ? '—' : cpu(cpuFront)).padStart(8),
+          (charge === null ? '—' : cpu(charge)).padStart(8),
+          (machine === null ? '—' : cpu(machine)).padStart(8),
         ].join(' '),
       );
       if (!(p99 < SEUIL_P99_MS && sansReponse === 0 && fermees === 0)) {
         return { meilleure, arret: `p99 ${p99.toFixed(0)} ms à ${salles} salles${fermees > 0 ? `, ${fermees} sockets fermées` : ''}${sansReponse > 0 ? `, ${sansReponse} salles sans réponse` : ''}` };
       }
-      meilleure = { salles, p99, cpuJeu, cpuFront };
+      meilleure = { salles, p99, cpuJeu, cpuFront, cpuCharge: charge, machine };
     }
     return { meilleure, arret: 'dernier palier tenu' };
   } finally {
@@ -145,7 +179,7 @@ async function _orchestrer(): Promise<void> {
   console.log(
     `Grappe Ombrin derrière HAProxy : salles de ${JOUEURS_PAR_SALLE} agents, une action par salle et par seconde, ${MESURE_MS / 1000} s par palier ; ${availableParallelism()} processeurs.`,
   );
-  console.log('processus  salles  connexions  p50 ms  p99 ms  sans réponse   processeur de chaque jeu   front');
+  console.log('processus  salles  connexions  p50 ms  p99 ms  sans réponse   processeur de chaque jeu    front   charge  machine');
   const meilleures = new Map<number, Mesure | null>();
   for (const n of PROCESSUS) {
     const { meilleure, arret } = await _mesurer(n, websockets);
@@ -158,9 +192,12 @@ async function _orchestrer(): Promise<void> {
   const rapport = un === null || quatre === null ? null : quatre / un;
   const derniere = meilleures.get(Math.max(...PROCESSUS));
   if (derniere) {
-    const jeuMax = Math.max(...derniere.cpuJeu);
+    const pc = (x: number | null) => (x === null ? '—' : `${Math.round(x * 100)} %`);
     console.log(
-      `Plafond à ${Math.max(...PROCESSUS)} processus : chaque processus de jeu à ${Math.round(jeuMax * 100)} % d'un processeur au plus (un fil d'exécution chacun), le front à ${derniere.cpuFront === null ? '—' : `${Math.round(derniere.cpuFront * 100)} %`} ; ${availableParallelism()} processeurs partagés avec les processus de charge.`,
+      `Au meilleur palier à ${Math.max(...PROCESSUS)} processus : chaque processus de jeu à ${pc(Math.max(...derniere.cpuJeu))} d'un processeur au plus (un fil chacun), le front à ${pc(derniere.cpuFront)}, la charge à ${pc(derniere.cpuCharge)}, la machine occupée à ${pc(derniere.machine)} de ses ${availableParallelism()} processeurs (les autres travaux compris).`,
+    );
+    console.log(
+      "Un processus seul s'arrête à sa limite de fichiers (sa capacité annoncée) ; au-delà, un processus de jeu proche de 100 % est son propre plafond, une machine proche de 100 % celui du banc : front, charge et jeu s'y partagent les processeurs.",
     );
   }
   publier('grappe', [

@@ -16,6 +16,7 @@ const BANCS: [string, number][] = [
   ['attaques', 8 * 60_000],
   ['rendu', 5 * 60_000],
   ['chargement', 5 * 60_000],
+  ['grappe', 15 * 60_000],
 ];
 
 lireCommandeBanc(`Usage : npm run bench

@@ -4,7 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHEMIN_SANTE } from '../../serveur/sante.ts';
@@ -115,9 +115,15 @@ export async function lancerGrappe(options: OptionsGrappe): Promise<GrappeLancee
     const config = configHaproxy({ ecoute: `${options.hote.includes(':') ? `[${options.hote}]` : options.hote}:${port}`, processus: processus.map((p) => `127.0.0.1:${p.port}`) });
     for (let i = 0; i < (options.fronts ?? 1); i++) {
       const nom = i === 0 ? 'haproxy' : `haproxy${i + 1}`;
-      fronts.push(await lancerHaproxy(config, dossier, port, { surFin: (code) => options.surArret?.(nom, code), journal: (ligne) => options.journal?.(nom, ligne) }));
+      fronts.push(
+        await lancerHaproxy(config, dossier, port, {
+          surFin: (code) => options.surArret?.(nom, code),
+          journal: (ligne) => options.journal?.(nom, ligne),
+          ...(options.fronts && options.fronts > 1 ? { fils: Math.max(1, Math.floor(availableParallelism() / (2 * options.fronts))) } : {}),
+        }),
+      );
     }
-    await _attendre(() => _sain(port), TEXTES_GRAPPE.pasPret('HAProxy'));
+    for (const f of fronts) await _attendre(() => f.tousPrets(), TEXTES_GRAPPE.pasPret('HAProxy'));
     return { port, redis: url, processus, pidsFront: fronts.map((f) => f.pid), arreter };
   } catch (erreur) {
     await arreter();

@@ -48,6 +48,8 @@ export function configHaproxy({ ecoute, processus, proxyV2 = true }: OptionsFron
 
 export interface FrontLance {
   pid: number;
+  /** Whether it takes every game process for up (its checks passed), so that it routes each room to its own. */
+  tousPrets(): Promise<boolean>;
   arreter(): Promise<void>;
   /** Its output so far, for a failure's message. */
   sortie(): string;
@@ -61,13 +63,18 @@ export async function lancerHaproxy(
   config: string,
   dossier: string,
   port: number,
-  { surFin, journal }: { surFin?: (code: string) => void; journal?: (ligne: string) => void } = {},
+  { surFin, journal, fils }: { surFin?: (code: string) => void; journal?: (ligne: string) => void; fils?: number } = {},
 ): Promise<FrontLance> {
   if (!HAPROXY) throw new Error('haproxy is not installed (apt install haproxy)');
   const fichier = join(dossier, 'haproxy.cfg');
   writeFileSync(fichier, config);
+  // Its own statistics socket, in a second file, so that several may run on one configuration.
+  const prise = join(dossier, `haproxy-${process.hrtime.bigint()}.sock`);
+  const stats = `${prise}.cfg`;
+  // `fils`: its threads, one per processor by default; several fronts on one machine share them.
+  writeFileSync(stats, `global\n    stats socket ${prise} mode 600 level user\n${fils ? `    nbthread ${fils}\n` : ''}`);
   // -db: stays in the foreground, so that it stops with its parent.
-  const enfant: ChildProcess = spawn(HAPROXY, ['-db', '-f', fichier], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const enfant: ChildProcess = spawn(HAPROXY, ['-db', '-f', fichier, '-f', stats], { stdio: ['ignore', 'pipe', 'pipe'] });
   let sortie = '';
   const lire = (m: Buffer) => {
     sortie += m;
@@ -94,7 +101,23 @@ export async function lancerHaproxy(
     }
     await new Promise((r) => setTimeout(r, 50));
   }
-  return { pid: enfant.pid!, arreter, sortie: () => sortie };
+  return { pid: enfant.pid!, tousPrets: () => _tousPrets(prise), arreter, sortie: () => sortie };
+}
+
+/** Every server of every backend UP, as HAProxy's "show stat" says on its socket. */
+function _tousPrets(prise: string): Promise<boolean> {
+  return new Promise((resolu) => {
+    let texte = '';
+    const s = connect(prise, () => s.end('show stat\n'));
+    s.on('data', (m) => (texte += m));
+    s.on('error', () => resolu(false));
+    s.on('close', () => {
+      const lignes = texte.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+      const serveurs = lignes.map((l) => l.split(',')).filter((c) => c[1] !== 'FRONTEND' && c[1] !== 'BACKEND');
+      // Column 18 is the status: "UP", "DOWN", "UP 1/2" while it rises...
+      resolu(serveurs.length > 0 && serveurs.every((c) => c[17] === 'UP'));
+    });
+  });
 }
 
 /** Whether something listens on this loopback port. */
