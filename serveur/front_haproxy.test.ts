@@ -1,11 +1,11 @@
 // Behind a real HAProxy, as a host runs it: every phone reaches the server from the front's address,
 // and the server counts each by the address the front names, by the PROXY header or X-Forwarded-For.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { adresseRoutee } from '../commun/routage.ts';
+import { portLibre } from '../outils/grappe/grappe.ts';
 import { configHaproxy, type FrontLance, HAPROXY, lancerHaproxy } from '../outils/grappe/haproxy.ts';
 import { ClientWs } from './client_ws.essai.ts';
 import { lireProxies } from './front.ts';
@@ -30,14 +30,6 @@ afterEach(async () => {
   haproxy = serveur = null;
   for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-
-async function portLibre(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 async function derriereLeFront(proxyV2: boolean): Promise<string> {
   const confiance = lireProxies('127.0.0.1');

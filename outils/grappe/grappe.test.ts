@@ -1,6 +1,9 @@
 // The cluster on this machine as `npm run grappe` starts it: real Redis, HAProxy and game processes.
 // The front sends each room's phones to the process that made it, by the code or the token's room.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connecterWs } from '../../agents/transport_ws.ts';
+import { Session } from '../../src/session/session.ts';
+import { StockageMemoire } from '../../src/session/stockage.ts';
 import { adresseRoutee, routeJeton } from '../../commun/routage.ts';
 import { ClientWs } from '../../serveur/client_ws.essai.ts';
 import { CHEMIN_WS } from '../../serveur/fichiers.ts';
@@ -68,6 +71,35 @@ describe.skipIf(MANQUE)('npm run grappe', () => {
     // Nothing went through a process that was not the room's: each holds its rooms' four sockets
     // (three guests and the resumed host, whose first socket was closed as replaced).
     await expect.poll(() => figure('ombrin_connexions')).toEqual(parProcessus.map((n) => 4 * n));
+  });
+
+  it("takes the phones' own sessions to their rooms on both processes: joining by the code, resuming at a restart of the app", { timeout: 30_000 }, async () => {
+    const sessions: Session[] = [];
+    const agent = (stockage = new StockageMemoire()) => {
+      const session = new Session({ connecteur: (a) => connecterWs(a), stockage, adresse: front(), journal: () => {} });
+      sessions.push(session);
+      return { session, stockage };
+    };
+    try {
+      const avant = await figure('ombrin_salles');
+      const hotes = Array.from({ length: 6 }, () => agent());
+      for (const [i, h] of hotes.entries()) await h.session.creerSalle(`Hote${i}`, 'renard');
+      await vi.waitFor(() => expect(hotes.every((h) => h.session.etat !== null)).toBe(true));
+      const apres = await figure('ombrin_salles');
+      expect(apres.every((n, i) => n > avant[i]!)).toBe(true);
+      for (const h of hotes) {
+        const code = h.session.etat!.salle.code;
+        const invite = agent();
+        await invite.session.rejoindreSalle(code, 'Max', 'ninja');
+        await vi.waitFor(() => expect(invite.session.etat?.salle.code).toBe(code));
+        const relance = agent(invite.stockage);
+        expect(await relance.session.reprendreSiPossible()).toBe(true);
+        await vi.waitFor(() => expect([relance.session.connexion, relance.session.etat?.salle.code]).toEqual(['enSalle', code]));
+        await vi.waitFor(() => expect(h.session.etat?.salle.joueurs.map((j) => j.pseudo)).toEqual([h.session.etat!.salle.joueurs[0]!.pseudo, 'Max']));
+      }
+    } finally {
+      await Promise.all(sessions.map((s) => s.quitter()));
+    }
   });
 
   it('stops Redis, HAProxy and every game process', { timeout: 30_000 }, async () => {
