@@ -213,12 +213,7 @@ export class Annuaire {
 
   private _nouvelleSalle(): SalleJeu {
     let code = '';
-    do {
-      code = '';
-      const initiales = this._options.initiales ?? ALPHABET_CODE;
-      code = initiales[this._options.hasard(initiales.length)]!;
-      for (let i = 1; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[this._options.hasard(ALPHABET_CODE.length)];
-    } while (this._salles.has(code));
+    while (code === '' || this._salles.has(code)) code = codeAuHasard(this._options.hasard, this._options.initiales);
     const salle = new SalleJeu(code, this._env);
     this._salles.set(code, salle);
     return salle;
@@ -233,3 +228,10 @@ export class Annuaire {
 }
 
 const _jetonAuHasard = (): string => randomBytes(16).toString('base64url');
+
+/** A room code drawn from the code alphabet, its first character among `initiales` (a process's share). */
+export function codeAuHasard(hasard: Hasard, initiales: string = ALPHABET_CODE): string {
+  let code = initiales[hasard(initiales.length)]!;
+  for (let i = 1; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[hasard(ALPHABET_CODE.length)];
+  return code;
+}
