@@ -7,12 +7,16 @@ import { StockageMemoire } from '../../src/session/stockage.ts';
 import { adresseRoutee, routeJeton } from '../../commun/routage.ts';
 import { ClientWs } from '../../serveur/client_ws.essai.ts';
 import { CHEMIN_WS } from '../../serveur/fichiers.ts';
+import { OPTIONS_SERVEUR } from '../../serveur/main.ts';
 import { CHEMIN_METRIQUES, CHEMIN_SANTE } from '../../serveur/sante.ts';
 import { type GrappeLancee, lancerGrappe } from './grappe.ts';
 import { commandeInstallee, HAPROXY } from './haproxy.ts';
 
 const MANQUE = !HAPROXY || !commandeInstallee('redis-server');
 if (MANQUE) console.log('haproxy ou redis-server absent (apt install haproxy redis-server) : essais de la grappe sautés.');
+/** Whether the server shares its rooms through Redis: without it, only a phone naming its room finds it. */
+const EN_GRAPPE = 'redis' in OPTIONS_SERVEUR;
+if (!EN_GRAPPE) console.log('serveur sans --redis : une entrée sans salle dans l\'adresse ne trouve pas sa salle, essai sauté.');
 
 describe.skipIf(MANQUE)('npm run grappe', () => {
   let grappe: GrappeLancee;
@@ -71,6 +75,25 @@ describe.skipIf(MANQUE)('npm run grappe', () => {
     // Nothing went through a process that was not the room's: each holds its rooms' four sockets
     // (three guests and the resumed host, whose first socket was closed as replaced).
     await expect.poll(() => figure('ombrin_connexions')).toEqual(parProcessus.map((n) => 4 * n));
+  });
+
+  it.skipIf(!EN_GRAPPE)('takes a phone that names no room (an older build, a bot) to its room through the cluster, whichever process it reaches', { timeout: 30_000 }, async () => {
+    const codes: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const hote = await ouvrir(null);
+      hote.envoyer(ClientWs.entree('creer_salle', `Ancien${i}`));
+      codes.push((await hote.premier('etat')).donnees.salle.code);
+    }
+    // Without a room in the address the front deals the phones round: half of them reach a process
+    // that does not hold their room.
+    for (const code of codes) {
+      for (let k = 0; k < 2; k++) {
+        const invite = await ouvrir(null);
+        invite.envoyer(ClientWs.entree('rejoindre_salle', `Sans${k}`, code));
+        expect((await invite.attendre((m) => m.type === 'bienvenue' || m.type === 'erreur', 0, 10_000)).type).toBe('bienvenue');
+        expect((await invite.etat((e) => e.salle.joueurs.length >= 2 + k)).salle.code).toBe(code);
+      }
+    }
   });
 
   it("takes the phones' own sessions to their rooms on both processes: joining by the code, resuming at a restart of the app", { timeout: 30_000 }, async () => {
