@@ -3,7 +3,8 @@ import { connect, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { demarrerServeur } from './serveur.ts';
 import { describe, expect, it } from 'vitest';
-import { enTeteProxy, Front, lireEnTeteProxy, lireProxies, SIGNATURE_PROXY } from './front.ts';
+import { Front, lireEnTeteProxy, lireProxies, SIGNATURE_PROXY } from './front.ts';
+import { enTeteProxy } from './front.essai.ts';
 
 const front = (liste: string): Front => {
   const lu = lireProxies(liste);
