@@ -17,4 +17,5 @@ export const SECOURS_CSS = {
   'css-touch-action': 'desktop Safari has no touch; the sheet follows pointer events anywhere',
   'css3-cursors-grab': 'a cursor for mice; touch screens show none',
   'text-size-adjust': 'only phones inflate text; the others ignore the property',
+  'css-content-visibility': 'the game screen lays out and paints its rows out of view as well: slower frames, the same screen',
 };

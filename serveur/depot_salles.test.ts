@@ -7,7 +7,7 @@ import { DepotSalles, DOSSIER_ECARTES, ECRITURE_MS } from './depot_salles.ts';
 import { partieEn } from './jeu/distribution.essai.ts';
 import { type InstantaneSalle, lireInstantane } from './jeu/instantane.ts';
 import type { SalleJeu } from './jeu/salle.ts';
-import { Table } from './jeu/table.essai.ts';
+import { MOTS_ESSAI, Table } from './jeu/table.essai.ts';
 
 const dossiers: string[] = [];
 afterEach(() => {
@@ -21,7 +21,7 @@ function dossier(): string {
 }
 
 const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const lire = (d: string, code: string) => lireInstantane(JSON.parse(readFileSync(join(d, `${code}.json`), 'utf8')));
+const lire = (d: string, code: string) => lireInstantane(JSON.parse(readFileSync(join(d, `${code}.json`), 'utf8')), MOTS_ESSAI);
 
 /** The room, counting how often it is written out. */
 function espion(salle: SalleJeu): { salle: SalleJeu; ecritures: () => number } {
@@ -125,7 +125,7 @@ describe('loading', () => {
 
     const lignes: string[] = [];
     const restaurees: InstantaneSalle[] = [];
-    new DepotSalles(d, (l) => lignes.push(l)).charger((i) => void restaurees.push(i));
+    new DepotSalles(d, (l) => lignes.push(l)).charger((i) => void restaurees.push(i), MOTS_ESSAI);
     expect(restaurees).toEqual([salle.instantane()]);
     const ecartes = [...Object.keys(etrangers), 'DDDDDD.json'].sort();
     expect(lignes).toHaveLength(ecartes.length);
@@ -134,7 +134,7 @@ describe('loading', () => {
     expect(readdirSync(join(d, DOSSIER_ECARTES)).map((n) => n.replace(/\.\d+$/, '')).sort()).toEqual(ecartes);
 
     lignes.length = 0;
-    new DepotSalles(d, (l) => lignes.push(l)).charger(() => {});
+    new DepotSalles(d, (l) => lignes.push(l)).charger(() => {}, MOTS_ESSAI);
     expect(lignes).toEqual([]);
   });
 
@@ -150,7 +150,7 @@ describe('loading', () => {
     new DepotSalles(d, (l) => lignes.push(l)).charger((i) => {
       if (i.code === a.code) throw new Error('déjà ouverte');
       repris.push(i.code);
-    });
+    }, MOTS_ESSAI);
     expect(repris).toEqual([b.code]);
     expect(lignes).toEqual([expect.stringContaining(a.code)]);
   });

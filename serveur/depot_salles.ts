@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../commun/saisie.ts';
 import type { Depot } from './jeu/annuaire.ts';
 import { type InstantaneSalle, lireInstantane } from './jeu/instantane.ts';
+import type { PaireMots } from './jeu/mots.ts';
 import type { SalleJeu } from './jeu/salle.ts';
 
 /** A changed room is written at the latest this long after its change, and at most once in this time. */
@@ -49,8 +50,11 @@ export class DepotSalles implements Depot {
     mkdirSync(dossier, { recursive: true });
   }
 
-  /** Hands every room kept to `restaurer`; each file that is not one is set aside with one line in the log. */
-  charger(restaurer: (instantane: InstantaneSalle) => void): void {
+  /**
+   * Hands every room kept to `restaurer`, an older save upgraded with the server's word list `mots`;
+   * each file that is not a room is set aside with one line in the log.
+   */
+  charger(restaurer: (instantane: InstantaneSalle) => void, mots: readonly PaireMots[]): void {
     for (const entree of readdirSync(this.dossier, { withFileTypes: true })) {
       const nom = entree.name;
       if (nom === DOSSIER_ECARTES && entree.isDirectory()) continue;
@@ -60,7 +64,7 @@ export class DepotSalles implements Depot {
         continue;
       }
       const code = entree.isFile() ? FICHIER_SALLE.exec(nom)?.[1] : undefined;
-      const lu = code === undefined ? null : this._lire(nom);
+      const lu = code === undefined ? null : this._lire(nom, mots);
       if (lu === null || lu === 'illisible' || lu.code !== code) {
         this._ecarter(nom, lu === 'illisible' ? TEXTES_DEPOT.illisible : TEXTES_DEPOT.etranger);
         continue;
@@ -147,14 +151,14 @@ export class DepotSalles implements Depot {
     return join(this.dossier, `${code}.json`);
   }
 
-  private _lire(nom: string): InstantaneSalle | 'illisible' | null {
+  private _lire(nom: string, mots: readonly PaireMots[]): InstantaneSalle | 'illisible' | null {
     let valeur: unknown;
     try {
       valeur = JSON.parse(readFileSync(join(this.dossier, nom), 'utf8'));
     } catch {
       return 'illisible';
     }
-    return lireInstantane(valeur);
+    return lireInstantane(valeur, mots);
   }
 
   private _ecarter(nom: string, raison: string): void {

@@ -5,14 +5,18 @@ import { createServer as creerHttps } from 'node:https';
 import type { Server as ServeurTcp } from 'node:net';
 import { BATTEMENT_SERVEUR_MS } from '../commun/durees.ts';
 import { Annuaire } from './jeu/annuaire.ts';
-import type { LimitesAdresse } from './jeu/limites_adresse.ts';
 import { DepotSalles } from './depot_salles.ts';
 import { type Hasard, type Horloge, hasardReel, horlogeReelle } from './jeu/horloge.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
-import { PorteWebSocket } from './connexion.ts';
+import { Branchement, PorteWebSocket, type Partage } from './connexion.ts';
+import { BaseRedis } from './grappe/base_redis.ts';
+import { Grappe, type OptionsGrappe } from './grappe/grappe.ts';
+import { CHEMIN_RELAIS, PorteRelais } from './grappe/relais.ts';
+import { commandeSansSecret } from './grappe/releve.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
 import { Admission, capacite, type Capacite, limiteFichiers } from './admission.ts';
+import { LIMITES_ADRESSE, type LimitesAdresse } from './jeu/limites_adresse.ts';
 import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
 import { BudgetSortie } from './sortie.ts';
 import { Front } from './front.ts';
@@ -20,6 +24,7 @@ import { type EtatService, Mesures, servirSante } from './sante.ts';
 import { initialesTranche } from '../commun/routage.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const DOSSIER_CLIENT = fileURLToPath(new URL('../dist', import.meta.url));
@@ -83,6 +88,12 @@ export interface OptionsServeur {
   journal?: (ligne: string) => void;
   /** A folder that keeps every room across a restart; none by default. */
   donnees?: string;
+  /**
+   * Redis's address (`redis://host:port`): the rooms are kept there, shared by every process of a
+   * cluster, and the folder is not used. `interne`: where the other processes relay phones to this
+   * one, loopback and a free port by default; a host the other machines reach, for several machines.
+   */
+  grappe?: { redis: string; interne?: { hote: string; port: number } };
   /** What one address may create and try, for a benchmark that plays many rooms from one machine. */
   limitesAdresse?: Readonly<LimitesAdresse>;
   /** TCP connections one address may hold; `LIMITES.connexionsParAdresse` unless a benchmark raises it. */
@@ -117,36 +128,65 @@ export interface ServeurDemarre {
   portMetriques: number | null;
   /** From now on the health page answers 503, so that the front sends no new phone; the rooms play on. */
   vider(): void;
+  /** In a cluster: this process's name in Redis and the address the others relay to. */
+  grappe: { id: string; adresseInterne: string } | null;
+  /**
+   * In a cluster, a rolling deploy: every room handed to the newest other process and every phone sent
+   * on as after a service restart; the process then serves nothing and waits to be stopped.
+   */
+  confier(): Promise<void>;
+  /** Whether the front should send it new connections: false once a rolling deploy has it leaving. */
+  enService(): boolean;
   arreter(): Promise<void>;
 }
+
+/** What the commands of a Redis not answering are given before they fail. */
+const DELAI_COMMANDE_REDIS_MS = 2000;
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
   const journal = options.journal ?? ((ligne: string) => console.error(ligne));
   // Read when scraped only, once everything below exists.
   const mesures = new Mesures({ salles: () => annuaire.nbSalles, connexions: () => porte.connexions });
-  const depot = options.donnees === undefined ? null : new DepotSalles(options.donnees, journal, (s) => mesures.ecriture.observe(s));
+  const hasard = options.hasard ?? hasardReel;
+  const mots = options.mots ?? chargerMots();
+  const limitesAdresse = options.limitesAdresse ?? LIMITES_ADRESSE;
+  const initiales = options.tranche ? initialesTranche(options.tranche.rang, options.tranche.nombre) : undefined;
+  const enGrappe = options.grappe
+    ? await _grappe(options.grappe, { hasard, mots, limites: limitesAdresse, journal, ...(initiales ? { initiales } : {}) }, () => partage)
+    : null;
+  const depot = enGrappe || options.donnees === undefined ? null : new DepotSalles(options.donnees, journal, (s) => mesures.ecriture.observe(s));
   const annuaire = new Annuaire({
     surRefus: (code) => mesures.refus.inc({ code }),
     horloge: options.horloge ?? horlogeReelle,
-    hasard: options.hasard ?? hasardReel,
-    mots: options.mots ?? chargerMots(),
+    hasard,
+    mots,
     civilEnPremier: options.civilEnPremier ?? false,
     vitesse: options.vitesse ?? 1,
+    limites: limitesAdresse,
     ...(depot ? { depot } : {}),
-    ...(options.limitesAdresse ? { limites: options.limitesAdresse } : {}),
-    ...(options.tranche ? { initiales: initialesTranche(options.tranche.rang, options.tranche.nombre) } : {}),
+    ...(initiales ? { initiales } : {}),
+    ...(enGrappe ? { depot: enGrappe.grappe.depot, budgets: enGrappe.grappe.budgets } : {}),
   });
-  depot?.charger((instantane) => annuaire.restaurer(instantane));
+  depot?.charger((instantane) => annuaire.restaurer(instantane), mots);
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
   const front = options.front ?? Front.aucun;
   const parAdresse = options.connexionsParAdresse ?? LIMITES.connexionsParAdresse;
   const admission = new Admission({ parAdresse, silenceMs: LIMITES.silenceMs }, places.connexions, front);
-  const partage = { annuaire, budget: new BudgetSortie(LIMITES.sortieServeurMax), limites: LIMITES, journal, mesures };
+  const grappe = enGrappe?.grappe;
+  const partage: Partage = {
+    annuaire,
+    budget: new BudgetSortie(LIMITES.sortieServeurMax),
+    limites: LIMITES,
+    journal,
+    mesures,
+    ...(grappe ? { grappe, apres: (envoi: () => void) => grappe.depot.apres(envoi) } : {}),
+  };
+  await grappe?.demarrer(annuaire);
   const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), { total: places.websockets, parAdresse }, front);
 
   let port = 0;
   let etat: EtatService = 'sert';
-  const { principal, clair } = _serveursHttp(options, () => port, servirSante(() => etat));
+  const { principal, clair } = _serveursHttp(options, () => port, servirSante(() => (etat === 'sert' && (!grappe || grappe.etape === 'active') ? 'sert' : 'vidange')));
   for (const s of [principal, clair?.serveur]) {
     if (!s) continue;
     admission.surveiller(s);
@@ -173,6 +213,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         await Promise.all([ecoutePrincipal, ecouteClair].map((s) => s && new Promise((resolu) => s.close(resolu))));
         throw erreur;
       });
+  // What a rolling deploy needs to start this process's successor alike (without the Redis address, which may hold a password).
+  const argv = commandeSansSecret([process.execPath, ...process.execArgv, ...process.argv.slice(1)]);
+  await grappe?.noterFiche({ pid: process.pid, hote: hostname(), port, argv, cwd: process.cwd() });
   const nomHote = hote === '0.0.0.0' || hote === '::' ? 'localhost' : hote.includes(':') ? `[${hote}]` : hote;
   const securise = options.tls !== undefined;
 
@@ -186,14 +229,22 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     vider() {
       etat = 'vidange';
     },
+    grappe: grappe && enGrappe ? { id: grappe.id, adresseInterne: enGrappe.adresseInterne } : null,
+    enService: () => !grappe || grappe.etape === 'active',
+    async confier() {
+      await grappe?.confier();
+    },
     async arreter() {
       etat = 'vidange';
       metriques?.close();
       // With a store, a stop is a restart to come: the rooms are saved as they stand, then the sockets
-      // closed as a service restart without "ferme", so that the phones wait and resume their seats.
-      if (depot) await depot.fermer();
+      // closed as a service restart without "ferme", so that the phones wait and resume their seats
+      // (in a cluster, on the process the rooms were handed to).
+      if (grappe) await grappe.arreter();
+      else if (depot) await depot.fermer();
       else annuaire.fermerTout();
-      await porte.fermer(depot ? FERMETURE_REDEMARRAGE : 1001);
+      const garde = depot !== null || grappe !== undefined;
+      await Promise.all([porte.fermer(garde ? FERMETURE_REDEMARRAGE : 1001), enGrappe?.porte.fermer(FERMETURE_REDEMARRAGE)]);
       await Promise.all(
         (
           [
@@ -212,6 +263,31 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       );
     },
   };
+}
+
+/**
+ * This process's place in a cluster: Redis reached (or the start stopped with why), the door the
+ * other processes relay to opened, and the cluster's side of the rooms made; `partage` is read only
+ * once a relay comes in, when the server is whole.
+ */
+async function _grappe(
+  options: NonNullable<OptionsServeur['grappe']>,
+  salles: Pick<OptionsGrappe, 'hasard' | 'mots' | 'limites' | 'journal' | 'initiales'>,
+  partage: () => Partage,
+): Promise<{ grappe: Grappe; porte: PorteRelais; adresseInterne: string }> {
+  const base = new BaseRedis({ url: options.redis, delaiCommandeMs: DELAI_COMMANDE_REDIS_MS });
+  await base.ouvrir();
+  const secret = await base.secret();
+  let grappe: Grappe | null = null;
+  const porte = new PorteRelais(secret, LIMITES.trameMax, (ws, adresseClient) => {
+    const branchement = new Branchement(ws, adresseClient, partage());
+    grappe?.noterRelayee(branchement);
+  });
+  const { hote, port } = options.interne ?? { hote: '127.0.0.1', port: 0 };
+  const pris = await porte.ecouter(port, hote);
+  const adresseInterne = `ws://${hote.includes(':') ? `[${hote}]` : hote}:${pris}${CHEMIN_RELAIS}`;
+  grappe = new Grappe({ ...salles, base, adresseInterne, secret, couperRelayees: () => porte.couper(FERMETURE_REDEMARRAGE) });
+  return { grappe, porte, adresseInterne };
 }
 
 /**

@@ -9,7 +9,7 @@ import type { CodeErreur } from '../../commun/vocabulaire.ts';
 import type { Hasard, Horloge } from './horloge.ts';
 import type { InstantaneSalle } from './instantane.ts';
 import { type Lien, trameBienvenue, trameErreur } from './lien.ts';
-import { cleAdresse, GardeAdresses, LIMITES_ADRESSE, type LimitesAdresse } from './limites_adresse.ts';
+import { type BudgetsEntrees, GardeAdresses, LIMITES_ADRESSE, type LimitesAdresse } from './limites_adresse.ts';
 import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
 import { type EnvironnementSalle, SalleJeu } from './salle.ts';
@@ -27,6 +27,8 @@ export interface OptionsAnnuaire {
   jeton?: () => string;
   /** What one address may create and try; `LIMITES_ADRESSE` by default. */
   limites?: Readonly<LimitesAdresse>;
+  /** Where the per-address budgets are kept; this server's memory by default. */
+  budgets?: BudgetsEntrees;
   /** Told of every room that changed, to keep it, and of every room closed, to forget it. */
   depot?: Depot;
   /** Told of every refusal sent, for the operator's figures. */
@@ -51,14 +53,14 @@ export class Annuaire {
   private readonly _jetons = new Map<string, Siege>();
   /** The seat a connection entered; a connection gone takes its entry with it. */
   private readonly _sieges = new WeakMap<Lien, Siege>();
-  private readonly _garde: GardeAdresses;
+  private readonly _budgets: BudgetsEntrees;
   private readonly _env: EnvironnementSalle;
 
   constructor(private readonly _options: OptionsAnnuaire) {
     if (_options.mots.length === 0) throw new Error('Annuaire needs at least one word pair');
     const vitesse = _options.vitesse ?? 1;
     if (!(vitesse > 0)) throw new Error('vitesse must be a positive number');
-    this._garde = new GardeAdresses(_options.limites ?? LIMITES_ADRESSE);
+    this._budgets = _options.budgets ?? new GardeAdresses(_options.limites ?? LIMITES_ADRESSE);
     this._env = {
       horloge: _options.horloge,
       hasard: _options.hasard,
@@ -84,6 +86,16 @@ export class Annuaire {
     return this._salles.get(code) ?? null;
   }
 
+  /** Every live room. */
+  salles(): IterableIterator<SalleJeu> {
+    return this._salles.values();
+  }
+
+  /** Whether the token opens a seat here. */
+  ouvre(jeton: string): boolean {
+    return this._jetons.has(empreinteJeton(jeton));
+  }
+
   /** The seat a connection holds, if it entered a room. */
   siege(lien: Lien): Siege | null {
     const siege = this._sieges.get(lien);
@@ -95,15 +107,16 @@ export class Annuaire {
    * past its free failures, entries by a code from that address wait out a pause ("trop_de_requetes",
    * whether the code is right or not, so that the pause teaches nothing). A known token always resumes:
    * it cannot be guessed, and a phone coming back must not be sent home for its neighbour's mistakes.
+   * `codeReserve`: for a creation, the code the cluster has already claimed for it.
    */
-  entrer(lien: Lien, requete: RequeteEntree): void {
+  entrer(lien: Lien, requete: RequeteEntree, codeReserve?: string): void {
     if (this.siege(lien)) return this._refuser(lien, 'action_interdite');
-    const adresse = cleAdresse(lien.adresse);
+    const adresse = lien.adresse;
     const maintenant = this._options.horloge.maintenant();
     if (requete.type === 'reprendre') {
       const siege = this._jetons.get(empreinteJeton(requete.jeton));
       if (!siege) {
-        this._garde.noterEchec(adresse, maintenant);
+        this._budgets.noterEchec(adresse, maintenant);
         return this._refuser(lien, 'jeton_invalide');
       }
       siege.salle.rattacher(siege.joueur, lien);
@@ -111,13 +124,13 @@ export class Annuaire {
     }
     let salle: SalleJeu;
     if (requete.type === 'creer_salle') {
-      if (!this._garde.creer(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
-      salle = this._nouvelleSalle();
+      if (!this._budgets.creer(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
+      salle = this._nouvelleSalle(codeReserve);
     } else {
-      if (this._garde.enPause(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
+      if (!this._budgets.entreePermise(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
       const trouvee = this._salles.get(requete.code);
       if (!trouvee) {
-        this._garde.noterEchec(adresse, maintenant);
+        this._budgets.noterEchec(adresse, maintenant);
         return this._refuser(lien, 'salle_introuvable');
       }
       const refus = trouvee.peutAccueillir(requete.pseudo);
@@ -158,6 +171,20 @@ export class Annuaire {
     const siege = this._sieges.get(lien);
     this._sieges.delete(lien);
     if (siege && siege.joueur.lien === lien) siege.salle.deconnecter(siege.joueur);
+  }
+
+  /**
+   * The room is no longer this process's to run (another one of the cluster took it over): it is
+   * dropped without a word to anyone; the connections that were in it, for the caller to close.
+   */
+  lacher(code: string): Lien[] {
+    const salle = this._salles.get(code);
+    if (!salle) return [];
+    this._salles.delete(code);
+    for (const joueur of salle.joueurs) this._jetons.delete(joueur.empreinte);
+    const liens = salle.lacher();
+    for (const lien of liens) this._sieges.delete(lien);
+    return liens;
   }
 
   fermerTout(): void {
@@ -211,8 +238,9 @@ export class Annuaire {
     lien.envoyer(trameErreur(code));
   }
 
-  private _nouvelleSalle(): SalleJeu {
-    let code = '';
+  private _nouvelleSalle(codeReserve?: string): SalleJeu {
+    if (codeReserve !== undefined && this._salles.has(codeReserve)) throw new Error(`room ${codeReserve} is already live: reserve a code no room holds`);
+    let code = codeReserve ?? '';
     while (code === '' || this._salles.has(code)) code = codeAuHasard(this._options.hasard, this._options.initiales);
     const salle = new SalleJeu(code, this._env);
     this._salles.set(code, salle);

@@ -19,9 +19,14 @@ import type { EtatPartie, FinSalle } from './etat_partie.ts';
 import { PARAMETRES_DEFAUT, type ParametresSalle } from './parametres.ts';
 import { lireParametres } from './requetes.ts';
 import type { DonneesJoueur, DonneesSieges } from './sieges.ts';
+import type { PaireMots } from './mots.ts';
 
-/** Bumped whenever the shape below changes: an older file is then set aside, not misread. */
-export const VERSION_INSTANTANE = 1;
+/**
+ * Bumped whenever the shape below changes, with the step that upgrades a save of the version before
+ * (`MISES_A_NIVEAU`): a server reads every older save, so that a deploy loses no room; a newer one
+ * it leaves to the newer server.
+ */
+export const VERSION_INSTANTANE = 2;
 
 /** A player as a file holds them; `finGarde` is null for a player connected at the save. */
 export type InstantaneJoueur = DonneesJoueur;
@@ -41,8 +46,8 @@ export interface InstantaneSalle {
   derniereActivite: number;
   finAttenteHote: number | null;
   prochainId: number;
-  /** Ranks in the word list of the pairs already dealt this evening. */
-  motsTires: number[];
+  /** The pairs already dealt this evening, as the list holds them. */
+  motsTires: PaireMots[];
   hote: string;
   parametres: ParametresSalle;
   numeroPartie: number;
@@ -60,7 +65,7 @@ export function ecrireInstantane(code: string, sieges: DonneesSieges, jeu: Donne
     derniereActivite: sieges.derniereActivite,
     finAttenteHote: sieges.finAttenteHote,
     prochainId: sieges.prochainId,
-    motsTires: [...jeu.motsTires],
+    motsTires: jeu.motsTires.map(([a, b]) => [a, b]),
     hote: sieges.hote,
     parametres: jeu.parametres,
     numeroPartie: jeu.numeroPartie,
@@ -108,7 +113,7 @@ export function lireDonnees(i: InstantaneSalle): { sieges: DonneesSieges; jeu: D
       hote: i.hote,
       joueurs: i.joueurs,
     },
-    jeu: { parametres: i.parametres, numeroPartie: i.numeroPartie, motsTires: new Set(i.motsTires), partie },
+    jeu: { parametres: i.parametres, numeroPartie: i.numeroPartie, motsTires: i.motsTires, partie },
   };
 }
 
@@ -130,13 +135,36 @@ const role = parmi<Role>(ROLES_FIL);
 const statut = parmi<Statut>(STATUTS_FIL);
 const vainqueur = parmi<Vainqueur>(VAINQUEURS_FIL);
 
-/** The snapshot `valeur` holds, or null when it is not one this server wrote, whole and consistent. */
-export function lireInstantane(valeur: unknown): InstantaneSalle | null {
-  if (!objet(valeur) || valeur.version !== VERSION_INSTANTANE) return null;
-  const v = valeur;
+/**
+ * Each step brings a save of the version before up to its own; `mots` is the server's word list.
+ * 2: version 1 named the pairs dealt by their ranks in the list, which a deploy with another list
+ * would have turned into other pairs; they are named by their words from then on.
+ */
+const MISES_A_NIVEAU: Record<number, (v: Objet, mots: readonly PaireMots[]) => Objet> = {
+  2: (v, mots) => ({
+    ...v,
+    version: 2,
+    motsTires: liste(v.motsTires, entier) ? v.motsTires.flatMap((rang) => (mots[rang] ? [[...mots[rang]]] : [])) : v.motsTires,
+  }),
+};
+
+/** The version a save says it is of, when it says one. */
+export function versionInstantane(valeur: unknown): number | null {
+  return objet(valeur) && entier(valeur.version) ? valeur.version : null;
+}
+
+/**
+ * The snapshot `valeur` holds, upgraded from an older version with the server's word list `mots`, or
+ * null when it is not one a server of this version or an older one wrote, whole and consistent.
+ */
+export function lireInstantane(valeur: unknown, mots: readonly PaireMots[]): InstantaneSalle | null {
+  const version = versionInstantane(valeur);
+  if (version === null || version < 1 || version > VERSION_INSTANTANE) return null;
+  let v = valeur as Objet;
+  for (let n = version + 1; n <= VERSION_INSTANTANE; n++) v = MISES_A_NIVEAU[n]!(v, mots);
   if (!texte(v.code) || codeValide(v.code) !== v.code) return null;
   if (!entier(v.creeeLe) || !entier(v.derniereActivite) || !instant(v.finAttenteHote)) return null;
-  if (!entier(v.prochainId) || !liste(v.motsTires, entier) || !texte(v.hote) || !entier(v.numeroPartie)) return null;
+  if (!entier(v.prochainId) || !liste(v.motsTires, paire(texte, texte)) || !texte(v.hote) || !entier(v.numeroPartie)) return null;
   const parametres = _parametres(v.parametres);
   if (!parametres || !liste(v.joueurs, _joueur) || !_partie(v.partie)) return null;
   const ids = new Set(v.joueurs.map((j) => j.id));

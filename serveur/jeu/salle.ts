@@ -150,6 +150,17 @@ export class SalleJeu {
     this._env.surFermeture(this);
   }
 
+  /**
+   * Another process of the cluster runs the room from now on: every clock stops and nobody is told,
+   * nor is the room forgotten by the store. The connections that were in it, for the caller to close.
+   */
+  lacher(): Lien[] {
+    if (this.ferme) return [];
+    this.ferme = true;
+    this._jeu.arreter();
+    return this._sieges.lacher();
+  }
+
   // ---- the game ----
 
   configurer(changement: ChangementParametresSalle): Refus {

@@ -16,9 +16,12 @@ export const MOTS_ESSAI: readonly PaireMots[] = [['chaussette', 'collant']];
 
 export class LienEssai implements Lien {
   readonly recus: Message[] = [];
+  /** The frames as written, byte for byte. */
+  readonly trames: string[] = [];
   constructor(readonly adresse = '192.0.2.1') {}
   fermeture: RaisonFermeture | null = null;
   envoyer(texte: string): void {
+    this.trames.push(texte);
     lireCommeLeTelephone(texte);
     this.recus.push(JSON.parse(texte));
   }
@@ -49,8 +52,9 @@ export class Table {
   readonly annuaire: Annuaire;
   readonly liens: LienEssai[] = [];
 
-  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI, civilEnPremier = false) {
-    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier });
+  /** `jeton`: the session tokens, random by default. */
+  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI, civilEnPremier = false, jeton?: () => string) {
+    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier, jeton });
   }
 
   /** n players in one room; the first created it. */
@@ -120,7 +124,9 @@ export class Table {
   }
 
   enJeu(): number[] {
-    return this.liens.map((_, i) => i).filter((i) => this.joueur(i).statut === 'enJeu' && this.liens[i]!.fermeture === null);
+    // A seat whose player the room no longer lists (gone before a new game) is not in game.
+    const statut = (i: number) => this.salle.joueur(this.liens[i]!.dernier('bienvenue')?.joueur_id)?.statut;
+    return this.liens.map((_, i) => i).filter((i) => statut(i) === 'enJeu' && this.liens[i]!.fermeture === null);
   }
 
   /** Each seat in game votes for the seat the function names (null abstains); the vote then closes. */

@@ -3,6 +3,7 @@ import { Crosshair } from 'lucide-preact';
 import type { Etat } from '../protocole/modele.ts';
 import { Medaillon, PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
 import { icone } from '../rendu/icone.tsx';
+import { memoiser } from '../rendu/memo.ts';
 import { PAS_REVELATION_MS } from '../../commun/durees.ts';
 import {
   FONDU_LIGNE_MS,
@@ -76,29 +77,37 @@ function _carteVotes(lignes: LigneVote[], revele: number) {
       {lignes.length === 0 ? (
         <p class="res-aucun">Aucun vote.</p>
       ) : (
-        <ul class="res-votes">{lignes.map((ligne, i) => _ligneVote(ligne, i, revele > i))}</ul>
+        <ul class="res-votes">
+          {lignes.map(({ de, pour }, i) => (
+            <_LigneVote key={i} nomDe={de.nom} avatarDe={de.avatar} nomPour={pour.nom} avatarPour={pour.avatar} visible={revele > i} />
+          ))}
+        </ul>
       )}
     </div>
   );
 }
 
-function _ligneVote({ de, pour }: LigneVote, i: number, visible: boolean) {
+type LigneVoteVue = { nomDe: string; avatarDe: string; nomPour: string; avatarPour: string; visible: boolean };
+
+const TRANSITION_LIGNE = { transition: `opacity ${FONDU_LIGNE_MS}ms linear` };
+
+// Plain values only: each step of the reveal redraws the one line it shows.
+const _LigneVote = memoiser(function _LigneVote({ nomDe, avatarDe, nomPour, avatarPour, visible }: LigneVoteVue) {
   return (
     <li
-      key={i}
       class="res-vote"
       data-cache={visible ? undefined : ''}
       aria-hidden={!visible}
-      style={{ transition: `opacity ${FONDU_LIGNE_MS}ms linear` }}
+      style={TRANSITION_LIGNE}
     >
-      <Medaillon avatar={de.avatar} diametre={34} />
-      <span class="res-nom">{de.nom}</span>
+      <Medaillon avatar={avatarDe} diametre={34} />
+      <span class="res-nom">{nomDe}</span>
       <IconeContre color={PALETTE.rouge} size={20} role="img" aria-label="vote contre" />
-      <span class="res-nom res-cible">{pour.nom}</span>
-      <Medaillon avatar={pour.avatar} diametre={34} />
+      <span class="res-nom res-cible">{nomPour}</span>
+      <Medaillon avatar={avatarPour} diametre={34} />
     </li>
   );
-}
+});
 
 /** The card that names a verdict: the agent's struck-out medallion under a stamp, then the words. */
 function _verdict({ avatar, ligne, grand, note, tampon }: Verdict) {
