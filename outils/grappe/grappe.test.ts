@@ -7,16 +7,12 @@ import { StockageMemoire } from '../../src/session/stockage.ts';
 import { adresseRoutee, routeJeton } from '../../commun/routage.ts';
 import { ClientWs } from '../../serveur/client_ws.essai.ts';
 import { CHEMIN_WS } from '../../serveur/fichiers.ts';
-import { OPTIONS_SERVEUR } from '../../serveur/main.ts';
 import { CHEMIN_METRIQUES, CHEMIN_SANTE } from '../../serveur/sante.ts';
 import { type GrappeLancee, lancerGrappe } from './grappe.ts';
 import { commandeInstallee, HAPROXY } from './haproxy.ts';
 
 const MANQUE = !HAPROXY || !commandeInstallee('redis-server');
 if (MANQUE) console.log('haproxy ou redis-server absent (apt install haproxy redis-server) : essais de la grappe sautés.');
-/** Whether the server shares its rooms through Redis: without it, only a phone naming its room finds it. */
-const EN_GRAPPE = 'redis' in OPTIONS_SERVEUR;
-if (!EN_GRAPPE) console.log('serveur sans --redis : une entrée sans salle dans l\'adresse ne trouve pas sa salle, essai sauté.');
 
 describe.skipIf(MANQUE)('npm run grappe', () => {
   let grappe: GrappeLancee;
@@ -77,7 +73,7 @@ describe.skipIf(MANQUE)('npm run grappe', () => {
     await expect.poll(() => figure('ombrin_connexions')).toEqual(parProcessus.map((n) => 4 * n));
   });
 
-  it.skipIf(!EN_GRAPPE)('takes a phone that names no room (an older build, a bot) to its room through the cluster, whichever process it reaches', { timeout: 30_000 }, async () => {
+  it('takes a phone that names no room (an older build, a bot) to its room through the cluster, whichever process it reaches', { timeout: 30_000 }, async () => {
     const codes: string[] = [];
     for (let i = 0; i < 4; i++) {
       const hote = await ouvrir(null);

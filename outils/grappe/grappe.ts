@@ -8,7 +8,6 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHEMIN_SANTE } from '../../serveur/sante.ts';
-import { OPTIONS_SERVEUR } from '../../serveur/main.ts';
 import { commandeInstallee, configHaproxy, type FrontLance, lancerHaproxy, repondTcp } from './haproxy.ts';
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url));
@@ -49,6 +48,8 @@ export interface GrappeLancee {
   processus: readonly ProcessusJeu[];
   /** HAProxy's processes. */
   pidsFront: number[];
+  /** The front's free slots, one beside each process, for `npm run relever -- --ports`. */
+  portsReleve: number[];
   arreter(): Promise<void>;
 }
 
@@ -59,10 +60,6 @@ export async function portLibre(): Promise<number> {
   await new Promise((r) => s.close(r));
   return port;
 }
-
-/** Whether the server this cluster starts keeps its rooms in Redis (--redis), or each in a folder. */
-const AVEC_REDIS = 'redis' in OPTIONS_SERVEUR;
-const AVEC_INTERNE = 'interne' in OPTIONS_SERVEUR;
 
 /** Starts Redis, the game processes and the front, and waits until the front serves. */
 export async function lancerGrappe(options: OptionsGrappe): Promise<GrappeLancee> {
@@ -95,9 +92,7 @@ export async function lancerGrappe(options: OptionsGrappe): Promise<GrappeLancee
     for (let k = 1; k <= options.processus; k++) {
       const nom = `p${k}`;
       const [port, portMetriques, portInterne] = [await portLibre(), await portLibre(), await portLibre()];
-      const stockage = AVEC_REDIS
-        ? ['--redis', url, ...(AVEC_INTERNE ? ['--interne', `127.0.0.1:${portInterne}`] : [])]
-        : ['--donnees', join(dossier, nom)];
+      const stockage = ['--redis', url, '--interne', `127.0.0.1:${portInterne}`];
       const args = [
         ...['--http', '--host', '127.0.0.1', '--port', String(port)],
         ...['--proxies', '127.0.0.1', '--tranche', `${k}/${options.processus}`, '--metriques', `127.0.0.1:${portMetriques}`],
@@ -112,7 +107,13 @@ export async function lancerGrappe(options: OptionsGrappe): Promise<GrappeLancee
     for (const p of processus) await _attendre(() => _sain(p.port), TEXTES_GRAPPE.pasPret(`Le processus ${p.nom}`));
 
     const port = options.port || (await portLibre());
-    const config = configHaproxy({ ecoute: `${options.hote.includes(':') ? `[${options.hote}]` : options.hote}:${port}`, processus: processus.map((p) => `127.0.0.1:${p.port}`) });
+    const portsReleve: number[] = [];
+    for (const _ of processus) portsReleve.push(await portLibre());
+    const config = configHaproxy({
+      ecoute: `${options.hote.includes(':') ? `[${options.hote}]` : options.hote}:${port}`,
+      processus: processus.map((p) => `127.0.0.1:${p.port}`),
+      releve: portsReleve.map((p) => `127.0.0.1:${p}`),
+    });
     for (let i = 0; i < (options.fronts ?? 1); i++) {
       const nom = i === 0 ? 'haproxy' : `haproxy${i + 1}`;
       fronts.push(
@@ -124,7 +125,7 @@ export async function lancerGrappe(options: OptionsGrappe): Promise<GrappeLancee
       );
     }
     for (const f of fronts) await _attendre(() => f.tousPrets(), TEXTES_GRAPPE.pasPret('HAProxy'));
-    return { port, redis: url, processus, pidsFront: fronts.map((f) => f.pid), arreter };
+    return { port, redis: url, processus, pidsFront: fronts.map((f) => f.pid), portsReleve, arreter };
   } catch (erreur) {
     await arreter();
     throw erreur;

@@ -5,8 +5,12 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { configHaproxy, FICHIER_HAPROXY, HAPROXY } from './haproxy.ts';
 
-it('ships the configuration it writes for three processes on 127.0.0.1:8101 to 8103', () => {
-  const ecrite = configHaproxy({ ecoute: ':8080', processus: ['127.0.0.1:8101', '127.0.0.1:8102', '127.0.0.1:8103'] });
+it('ships the configuration it writes for three processes on 127.0.0.1:8101 to 8103, their free slots on 8111 to 8113', () => {
+  const ecrite = configHaproxy({
+    ecoute: ':8080',
+    processus: ['127.0.0.1:8101', '127.0.0.1:8102', '127.0.0.1:8103'],
+    releve: ['127.0.0.1:8111', '127.0.0.1:8112', '127.0.0.1:8113'],
+  });
   expect(ecrite).toBe(readFileSync(FICHIER_HAPROXY, 'utf8'));
 });
 

@@ -28,19 +28,23 @@ export interface OptionsFront {
   ecoute: string;
   /** Each game process's "host:port", the K-th holding share K of the room codes. */
   processus: readonly string[];
+  /** Beside each, the free slot where a rolling deploy starts its successor ("host:port"); none by default. */
+  releve?: readonly string[];
   /** The PROXY header to each process (the default), or X-Forwarded-For alone. */
   proxyV2?: boolean;
 }
 
 /** The shipped configuration, for these processes. */
-export function configHaproxy({ ecoute, processus, proxyV2 = true }: OptionsFront): string {
+export function configHaproxy({ ecoute, processus, releve = [], proxyV2 = true }: OptionsFront): string {
+  if (releve.length > 0 && releve.length !== processus.length) throw new Error('configHaproxy: give one free slot per process, or none');
   const modele = readFileSync(FICHIER_HAPROXY, 'utf8');
   const debut = modele.indexOf(DEBUT);
   const fin = modele.indexOf(FIN);
   if (debut < 0 || fin < debut) throw new Error(`${FICHIER_HAPROXY} has lost its "# PROCESSUS" and "# FIN PROCESSUS" marks`);
   const n = processus.length;
-  const regles = processus.map((_, i) => `    use-server p${i + 1} if { url_param(${PARAMETRE_ROUTAGE}) -m reg ^[${initialesTranche(i, n)}] }\n`);
-  const serveurs = processus.map((adresse, i) => `    server p${i + 1} ${adresse}\n`);
+  const noms = (i: number) => (releve.length > 0 ? [`p${i + 1}`, `r${i + 1}`] : [`p${i + 1}`]);
+  const regles = processus.flatMap((_, i) => noms(i).map((nom) => `    use-server ${nom} if { url_param(${PARAMETRE_ROUTAGE}) -m reg ^[${initialesTranche(i, n)}] }\n`));
+  const serveurs = processus.flatMap((adresse, i) => [`    server p${i + 1} ${adresse}\n`, ...(releve[i] ? [`    server r${i + 1} ${releve[i]}\n`] : [])]);
   const texte = modele.slice(0, debut + DEBUT.length) + regles.join('') + serveurs.join('') + modele.slice(fin);
   const avecEcoute = texte.replace(/^    bind :8080$/m, `    bind ${ecoute}`);
   return proxyV2 ? avecEcoute : avecEcoute.replace(' send-proxy-v2', '');
@@ -104,7 +108,7 @@ export async function lancerHaproxy(
   return { pid: enfant.pid!, tousPrets: () => _tousPrets(prise), arreter, sortie: () => sortie };
 }
 
-/** Every server of every backend UP, as HAProxy's "show stat" says on its socket. */
+/** Every game process UP (the free slots aside), as HAProxy's "show stat" says on its socket. */
 function _tousPrets(prise: string): Promise<boolean> {
   return new Promise((resolu) => {
     let texte = '';
@@ -113,7 +117,7 @@ function _tousPrets(prise: string): Promise<boolean> {
     s.on('error', () => resolu(false));
     s.on('close', () => {
       const lignes = texte.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
-      const serveurs = lignes.map((l) => l.split(',')).filter((c) => c[1] !== 'FRONTEND' && c[1] !== 'BACKEND');
+      const serveurs = lignes.map((l) => l.split(',')).filter((c) => /^p\d+$/.test(c[1] ?? ''));
       // Column 18 is the status: "UP", "DOWN", "UP 1/2" while it rises...
       resolu(serveurs.length > 0 && serveurs.every((c) => c[17] === 'UP'));
     });

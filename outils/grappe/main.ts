@@ -25,6 +25,7 @@ export const TEXTES_GRAPPE_CLI = {
   reseau: (adresse: string) => `  Sur le réseau local : ${adresse}`,
   processus: (nom: string, port: number, mesures: string) => `  Processus ${nom} : 127.0.0.1:${port}, mesures ${mesures}`,
   enClair: "  En http simple : pour le https des téléphones, mets le certificat dans HAProxy (README, « Hosting for many tables »).",
+  releve: (redis: string, ports: number[]) => `  Relève des processus sans coupure : npm run relever -- --redis ${redis} --ports ${ports.join(',')}`,
   arreter: 'Ctrl+C arrête tout.',
   arrete: 'Grappe arrêtée.',
   arretSeul: (nom: string, code: string) => `${nom} s'est arrêté (${code}).`,
@@ -130,6 +131,7 @@ async function _principal(): Promise<void> {
       : [hote];
   for (const ip of lan) console.log(TEXTES_GRAPPE_CLI.reseau(adresse(ip)));
   for (const p of grappe.processus) console.log(TEXTES_GRAPPE_CLI.processus(p.nom, p.port, `http://127.0.0.1:${p.portMetriques}${CHEMIN_METRIQUES}`));
+  console.log(TEXTES_GRAPPE_CLI.releve(grappe.redis, grappe.portsReleve));
   console.log(TEXTES_GRAPPE_CLI.enClair);
   console.log(TEXTES_GRAPPE_CLI.arreter);
   pret = true;
