@@ -1,6 +1,13 @@
 // The cluster on this machine as `npm run grappe` starts it: real Redis, HAProxy and game processes.
 // The front sends each room's phones to the process that made it, by the code or the token's room.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BaseRedis } from '../../serveur/grappe/base_redis.ts';
+import type { FicheProcessus } from '../../serveur/grappe/grappe.ts';
 import { connecterWs } from '../../agents/transport_ws.ts';
 import { Session } from '../../src/session/session.ts';
 import { StockageMemoire } from '../../src/session/stockage.ts';
@@ -11,6 +18,7 @@ import { CHEMIN_METRIQUES, CHEMIN_SANTE } from '../../serveur/sante.ts';
 import { type GrappeLancee, lancerGrappe } from './grappe.ts';
 import { commandeInstallee, HAPROXY } from './haproxy.ts';
 
+const RACINE = fileURLToPath(new URL('../..', import.meta.url));
 const MANQUE = !HAPROXY || !commandeInstallee('redis-server');
 if (MANQUE) console.log('haproxy ou redis-server absent (apt install haproxy redis-server) : essais de la grappe sautés.');
 
@@ -121,10 +129,48 @@ describe.skipIf(MANQUE)('npm run grappe', () => {
     }
   });
 
-  it('stops Redis, HAProxy and every game process', { timeout: 30_000 }, async () => {
+  const successeurs: number[] = [];
+  const vivant = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  it("a rolling deploy onto the front's free slots keeps a room and its phones", { timeout: 90_000 }, async () => {
+    const hote = await ouvrir(null);
+    hote.envoyer(ClientWs.entree('creer_salle', 'Releve'));
+    const jeton = (await hote.premier('bienvenue')).donnees.jeton as string;
+    const code = (await hote.premier('etat')).donnees.salle.code as string;
+    const journaux = mkdtempSync(join(tmpdir(), 'ombrin-releve-'));
+    try {
+      const releve = await new Promise<{ code: number | null; sortie: string }>((resolu) =>
+        execFile(process.execPath, ['--import', 'tsx', 'serveur/grappe/releve.ts', '--redis', grappe.redis, '--ports', grappe.portsReleve.join(','), '--journaux', journaux], { cwd: RACINE, timeout: 80_000 }, (e, sortie, erreurs) =>
+          resolu({ code: e ? (typeof e.code === 'number' ? e.code : -1) : 0, sortie: sortie + erreurs }),
+        ),
+      );
+      expect(releve.code, releve.sortie).toBe(0);
+    } finally {
+      rmSync(journaux, { recursive: true, force: true });
+    }
+    const retour = await ouvrir(routeJeton(jeton));
+    retour.envoyer({ type: 'reprendre', donnees: { jeton, version: 1 } });
+    expect((await retour.attendre((m) => m.type === 'bienvenue' || m.type === 'erreur', 0, 10_000)).type).toBe('bienvenue');
+    expect((await retour.premier('etat')).donnees.salle.code).toBe(code);
+    const base = new BaseRedis({ url: grappe.redis, delaiCommandeMs: 2000 });
+    await base.ouvrir();
+    const fiches = [...(await base.fichesVivantes()).values()].map((t) => JSON.parse(t) as FicheProcessus);
+    base.fermer();
+    successeurs.push(...fiches.map((f) => f.pid).filter((pid) => !grappe.processus.some((p) => p.enfant.pid === pid)));
+    expect(successeurs).toHaveLength(2);
+  });
+
+  it('stops Redis, HAProxy and every game process, those a rolling deploy started too', { timeout: 30_000 }, async () => {
     const enfants = grappe.processus.map((p) => p.enfant);
     await grappe.arreter();
     expect(enfants.map((e) => e.exitCode !== null || e.signalCode !== null)).toEqual([true, true]);
+    expect(successeurs.filter(vivant)).toEqual([]);
     await expect(fetch(`http://127.0.0.1:${grappe.port}${CHEMIN_SANTE}`)).rejects.toThrow();
   });
 });

@@ -4,10 +4,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHEMIN_SANTE } from '../../serveur/sante.ts';
+import { TEXTES_SERVEUR } from '../../serveur/main.ts';
+import { BaseRedis } from '../../serveur/grappe/base_redis.ts';
+import type { FicheProcessus } from '../../serveur/grappe/grappe.ts';
 import { commandeInstallee, configHaproxy, type FrontLance, lancerHaproxy, repondTcp } from './haproxy.ts';
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url));
@@ -67,11 +70,14 @@ export async function lancerGrappe(options: OptionsGrappe): Promise<GrappeLancee
   const enfants: ChildProcess[] = [];
   const fronts: FrontLance[] = [];
   let arret = false;
+  let url: string | null = null;
   const arreter = async () => {
     arret = true;
     await Promise.all(fronts.map((f) => f.arreter()));
-    // The game processes save and hand their rooms over before Redis goes.
-    await Promise.all(enfants.slice(1).map(_terminer));
+    // The game processes save and hand their rooms over before Redis goes, also those a rolling deploy
+    // started in the place of this command's own.
+    const successeurs = url === null ? [] : await _successeurs(url, enfants);
+    await Promise.all([...enfants.slice(1).map(_terminer), ...successeurs.map(_terminerPid)]);
     if (enfants[0]) await _terminer(enfants[0]);
     rmSync(dossier, { recursive: true, force: true });
   };
@@ -84,26 +90,27 @@ export async function lancerGrappe(options: OptionsGrappe): Promise<GrappeLancee
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     enfants.push(redis);
-    _suivre(redis, 'redis', options, () => arret);
+    void _suivre(redis, 'redis', options, () => arret);
     await _attendre(() => repondTcp(portRedis), TEXTES_GRAPPE.pasPret('Redis'));
-    const url = `redis://127.0.0.1:${portRedis}`;
+    url = `redis://127.0.0.1:${portRedis}`;
 
-    const processus: ProcessusJeu[] = [];
+    const lances: Promise<ProcessusJeu>[] = [];
     for (let k = 1; k <= options.processus; k++) {
       const nom = `p${k}`;
-      const [port, portMetriques, portInterne] = [await portLibre(), await portLibre(), await portLibre()];
-      const stockage = ['--redis', url, '--interne', `127.0.0.1:${portInterne}`];
+      const port = await portLibre();
+      // The relay's port and the figures' are left for each process to pick: a rolling deploy starts a
+      // process's successor with the same flags beside it, on the front's free slot.
       const args = [
         ...['--http', '--host', '127.0.0.1', '--port', String(port)],
-        ...['--proxies', '127.0.0.1', '--tranche', `${k}/${options.processus}`, '--metriques', `127.0.0.1:${portMetriques}`],
-        ...stockage,
+        ...['--proxies', '127.0.0.1', '--tranche', `${k}/${options.processus}`, '--metriques', '127.0.0.1:0', '--redis', url],
         ...(options.vitesse && options.vitesse !== 1 ? ['--vitesse', String(options.vitesse)] : []),
       ];
       const enfant = spawn(process.execPath, ['--import', 'tsx', join(RACINE, 'serveur', 'main.ts'), ...args], { cwd: RACINE, stdio: ['ignore', 'pipe', 'pipe'] });
       enfants.push(enfant);
-      _suivre(enfant, nom, options, () => arret);
-      processus.push({ nom, port, portMetriques, enfant });
+      const metriques = _suivre(enfant, nom, options, () => arret);
+      lances.push(metriques.then((portMetriques) => ({ nom, port, portMetriques, enfant })));
     }
+    const processus = await borne(Promise.all(lances), TEXTES_GRAPPE.pasPret('Un processus de jeu'));
     for (const p of processus) await _attendre(() => _sain(p.port), TEXTES_GRAPPE.pasPret(`Le processus ${p.nom}`));
 
     const port = options.port || (await portLibre());
@@ -132,19 +139,75 @@ export async function lancerGrappe(options: OptionsGrappe): Promise<GrappeLancee
   }
 }
 
-function _suivre(enfant: ChildProcess, nom: string, options: OptionsGrappe, arrete: () => boolean): void {
+/** The processes of this machine that the cluster's Redis lists and that this command did not start. */
+async function _successeurs(url: string, enfants: readonly ChildProcess[]): Promise<number[]> {
+  const base = new BaseRedis({ url, delaiCommandeMs: 2000 });
+  try {
+    await base.ouvrir();
+    const fiches = [...(await base.fichesVivantes()).values()].map((texte) => JSON.parse(texte) as FicheProcessus);
+    return fiches.filter((f) => f.hote === hostname() && !enfants.some((e) => e.pid === f.pid)).map((f) => f.pid);
+  } catch {
+    return [];
+  } finally {
+    base.fermer();
+  }
+}
+
+/** SIGTERM to a process that is not this one's child, then waits until it is gone (SIGKILL after 10 s). */
+async function _terminerPid(pid: number): Promise<void> {
+  const vivant = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!vivant()) return;
+  process.kill(pid, 'SIGTERM');
+  for (const debut = Date.now(); vivant(); ) {
+    if (Date.now() - debut > 10_000) {
+      process.kill(pid, 'SIGKILL');
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Passes a child's output on line by line; the port of its figures, once its start line tells it. */
+function _suivre(enfant: ChildProcess, nom: string, options: OptionsGrappe, arrete: () => boolean): Promise<number> {
   let reste = '';
+  let metriques: (port: number) => void = () => {};
+  const port = new Promise<number>((resolu, rejete) => {
+    metriques = resolu;
+    enfant.once('exit', () => rejete(new Error(TEXTES_GRAPPE.pasPret(`Le processus ${nom}`))));
+  });
+  port.catch(() => {});
   const lignes = (morceau: Buffer) => {
     const texte = reste + morceau.toString('utf8');
     const parts = texte.split('\n');
     reste = parts.pop() ?? '';
-    for (const ligne of parts) options.journal?.(nom, ligne);
+    for (const ligne of parts) {
+      if (ligne.startsWith(DEBUT_METRIQUES)) metriques(Number(new URL(ligne.slice(DEBUT_METRIQUES.length)).port));
+      options.journal?.(nom, ligne);
+    }
   };
   enfant.stdout?.on('data', lignes);
   enfant.stderr?.on('data', lignes);
   enfant.once('exit', (code, signal) => {
     if (!arrete()) options.surArret?.(nom, signal ?? `code ${code}`);
   });
+  return port;
+}
+
+/** How the server's start line that gives its figures' address begins. */
+const DEBUT_METRIQUES = TEXTES_SERVEUR.metriques('');
+
+function borne<T>(promesse: Promise<T>, message: string, delaiMs = 30_000): Promise<T> {
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([promesse, new Promise<never>((_, rejete) => (minuterie = setTimeout(() => rejete(new Error(message)), delaiMs)))]).finally(() =>
+    clearTimeout(minuterie),
+  );
 }
 
 function _terminer(enfant: ChildProcess): Promise<void> {
