@@ -3,7 +3,6 @@
 // front's word on a phone's address; the phones reach the front only.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +10,7 @@ import { CHEMIN_SANTE } from '../../serveur/sante.ts';
 import { TEXTES_SERVEUR } from '../../serveur/main.ts';
 import { BaseRedis } from '../../serveur/grappe/base_redis.ts';
 import type { FicheProcessus } from '../../serveur/grappe/grappe.ts';
-import { commandeInstallee, configHaproxy, type FrontLance, lancerHaproxy, repondTcp } from './haproxy.ts';
+import { commandeInstallee, configHaproxy, type FrontLance, lancerHaproxy, portLibre, repondTcp } from './haproxy.ts';
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -54,14 +53,6 @@ export interface GrappeLancee {
   /** The front's free slots, one beside each process, for `npm run relever -- --ports`. */
   portsReleve: number[];
   arreter(): Promise<void>;
-}
-
-export async function portLibre(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 /** Starts Redis, the game processes and the front, and waits until the front serves. */

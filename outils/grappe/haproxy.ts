@@ -2,7 +2,7 @@
 // its listening line and its processes' part written for the processes started here.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { type AddressInfo, connect, createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { initialesTranche, PARAMETRE_ROUTAGE } from '../../commun/routage.ts';
@@ -122,6 +122,15 @@ function _tousPrets(prise: string): Promise<boolean> {
       resolu(serveurs.length > 0 && serveurs.every((c) => c[17] === 'UP'));
     });
   });
+}
+
+/** A loopback port free at this instant. */
+export async function portLibre(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
 }
 
 /** Whether something listens on this loopback port. */
