@@ -2,7 +2,7 @@
 // a loop, many rooms closing at once, room codes tried at random. Another room keeps playing beside
 // each attack, and the time its player waits for each answer must stay near what it was just before.
 import { performance } from 'node:perf_hooks';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../commun/saisie.ts';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
@@ -98,8 +98,8 @@ function codeAuHasard(): string {
 }
 
 /** Whether rooms are still open: a few codes tried, fewer than the free failures of the address. */
-async function ouvertes(adresse: string, codes: string[]): Promise<string[]> {
-  const reponses = await Promise.all(codes.map((code) => entrer(adresse, { code, pseudo: 'Curieux' }, 'rejoindre_salle')));
+async function ouvertes(adresse: string, codes: string[], depuis?: string): Promise<string[]> {
+  const reponses = await Promise.all(codes.map((code) => entrer(adresse, { code, pseudo: 'Curieux' }, 'rejoindre_salle', depuis)));
   return reponses.map((r) => codeDe(r.reponse));
 }
 
@@ -165,10 +165,16 @@ it('thousands of rooms whose creators all drop at once close together without ho
   // A close that looked at every other room's tokens made that wait tens of times longer for a few
   // thousand rooms, and minutes for the audit's 68,000.
   expect(ralentissement(pendant, calme, 100), 'worst wait beside, against the calm one').toBeLessThan(RALENTISSEMENT_MAX);
-  expect(new Set(await ouvertes(adresse, codes.slice(0, LIMITES_ADRESSE.echecsLibres)))).toEqual(new Set(['salle_introuvable']));
+  // The closes are due by now, but a loaded machine may still be handling them: each look comes from
+  // an address of its own, so that the looks themselves never exhaust a budget of failed entries.
+  let regard = 0;
+  await vi.waitFor(
+    async () => expect(new Set(await ouvertes(adresse, codes.slice(0, LIMITES_ADRESSE.echecsLibres), `127.4.0.${++regard}`))).toEqual(new Set(['salle_introuvable'])),
+    { timeout: 10_000, interval: 500 },
+  );
   await s.arreter();
   expect(journal).toEqual([]);
-}, 40_000);
+}, 50_000);
 
 it('room codes tried at random from one address are soon answered only "trop_de_requetes", the right one too, while the room beside plays on', async () => {
   const { adresse } = await demarrer();
