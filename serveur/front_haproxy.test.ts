@@ -72,21 +72,20 @@ describe.skipIf(!HAPROXY).each([
     const prises = await Promise.allSettled(Array.from({ length: PAR_ADRESSE + 5 }, () => ClientWs.ouvrir(front, { localAddress: abus })));
     for (const p of prises) if (p.status === 'fulfilled') clients.push(p.value);
     expect(prises.filter((p) => p.status === 'fulfilled')).toHaveLength(PAR_ADRESSE);
-    for (const p of prises.filter((p) => p.status === 'fulfilled').slice(1)) p.value.ws.terminate();
+    for (const p of prises) if (p.status === 'fulfilled') p.value.ws.terminate();
     await new Promise((r) => setTimeout(r, 200));
 
-    // Its wrong codes, past the free ones, pause its entries by code, the right one too.
-    const devin = (prises.find((p) => p.status === 'fulfilled') as PromiseFulfilledResult<ClientWs>).value;
+    // Its wrong codes, one a connection, past the address's free ones, pause its entries by code, the right one too.
+    const libres = LIMITES_ADRESSE.echecsLibres.adresse;
     const reponses: string[] = [];
-    for (let i = 0; i < LIMITES_ADRESSE.echecsLibres + 2; i++) {
-      const avant = devin.recus.length;
-      devin.envoyer(ClientWs.entree('rejoindre_salle', 'Devin', `ZZZZZ${'23456789'[i % 8]}`));
-      reponses.push((await devin.attendre((m) => m.type === 'erreur', avant)).donnees.code);
+    for (let i = 0; i < libres + 2; i++) {
+      const essai = await entrer(front, abus, ClientWs.entree('rejoindre_salle', 'Devin', `ZZZZ${'23456789'[i % 8]}${'23456789'[Math.floor(i / 8) % 8]}`), null);
+      reponses.push(essai.reponse);
+      essai.client.ws.terminate();
     }
-    expect(reponses.slice(0, LIMITES_ADRESSE.echecsLibres)).toEqual(Array(LIMITES_ADRESSE.echecsLibres).fill('salle_introuvable'));
+    expect(reponses.slice(0, libres)).toEqual(Array(libres).fill('salle_introuvable'));
     expect(reponses.at(-1)).toBe('trop_de_requetes');
-    const [creee] = await Promise.all([entrer(front, abus, ClientWs.entree('rejoindre_salle', 'Devin', tables[0]!.code), tables[0]!.code)]);
-    expect(creee.reponse).toBe('trop_de_requetes');
+    expect((await entrer(front, abus, ClientWs.entree('rejoindre_salle', 'Devin', tables[0]!.code), tables[0]!.code)).reponse).toBe('trop_de_requetes');
 
     // Everyone else still enters: a new room from one table's address, a guest from another's, and a
     // wrong code from a third is only a wrong code.

@@ -13,9 +13,10 @@ import { BaseRedis } from './grappe/base_redis.ts';
 import { Grappe, type OptionsGrappe } from './grappe/grappe.ts';
 import { CHEMIN_RELAIS, PorteRelais } from './grappe/relais.ts';
 import { commandeSansSecret } from './grappe/releve.ts';
+import { nomsServeur } from './noms.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
-import { Admission, capacite, type Capacite, limiteFichiers } from './admission.ts';
+import { Admission, BUDGET_PAGES, budgetPages, capacite, type Capacite, LIMITES_ADMISSION, limiteFichiers } from './admission.ts';
 import { LIMITES_ADRESSE, type LimitesAdresse } from './jeu/limites_adresse.ts';
 import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
 import { BudgetSortie } from './sortie.ts';
@@ -24,6 +25,7 @@ import { type EtatService, Mesures, servirSante } from './sante.ts';
 import { initialesTranche } from '../commun/routage.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
@@ -38,6 +40,7 @@ export const FERMETURE_REDEMARRAGE = 1012;
 export const LIMITES = {
   /** Largest frame accepted, in bytes; a larger one closes the connection. */
   trameMax: 16 * 1024,
+  fragmentsMax: 4,
   pingMs: BATTEMENT_SERVEUR_MS,
   /** A connection that has not entered a room by then is closed. */
   entreeMs: 30_000,
@@ -103,6 +106,11 @@ export interface OptionsServeur {
    * `ORIGINES_DEFAUT`, the Android package's own. A list given replaces it.
    */
   origines?: readonly string[];
+  /**
+   * Names the server answers to beside its certificate's (or this machine's) and localhost, such as
+   * the name it is hosted under; any other Host is answered 421.
+   */
+  noms?: readonly string[];
   /**
    * The front's peers, whose PROXY header (on plain http) and X-Forwarded-For name the client; by
    * default none, and every address is the socket's own.
@@ -171,7 +179,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
   const front = options.front ?? Front.aucun;
   const parAdresse = options.connexionsParAdresse ?? LIMITES.connexionsParAdresse;
-  const admission = new Admission({ parAdresse, silenceMs: LIMITES.silenceMs }, places.connexions, front);
+  const admission = new Admission({ parAdresse, silenceMs: LIMITES.silenceMs, ...LIMITES_ADMISSION }, places.connexions, front);
   const grappe = enGrappe?.grappe;
   const partage: Partage = {
     annuaire,
@@ -179,14 +187,18 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     limites: LIMITES,
     journal,
     mesures,
+    assis: (s: Socket) => admission.assis(s),
     ...(grappe ? { grappe, apres: (envoi: () => void) => grappe.depot.apres(envoi) } : {}),
   };
   await grappe?.demarrer(annuaire);
-  const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), { total: places.websockets, parAdresse }, front);
+  const hote = options.hote ?? '127.0.0.1';
+  const noms = nomsServeur({ ecoute: hote, certificat: options.tls ? _pem(options.tls.cert) : null, donnes: options.noms ?? [] });
+  const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), { total: places.websockets, parAdresse }, noms, front);
 
   let port = 0;
   let etat: EtatService = 'sert';
-  const { principal, clair } = _serveursHttp(options, () => port, servirSante(() => (etat === 'sert' && (!grappe || grappe.etape === 'active') ? 'sert' : 'vidange')));
+  const sante = servirSante(() => (etat === 'sert' && (!grappe || grappe.etape === 'active') ? 'sert' : 'vidange'));
+  const { principal, clair } = _serveursHttp(options, noms, () => port, sante, front);
   for (const s of [principal, clair?.serveur]) {
     if (!s) continue;
     admission.surveiller(s);
@@ -198,7 +210,6 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const ecoutePrincipal = ecoute(principal);
   const ecouteClair = clair && ecoute(clair.serveur);
 
-  const hote = options.hote ?? '127.0.0.1';
   port = await _ecouter(ecoutePrincipal, options.port ?? 0, hote);
   const portClair = !clair
     ? null
@@ -296,20 +307,23 @@ async function _grappe(
  */
 function _serveursHttp(
   options: OptionsServeur,
+  noms: ReadonlySet<string>,
   portHttps: () => number,
   sante: (req: IncomingMessage, res: ServerResponse) => boolean,
+  front: Front,
 ): { principal: Server; clair: { port: number; serveur: Server } | null } {
   const http = servirHttp({
     dossierClient: options.dossierClient ?? DOSSIER_CLIENT,
     dossierApk: options.dossierApk ?? null,
   });
   const autorite = options.tls?.autorite ? servirAutorite(options.tls.autorite) : () => false;
-  const pages = securiser((req: IncomingMessage, res: ServerResponse) => void (sante(req, res) || autorite(req, res) || http(req, res)));
+  const budgeter = budgetPages(BUDGET_PAGES, front);
+  const pages = budgeter(securiser(noms, (req: IncomingMessage, res: ServerResponse) => void (sante(req, res) || autorite(req, res) || http(req, res))));
   const principal: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, pages) : creerHttp(pages);
   const voulu = options.tls?.portClair;
   if (voulu === undefined) return { principal, clair: null };
-  const enClair = securiser(
-    (req, res) => void (sante(req, res) || autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps()))),
+  const enClair = budgeter(
+    securiser(noms, (req, res) => void (sante(req, res) || autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps())))),
   );
   return { principal, clair: { port: voulu, serveur: creerHttp(enClair) } };
 }

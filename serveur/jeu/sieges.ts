@@ -17,6 +17,13 @@ export const DUREES_MS = {
   siegeCreationBreve: 5_000,
   hoteAbsent: 20_000,
   inactivite: 2 * 60 * 60_000,
+  /**
+   * A room no phone has stayed connected to for this long is closed, whatever its requests: a script
+   * that comes back to its seats for a moment each minute holds no room for ever.
+   */
+  sansTelephone: 10 * 60_000,
+  /** A phone counts as there once connected this long without a break. */
+  presence: 60_000,
 };
 
 export interface JoueurSalle {
@@ -76,10 +83,16 @@ export class Sieges {
   private _annulerInactivite: () => void;
   private _derniereActivite: number;
   private _creeeLe: number;
+  /** Since when a phone has been connected without a break, while one is. */
+  private _connecteDepuis: number | null = null;
+  /** The last moment a phone had been there (connected `DUREES_MS.presence` without a break). */
+  private _dernierePresence: number;
+  private _annulerAbandon: () => void;
 
   constructor(private readonly _salle: SalleDesSieges) {
-    this._creeeLe = this._derniereActivite = _salle.horloge.maintenant();
+    this._creeeLe = this._derniereActivite = this._dernierePresence = _salle.horloge.maintenant();
     this._annulerInactivite = this._surveillerInactivite(DUREES_MS.inactivite);
+    this._annulerAbandon = this._surveillerAbandon(DUREES_MS.sansTelephone);
   }
 
   donnees(): DonneesSieges {
@@ -107,6 +120,7 @@ export class Sieges {
     const maintenant = this._salle.horloge.maintenant();
     this._annulerInactivite();
     this._annulerInactivite = this._surveillerInactivite(DUREES_MS.inactivite - (maintenant - d.derniereActivite));
+    this._dernierePresence = maintenant;
     for (const j of this.presents()) this._garderSiege(j, (j.finGarde ?? maintenant + DUREES_MS.siegeGarde) - maintenant);
     // A host connected at the save is away from now on, like everyone.
     const hoteConnecte = joueurs.find((j) => j.id === hote)?.finGarde === null;
@@ -152,6 +166,7 @@ export class Sieges {
     };
     this.joueurs.push(joueur);
     if (!this.hote) this.hote = joueur.id;
+    this._suivrePresence();
     return joueur;
   }
 
@@ -160,6 +175,7 @@ export class Sieges {
     const ancien = joueur.lien;
     joueur.lien = lien;
     this._libererSiege(joueur);
+    this._suivrePresence();
     if (ancien && ancien !== lien) ancien.fermer('remplace');
   }
 
@@ -167,6 +183,7 @@ export class Sieges {
   deconnecter(joueur: JoueurSalle): void {
     if (!joueur.lien) return;
     joueur.lien = null;
+    this._suivrePresence();
     if (joueur.statut === 'parti') return;
     const creationAbandonnee = this._prochainId === 2 && this._salle.horloge.maintenant() - this._creeeLe < DUREES_MS.creationBreve;
     this._garderSiege(joueur, creationAbandonnee ? DUREES_MS.siegeCreationBreve : DUREES_MS.siegeGarde);
@@ -178,6 +195,7 @@ export class Sieges {
   quitter(joueur: JoueurSalle): void {
     const lien = joueur.lien;
     joueur.lien = null;
+    this._suivrePresence();
     this._partir(joueur);
     lien?.fermer('quitte');
   }
@@ -187,6 +205,7 @@ export class Sieges {
     if (!cible || cible === hote || cible.statut === 'parti') return 'action_interdite';
     const lien = cible.lien;
     cible.lien = null;
+    this._suivrePresence();
     this._partir(cible);
     lien?.fermer('exclu');
     return null;
@@ -216,6 +235,7 @@ export class Sieges {
   lacher(): Lien[] {
     this._annulerHote?.();
     this._annulerInactivite();
+    this._annulerAbandon();
     const liens: Lien[] = [];
     for (const j of this.joueurs) {
       j.annulerDepart?.();
@@ -281,6 +301,27 @@ export class Sieges {
         this._passerHote();
         this._salle.surChangement();
       }
+    });
+  }
+
+  /** A connection came or went: notes since when a phone is connected, and when one last had been there. */
+  private _suivrePresence(): void {
+    const maintenant = this._salle.horloge.maintenant();
+    const connecte = this.joueurs.some((j) => j.lien !== null);
+    if (connecte && this._connecteDepuis === null) this._connecteDepuis = maintenant;
+    if (connecte || this._connecteDepuis === null) return;
+    if (maintenant - this._connecteDepuis >= DUREES_MS.presence) this._dernierePresence = maintenant;
+    this._connecteDepuis = null;
+  }
+
+  private _surveillerAbandon(delai: number): () => void {
+    return this._salle.horloge.programmer(delai, () => {
+      const maintenant = this._salle.horloge.maintenant();
+      const la = this._connecteDepuis !== null && maintenant - this._connecteDepuis >= DUREES_MS.presence;
+      if (la) this._dernierePresence = maintenant;
+      const ecoule = maintenant - this._dernierePresence;
+      if (ecoule >= DUREES_MS.sansTelephone) this._salle.fermer('inactivite');
+      else this._annulerAbandon = this._surveillerAbandon(DUREES_MS.sansTelephone - ecoule);
     });
   }
 

@@ -1,5 +1,6 @@
 // Test helper: a table of players around the rules, on a manual clock, with no network.
 import { Annuaire } from './annuaire.ts';
+import type { LimitesCadence } from './cadence.ts';
 import { HorlogeManuelle, hasardGraine } from './horloge.ts';
 import type { PaireMots } from './mots.ts';
 import type { ChangementParametresSalle } from './parametres.ts';
@@ -11,6 +12,9 @@ import type { Lien } from './lien.ts';
 import { lireCommeLeTelephone } from '../lecture_telephone.essai.ts';
 
 export type Message = { type: string; donnees: Record<string, any> };
+
+/** Every change sent at once, for tests that read each move's snapshot. */
+export const SANS_CADENCE: Readonly<LimitesCadence> = { rafale: Infinity, intervalleMs: 1 };
 
 export const MOTS_ESSAI: readonly PaireMots[] = [['chaussette', 'collant']];
 
@@ -52,9 +56,19 @@ export class Table {
   readonly annuaire: Annuaire;
   readonly liens: LienEssai[] = [];
 
-  /** `jeton`: the session tokens, random by default. */
-  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI, civilEnPremier = false, jeton?: () => string) {
-    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier, jeton });
+  /**
+   * `jeton`: the session tokens, random by default. The rules' tests read each move's snapshot as soon
+   * as it is made, many moves in one instant of the manual clock: the room is sent every change unless
+   * a test asks for the server's `cadence`.
+   */
+  constructor(
+    graine = 1,
+    mots: readonly PaireMots[] = MOTS_ESSAI,
+    civilEnPremier = false,
+    jeton?: () => string,
+    cadence: Readonly<LimitesCadence> = SANS_CADENCE,
+  ) {
+    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier, cadence, ...(jeton ? { jeton } : {}) });
   }
 
   /** n players in one room; the first created it. */

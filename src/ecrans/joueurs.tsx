@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { UserMinus } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
-import type { Joueur } from '../protocole/modele.ts';
+import { Joueur } from '../protocole/modele.ts';
 import { Medaillon } from '../theme/agence.tsx';
 import { icone } from '../rendu/icone.tsx';
 import { choisirAvatar } from '../composants/choix_avatar.tsx';
@@ -81,16 +81,26 @@ function LigneJoueur({
 
 const Points = ({ score }: { score: number }) => <span class="ligne-joueur-points">{textePoints(score)}</span>;
 
+/** A voted-out agent as the table saw them before the vote: still in play, role unknown. */
+const _avantLeVote = (j: Joueur) => new Joueur(j.id, j.pseudo, j.avatar, j.connecte, j.score, 'enJeu', null);
+
 /**
  * Every entry of the room, in the server's order. The host may exclude anyone but themself;
- * with `ligneModifiable` the viewer's own row opens the avatar picker.
+ * with `ligneModifiable` the viewer's own row opens the avatar picker. `avantVerdict` names an agent
+ * whose elimination a result panel has not revealed yet.
  */
-export function ListeJoueursSalle({ session, etat, ligneModifiable }: ProprietesEcran & { ligneModifiable: boolean }) {
+export function ListeJoueursSalle({
+  session,
+  etat,
+  ligneModifiable,
+  avantVerdict = null,
+}: ProprietesEcran & { ligneModifiable: boolean; avantVerdict?: string | null }) {
   const exclusion = etat.suisHote ? messageExclusion(etat.partie.phase) : null;
   const { moi } = etat;
   return (
     <ul class="liste-joueurs">
-      {etat.salle.joueurs.map((j) => {
+      {etat.salle.joueurs.map((entree) => {
+        const j = entree.id === avantVerdict ? _avantLeVote(entree) : entree;
         const estMoi = j.id === moi.id;
         return (
           <li key={j.id}>

@@ -23,15 +23,18 @@ const IconeContre = icone(Crosshair);
  * The vote's outcome, revealed line by line. Each distinct result gets a panel of its own,
  * so a snapshot of the same result leaves the reveal running and a new one starts it over.
  */
-export function Resultat({ etat }: ProprietesEcran) {
-  return <_Panneau key={identiteResultat(etat)} etat={etat} />;
+export function Resultat({ etat, surVerdict }: ProprietesEcran & { surVerdict: (identite: string) => void }) {
+  const identite = identiteResultat(etat);
+  return <_Panneau key={identite} etat={etat} surVerdict={() => surVerdict(identite)} />;
 }
 
-function _Panneau({ etat }: { etat: Etat }) {
+function _Panneau({ etat, surVerdict }: { etat: Etat; surVerdict: () => void }) {
   const [revele, setRevele] = useState(0);
   // The tick reads the vote count of the latest snapshot, not of the first one.
   const dernier = useRef(etat);
   dernier.current = etat;
+  const verdict = useRef(surVerdict);
+  verdict.current = surVerdict;
   // Started with the panel itself, not after the next paint, so the first tick is one step after it appears.
   useLayoutEffect(() => {
     let compte = 0;
@@ -43,6 +46,8 @@ function _Panneau({ etat }: { etat: Etat }) {
       }
       compte = suivant;
       setRevele(suivant);
+      // In the same render as the stamp: the players list strikes the agent out only now.
+      if (suivant > _nbVotes(dernier.current)) verdict.current();
     }, PAS_REVELATION_MS);
     return () => clearInterval(minuterie);
   }, []);

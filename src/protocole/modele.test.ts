@@ -73,6 +73,10 @@ describe('Etat.lire refusals', () => {
     ['moi.id : texte attendu', (e) => (brut(e.moi).id = 1)],
     ['moi.mot : texte attendu', (e) => (brut(e.moi).mot = ['plage'])],
     ['moi.candide : booléen attendu', (e) => delete brut(e.moi).candide],
+    // The padding that evens out the snapshots' lengths is a text or nothing.
+    ['moi.bourrage : texte attendu', (e) => (brut(e.moi).bourrage = 12)],
+    ['moi.bourrage : texte attendu', (e) => (brut(e.moi).bourrage = [' '])],
+    ['accepté', (e) => (brut(e.moi).bourrage = '      ')],
     ['partie : objet attendu', (e) => delete brut(e).partie],
     ['partie : objet attendu', (e) => (brut(e).partie = null)],
     ['phase inconnue : pause', (e) => (e.partie.phase = 'pause')],

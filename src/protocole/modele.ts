@@ -283,7 +283,9 @@ export class Moi {
 
   static _lire(v: unknown): Moi {
     const o = _objet(v, 'moi');
-    return new Moi(_texte(o.id, 'moi.id'), _texteOuNul(o.mot, 'moi.mot'), _booleen(o.candide, 'moi.candide'));
+    const moi = new Moi(_texte(o.id, 'moi.id'), _texteOuNul(o.mot, 'moi.mot'), _booleen(o.candide, 'moi.candide'));
+    _texteOuNul(o.bourrage, 'moi.bourrage');
+    return moi;
   }
 }
 
@@ -501,7 +503,8 @@ true satisfies Conforme<Salle, Fil.SalleFil>;
 true satisfies Conforme<Parametres, Omit<Fil.ParametresEtatFil, 'fin_soiree'> & { fin_soiree: unknown }>;
 true satisfies Egal<ReturnType<FinSoiree['versJson']>, Fil.ParametresEtatFil['fin_soiree']>;
 true satisfies Conforme<Joueur, Fil.JoueurFil>;
-true satisfies Conforme<Moi, Fil.MoiFil>;
+// "bourrage" is checked but not kept: it only evens out the snapshots' lengths.
+true satisfies Conforme<Moi, Omit<Fil.MoiFil, 'bourrage'>>;
 true satisfies Conforme<Partie, Fil.PartieFil>;
 true satisfies Conforme<Indice, Fil.IndiceFil>;
 true satisfies Conforme<VoteDonne, Fil.VoteDonneFil>;
