@@ -16,6 +16,8 @@ import { commandeInstallee } from './haproxy.ts';
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url));
 const DEFAUTS = { processus: 3, port: 8080, hote: '0.0.0.0' };
+/** HAProxy's line about a free slot of the front (rK), which is down until a rolling deploy starts a process there. */
+const EMPLACEMENT_LIBRE = /\bServer jeu\/r\d+ is DOWN\b/;
 /** The command each Debian package brings. */
 const PAQUETS = { 'redis-server': 'redis-server', haproxy: 'haproxy' } as const;
 
@@ -95,8 +97,9 @@ async function _principal(): Promise<void> {
       port,
       hote,
       vitesse,
-      // Each process's own start lines name its loopback port, which no phone reaches: only what it says later is shown.
-      journal: (nom, ligne) => pret && console.log(`[${nom}] ${ligne}`),
+      // Each process's own start lines name its loopback port, which no phone reaches: only what it says
+      // later is shown; the front's free slots are down until a rolling deploy, which it need not say.
+      journal: (nom, ligne) => pret && !EMPLACEMENT_LIBRE.test(ligne) && console.log(`[${nom}] ${ligne}`),
       surArret: (nom, code) => console.error(TEXTES_GRAPPE_CLI.arretSeul(nom, code)),
     });
   } catch (erreur) {
