@@ -44,6 +44,8 @@ export class DepotSalles implements Depot {
   constructor(
     readonly dossier: string,
     private readonly _journal: (ligne: string) => void,
+    /** Told how long each room's write took, in seconds. */
+    private readonly _surEcriture: (secondes: number) => void = () => {},
   ) {
     mkdirSync(dossier, { recursive: true });
   }
@@ -122,7 +124,11 @@ export class DepotSalles implements Depot {
     this._aEcrire.delete(code);
     const texte = JSON.stringify(attente.salle.instantane());
     this._fichiers.add(code);
-    this._enFile(code, () => _remplacer(join(this.dossier, `.${code}.tmp`), this._chemin(code), texte));
+    this._enFile(code, async () => {
+      const debut = performance.now();
+      await _remplacer(join(this.dossier, `.${code}.tmp`), this._chemin(code), texte);
+      this._surEcriture((performance.now() - debut) / 1000);
+    });
   }
 
   private _enFile(code: string, operation: () => Promise<void>): void {
