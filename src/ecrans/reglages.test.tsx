@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import '../theme/agence.css';
 import type { EtatEssai } from '../protocole/exemples.essai.ts';
+import { ouvrirReglages, TITRE_REGLAGES } from './reglages.tsx';
 import { Salon } from './salon.tsx';
 import { monter, salonFil } from './salon.essai.tsx';
 
@@ -135,10 +136,18 @@ describe('the settings sheet', () => {
     await expect.element(valeur('Temps de vote')).toHaveTextContent('35 s');
   });
 
+  it('goes away when the session leaves the room between its opening and its first paint', async () => {
+    const m = await monter(Salon, salonFil());
+    demonter = m.demonter;
+    ouvrirReglages(m.session, m.session.etat!);
+    m.transport.recevoir(JSON.stringify({ type: 'ferme', donnees: { raison: 'salle_fermee' } }));
+    await expect.element(page.getByRole('heading', { name: TITRE_REGLAGES })).not.toBeInTheDocument();
+    expect(document.querySelector('dialog[open]')).toBeNull();
+  });
+
   it('goes away when the session leaves the room', async () => {
     const { transport } = await ouvrir();
     transport.recevoir(JSON.stringify({ type: 'ferme', donnees: { raison: 'salle_fermee' } }));
-    // The sheet goes once the screen hears the session has left; under load that can outlast the default second.
-    await expect.element(feuille(), { timeout: 5_000 }).not.toBeInTheDocument();
+    await expect.element(feuille()).not.toBeInTheDocument();
   });
 });

@@ -36,14 +36,15 @@ export function ouvrirReglages(session: Session, etat: Etat): void {
 export function FeuilleReglages({ session, p0, fermer }: { session: Session; p0: Parametres; fermer: () => void }) {
   const [t, setT] = useState<Travail>(() => travailDepuis(p0));
 
-  // Out of the room (excluded, closed by the server, left), the editor has nothing left to edit.
-  useEffect(
-    () =>
-      session.ecouter(() => {
-        if (session.connexion === 'horsSalle') fermer();
-      }),
-    [],
-  );
+  // Out of the room (excluded, closed by the server, left), the editor has nothing left to edit. The
+  // effect runs after the first paint: a leave that came in between is seen by the first look.
+  useEffect(() => {
+    const regarder = () => {
+      if (session.connexion === 'horsSalle') fermer();
+    };
+    regarder();
+    return session.ecouter(regarder);
+  }, []);
 
   const enregistrer = () => {
     const c = changements(p0, t);
