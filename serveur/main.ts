@@ -12,6 +12,7 @@ import { TEXTES_ADMISSION } from './admission.ts';
 import { CHEMIN_APK, CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
 import { CHEMIN_AUTORITE } from './https_local.ts';
 import { dossierDonnees } from './dossier_donnees.ts';
+import { DossierOccupe } from './dossier_salles.ts';
 import { arreterSurUsage, lireOptions } from './ligne_commande.ts';
 import { demarrerServeur, type OptionsServeur } from './serveur.ts';
 
@@ -20,6 +21,8 @@ export const DEFAUTS_SERVEUR = { port: 8080, portHttps: 8443, hote: '0.0.0.0' };
 const dossierSalles = () => join(dossierDonnees(), 'salles');
 /** A stop that hangs past this (a peer that never closes) ends the process all the same. */
 export const ARRET_MAX_MS = 5000;
+/** Under npm, how often the server looks whether npm is still there. */
+const SURVEILLANCE_PARENT_MS = 250;
 
 export const TEXTES_SERVEUR = {
   pret: 'Ombrin : serveur de jeu prêt.',
@@ -29,6 +32,8 @@ export const TEXTES_SERVEUR = {
   vitesse: (n: number) => `  Temps des phases divisés par ${n}.`,
   donnees: (dossier: string) => `  Salles gardées dans ${dossier} : un redémarrage les reprend.`,
   donneesImpossibles: (dossier: string, raison: string) => `Impossible d'écrire les salles dans ${dossier} : ${raison} (--donnees).`,
+  dossierOccupe: (dossier: string, pid: number) =>
+    `Le dossier des salles ${dossier} est déjà tenu par un autre serveur Ombrin (processus ${pid}) : arrête-le, ou donne à celui-ci son propre dossier avec --donnees.`,
   scanne: 'Scanne ce code avec un téléphone du même réseau Wi-Fi :',
   premiereVisite:
     "Première visite : le téléphone avertit d'un certificat inconnu ; accepte-le une fois, ou installe l'autorité locale pour ne plus le voir (README, « The certificate on the phones »).",
@@ -164,7 +169,7 @@ function _options(): Options {
 /** The store's folder, made now if need be, so that a folder it cannot write is told before anything starts. */
 function _dossierEcrivable(dossier: string): string {
   try {
-    mkdirSync(dossier, { recursive: true });
+    mkdirSync(dossier, { recursive: true, mode: 0o700 });
     accessSync(dossier, constants.W_OK);
   } catch (erreur) {
     arreterSurUsage(TEXTES_SERVEUR.donneesImpossibles(dossier, _raison(erreur)), _aide());
@@ -237,6 +242,10 @@ async function _principal(): Promise<void> {
       ...(tls ? { tls } : {}),
     });
   } catch (erreur) {
+    if (erreur instanceof DossierOccupe) {
+      console.error(TEXTES_SERVEUR.dossierOccupe(erreur.dossier, erreur.pid));
+      process.exit(2);
+    }
     _echecEcoute(erreur, { [portPrincipal]: tls ? '--port-https' : '--port', ...(tls ? { [options.port]: '--port' } : {}) }, options.hote);
   }
 
@@ -256,6 +265,15 @@ async function _principal(): Promise<void> {
   process.on('SIGINT', quitter);
   process.on('SIGTERM', quitter);
   process.on('SIGHUP', quitter);
+  // NOTE: a SIGTERM or SIGKILL sent to npm alone ends npm without reaching the script it runs
+  // (https://github.com/npm/cli/issues/6684): under npm, a parent gone is a stop too. Started any
+  // other way (nohup, a service manager), the server outlives whoever started it.
+  if (process.env.npm_lifecycle_event) {
+    const parent = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== parent) quitter();
+    }, SURVEILLANCE_PARENT_MS).unref();
+  }
 
   const schema = tls ? 'https' : 'http';
   const adresse = (s: string, hote: string, port: number, chemin: string) => `${s}://${isIP(hote) === 6 ? `[${hote}]` : hote}:${port}${chemin}`;

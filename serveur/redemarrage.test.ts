@@ -11,7 +11,6 @@ import { connecterWs } from '../agents/transport_ws.ts';
 import type { Etat } from '../src/protocole/modele.ts';
 import { Session } from '../src/session/session.ts';
 import { StockageMemoire } from '../src/session/stockage.ts';
-import { ECRITURE_MS } from './depot_salles.ts';
 import { TEXTES_SERVEUR } from './main.ts';
 
 const RACINE = fileURLToPath(new URL('..', import.meta.url));
@@ -134,8 +133,7 @@ it.each([
   const avant = tous.map(vue);
   expect(avant[0]!.scores.map(([, score]) => score)).not.toEqual([0, 0, 0, 0]);
 
-  // A kill gives no time to save: the last change must already be on disk, a period after it.
-  if (signal === 'SIGKILL') await new Promise((r) => setTimeout(r, 2 * ECRITURE_MS));
+  // A kill gives no time to save: what the phones were shown is already on disk.
   const fin = new Promise((r) => serveur.once('exit', r));
   serveur.kill(signal);
   await fin;

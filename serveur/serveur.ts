@@ -7,6 +7,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { Annuaire } from './jeu/annuaire.ts';
 import type { LimitesAdresse } from './jeu/limites_adresse.ts';
 import { DepotSalles } from './depot_salles.ts';
+import { DossierSalles } from './dossier_salles.ts';
 import { type Hasard, type Horloge, hasardReel, horlogeReelle } from './jeu/horloge.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { lireRequete } from './jeu/requetes.ts';
@@ -107,7 +108,8 @@ export interface ServeurDemarre {
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
   const journal = options.journal ?? ((ligne: string) => console.error(ligne));
-  const depot = options.donnees === undefined ? null : new DepotSalles(options.donnees, journal);
+  // Taken first: a folder another server holds stops this one before it loads or listens to anything.
+  const depot = options.donnees === undefined ? null : new DepotSalles(new DossierSalles(options.donnees), journal);
   const annuaire = new Annuaire({
     horloge: options.horloge ?? horlogeReelle,
     hasard: options.hasard ?? hasardReel,
@@ -237,13 +239,20 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   }
 
   const hote = options.hote ?? '127.0.0.1';
-  port = await _ecouter(serveur, options.port ?? 0, hote);
-  const portClair = !clair
-    ? null
-    : await _ecouter(clair.serveur, clair.port, hote).catch(async (erreur: unknown) => {
-        await new Promise((resolu) => serveur.close(resolu));
-        throw erreur;
-      });
+  let portClair: number | null;
+  try {
+    port = await _ecouter(serveur, options.port ?? 0, hote);
+    portClair = !clair
+      ? null
+      : await _ecouter(clair.serveur, clair.port, hote).catch(async (erreur: unknown) => {
+          await new Promise((resolu) => serveur.close(resolu));
+          throw erreur;
+        });
+  } catch (erreur) {
+    // A port refused: the folder goes back as it was, for the server that will start instead.
+    await depot?.fermer();
+    throw erreur;
+  }
   const nomHote = hote === '0.0.0.0' || hote === '::' ? 'localhost' : hote.includes(':') ? `[${hote}]` : hote;
   const securise = options.tls !== undefined;
 
@@ -256,7 +265,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     async arreter() {
       // With a store, a stop is a restart to come: the rooms are saved as they stand, then the sockets
       // closed as a service restart without "ferme", so that the phones wait and resume their seats.
-      if (depot) await depot.fermer();
+      if (depot) await depot.fermer(annuaire.salles());
       else annuaire.fermerTout();
       // Let the goodbyes reach the players, but do not wait on a peer that no longer reads.
       await Promise.all(

@@ -27,12 +27,19 @@ export interface OptionsAnnuaire {
   depot?: Depot;
 }
 
+/** Where the rooms are kept: whatever a phone is sent goes through `apres`, once the changes before it are kept. */
 export interface Depot {
   noter(salle: Salle): void;
   oublier(code: string): void;
+  apres(envoi: () => void): void;
 }
 
 type Siege = { salle: Salle; joueur: Joueur };
+
+export const TEXTES_ANNUAIRE = {
+  salleVivante: 'une salle de ce code est déjà ouverte',
+  jetonVivant: "un de ses jetons ouvre déjà une place (copie d'une autre salle ?)",
+};
 
 /** A token is kept only as this hash: a copy of the rooms' state seats nobody. */
 export const empreinteJeton = (jeton: string): string => createHash('sha256').update(jeton).digest('base64url');
@@ -43,6 +50,8 @@ export class Annuaire {
   private readonly _jetons = new Map<string, Siege>();
   /** The seat a connection entered; a connection gone takes its entry with it. */
   private readonly _sieges = new WeakMap<Lien, Siege>();
+  /** With a store, each connection as the rooms see it: what it is sent waits until the store kept what it shows. */
+  private readonly _retenus = new WeakMap<Lien, Lien>();
   private readonly _garde: GardeAdresses;
   private readonly _env: EnvironnementSalle;
 
@@ -76,7 +85,11 @@ export class Annuaire {
   }
 
   /** The seat a connection holds, if it entered a room. */
-  siege(lien: Lien): Siege | null {
+  siege(connexion: Lien): Siege | null {
+    return this._siege(this._retenu(connexion));
+  }
+
+  private _siege(lien: Lien): Siege | null {
     const siege = this._sieges.get(lien);
     return siege && siege.joueur.lien === lien ? siege : null;
   }
@@ -87,8 +100,9 @@ export class Annuaire {
    * whether the code is right or not, so that the pause teaches nothing). A known token always resumes:
    * it cannot be guessed, and a phone coming back must not be sent home for its neighbour's mistakes.
    */
-  entrer(lien: Lien, requete: RequeteEntree): void {
-    if (this.siege(lien)) return this._refuser(lien, 'action_interdite');
+  entrer(connexion: Lien, requete: RequeteEntree): void {
+    const lien = this._retenu(connexion);
+    if (this._siege(lien)) return this._refuser(lien, 'action_interdite');
     const adresse = cleAdresse(lien.adresse);
     const maintenant = this._options.horloge.maintenant();
     if (requete.type === 'reprendre') {
@@ -122,17 +136,32 @@ export class Annuaire {
     this._accueillir(lien, siege, jeton);
   }
 
-  /** Brings back a room kept across a restart; nobody is connected to it yet. */
+  /**
+   * Brings back a room kept across a restart; nobody is connected to it yet. A room whose code or
+   * one of whose tokens is already live is not taken: a copy of a room must not open its seats twice.
+   */
   restaurer(instantane: InstantaneSalle): void {
-    if (this._salles.has(instantane.code)) throw new Error(`room ${instantane.code} is already live: restore each room once, before serving`);
+    if (this._salles.has(instantane.code)) throw new Error(TEXTES_ANNUAIRE.salleVivante);
+    const empreintes = instantane.joueurs.filter((j) => j.statut !== 'parti').map((j) => j.empreinte);
+    if (new Set(empreintes).size !== empreintes.length || empreintes.some((e) => this._jetons.has(e))) {
+      throw new Error(TEXTES_ANNUAIRE.jetonVivant);
+    }
     const salle = Salle.depuis(instantane, this._env);
     this._salles.set(salle.code, salle);
     for (const joueur of salle.presents()) this._jetons.set(joueur.empreinte, { salle, joueur });
+    // Kept again as it now stands, so that a second stop counts the time from this start.
+    this._options.depot?.noter(salle);
+  }
+
+  /** Every live room. */
+  salles(): IterableIterator<Salle> {
+    return this._salles.values();
   }
 
   /** A request from inside a room: checked against the phase's table, played, then the activity noted and everyone told. */
-  agir(lien: Lien, requete: RequeteJeu): void {
-    const siege = this.siege(lien);
+  agir(connexion: Lien, requete: RequeteJeu): void {
+    const lien = this._retenu(connexion);
+    const siege = this._siege(lien);
     if (!siege) return this._refuser(lien, 'action_interdite');
     const { salle, joueur } = siege;
     if (!requeteAdmise(salle.phase, requete.type, joueur.id === salle.hote)) return this._refuser(lien, 'action_interdite');
@@ -144,7 +173,8 @@ export class Annuaire {
   }
 
   /** The connection is gone, whatever the cause. */
-  perdu(lien: Lien): void {
+  perdu(connexion: Lien): void {
+    const lien = this._retenu(connexion);
     const siege = this._sieges.get(lien);
     this._sieges.delete(lien);
     if (siege && siege.joueur.lien === lien) siege.salle.deconnecter(siege.joueur);
@@ -194,6 +224,23 @@ export class Annuaire {
     if (salle.ferme) return;
     diffuser(salle, this._options.horloge.maintenant());
     this._options.depot?.noter(salle);
+  }
+
+  /** The connection as the rooms hold it: with a store, every frame waits until what it shows is kept. */
+  private _retenu(connexion: Lien): Lien {
+    const depot = this._options.depot;
+    if (!depot) return connexion;
+    let lien = this._retenus.get(connexion);
+    if (!lien) {
+      lien = {
+        adresse: connexion.adresse,
+        envoyer: (texte) => depot.apres(() => connexion.envoyer(texte)),
+        envoyerEtat: (texte) => depot.apres(() => connexion.envoyerEtat(texte)),
+        fermer: (raison) => depot.apres(() => connexion.fermer(raison)),
+      };
+      this._retenus.set(connexion, lien);
+    }
+    return lien;
   }
 
   private _refuser(lien: Lien, code: CodeErreur): void {
