@@ -265,9 +265,9 @@ async function _principal(): Promise<void> {
   process.on('SIGINT', quitter);
   process.on('SIGTERM', quitter);
   process.on('SIGHUP', quitter);
-  // NOTE: a SIGTERM or SIGKILL sent to npm alone ends npm without reaching the script it runs
-  // (https://github.com/npm/cli/issues/6684): under npm, a parent gone is a stop too. Started any
-  // other way (nohup, a service manager), the server outlives whoever started it.
+  // Under npm, the launcher that started this process watches npm (outils/lancer_serveur.mjs); this
+  // watches the launcher, so that a launcher killed alone takes the server with it. Started any other
+  // way (nohup, a service manager), the server outlives whoever started it.
   if (process.env.npm_lifecycle_event) {
     const parent = process.ppid;
     setInterval(() => {
