@@ -120,6 +120,40 @@ describe('what a phone is shown is on disk first', () => {
     expect(compte.ecritures).toBe(1);
   });
 
+  it("a room's frames wait for its own write only, and keep their order across turns", async () => {
+    const d = dossier();
+    const dossierSalles = new DossierSalles(d);
+    const retenues: (() => void)[] = [];
+    let retenir = false;
+    const lent: SupportSalles = {
+      lieu: d,
+      verrouiller: () => dossierSalles.verrouiller(),
+      lireTout: () => dossierSalles.lireTout(),
+      ecrire: (code, texte) => (retenir ? new Promise<void>((r) => retenues.push(r)) : Promise.resolve()).then(() => dossierSalles.ecrire(code, texte)),
+      effacer: (code) => dossierSalles.effacer(code),
+      ecarter: (nom) => dossierSalles.ecarter(nom),
+      liberer: () => dossierSalles.liberer(),
+    };
+    const depot = depotSur(d, () => {}, lent);
+    const [a, b] = [Table.avec(1, 1).salle, Table.avec(1, 2).salle];
+    const recus: string[] = [];
+    retenir = true;
+    depot.noter(a);
+    depot.apres(a.code, () => recus.push('a1'));
+    depot.apres(null, () => recus.push('hors salle'));
+    await tour();
+    retenir = false;
+    depot.noter(b);
+    depot.apres(b.code, () => recus.push('b'));
+    // A later turn of room a, with nothing new to write: still after a's first frames.
+    depot.apres(a.code, () => recus.push('a2'));
+    await attendre(20);
+    expect(recus).toEqual(['hors salle', 'b']);
+    for (const r of retenues) r();
+    await depot.vider();
+    expect(recus).toEqual(['hors salle', 'b', 'a1', 'a2']);
+  });
+
   it('removes the file of a room that closed before its players are told', async () => {
     const d = dossier();
     const { annuaire, liens } = annuaireSur(d);

@@ -46,8 +46,8 @@ export const TEXTES_DEPOT = {
 
 const DISQUE_PLEIN = new Set(['ENOSPC', 'EDQUOT']);
 
-/** The frames of one turn of the event loop, sent once every change of that turn is kept. */
-type Lot = { envois: (() => void)[] };
+/** The frames of one turn of the event loop, by the room they show (null: none), sent once that room is kept. */
+type Lot = Map<string | null, (() => void)[]>;
 
 export class DepotSalles implements Depot {
   private _etat: 'ouvert' | 'ferme' = 'ouvert';
@@ -59,10 +59,8 @@ export class DepotSalles implements Depot {
   private readonly _enCours = new Map<string, Promise<void>>();
   /** The lot gathered during the current turn, written at its end. */
   private _lot: Lot | null = null;
-  /** The last lot written and sent: each lot goes out after the one before it. */
-  private _dernierLot: Promise<void> = Promise.resolve();
-  /** Lots written and not yet sent. */
-  private _enVol = 0;
+  /** Per room, its frames last released: a room's frames go out in the order of their turns. */
+  private readonly _envoisEnCours = new Map<string, Promise<void>>();
   private _reessai: ReturnType<typeof setTimeout> | null = null;
   /** Failed writes are told once, until a write succeeds again. */
   private _enPanne = false;
@@ -110,19 +108,23 @@ export class DepotSalles implements Depot {
   }
 
   /**
-   * Runs `envoi` at the end of this turn, once every change of the turn is kept. Always then, never
-   * at once: a move may send before its room is noted (a welcome, an excluded player's goodbye).
+   * Runs `envoi` at the end of this turn, once the room it shows (by its code; null for none) has its
+   * changes of the turn kept. Always then, never at once: a move may send before its room is noted
+   * (a welcome, an excluded player's goodbye).
    */
-  apres(envoi: () => void): void {
+  apres(salle: string | null, envoi: () => void): void {
     if (this._etat === 'ferme') return envoi();
-    this._lotDuTour().envois.push(envoi);
+    const lot = this._lotDuTour();
+    const envois = lot.get(salle);
+    if (envois) envois.push(envoi);
+    else lot.set(salle, [envoi]);
   }
 
   /** Writes every room changed, now, and waits until every file is on disk and every frame sent. */
   async vider(): Promise<void> {
-    while (this._lot || this._aEcrire.size > 0 || this._enVol > 0) {
+    while (this._lot || this._aEcrire.size > 0 || this._envoisEnCours.size > 0) {
       if (this._lot) this._ecrireLot(this._lot);
-      await this._dernierLot;
+      await Promise.all(this._envoisEnCours.values());
     }
   }
 
@@ -141,37 +143,46 @@ export class DepotSalles implements Depot {
 
   private _lotDuTour(): Lot {
     if (this._lot) return this._lot;
-    const lot: Lot = { envois: [] };
+    const lot: Lot = new Map();
     this._lot = lot;
     setImmediate(() => this._ecrireLot(lot));
     return lot;
   }
 
-  /** The lot's rooms written (or removed), then its frames sent, after the lot before it. */
+  /** Each room of the lot written (or removed), then its frames sent, after its frames of the turns before. */
   private _ecrireLot(lot: Lot): void {
     if (this._lot !== lot) return;
     this._lot = null;
-    const operations = [this._dernierLot];
-    for (const [code, salle] of this._aEcrire) {
-      operations.push(
-        salle === null
-          ? this._enFile(code, null, () => this.support.effacer(code))
-          : this._enFile(code, salle, this.support.ecrire.bind(this.support, code, JSON.stringify(salle.instantane()))),
-      );
+    this._envoyer(lot.get(null) ?? []);
+    const codes = new Set<string>(this._aEcrire.keys());
+    for (const code of lot.keys()) if (code !== null) codes.add(code);
+    for (const code of codes) {
+      const salle = this._aEcrire.get(code);
+      const ecrite =
+        salle === undefined
+          ? (this._enCours.get(code) ?? Promise.resolve())
+          : salle === null
+            ? this._enFile(code, null, () => this.support.effacer(code))
+            : this._enFile(code, salle, this.support.ecrire.bind(this.support, code, JSON.stringify(salle.instantane())));
+      const envois = lot.get(code) ?? [];
+      const envoyes: Promise<void> = Promise.all([this._envoisEnCours.get(code), ecrite]).then(() => {
+        if (this._envoisEnCours.get(code) === envoyes) this._envoisEnCours.delete(code);
+        this._envoyer(envois);
+      });
+      this._envoisEnCours.set(code, envoyes);
     }
     this._aEcrire.clear();
-    this._enVol++;
-    this._dernierLot = Promise.all(operations).then(() => {
-      this._enVol--;
-      for (const envoi of lot.envois) {
-        // One connection's fault must not hold back the others, nor every lot after this one.
-        try {
-          envoi();
-        } catch (erreur) {
-          this._journal(TEXTES_DEPOT.envoiImpossible(erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)));
-        }
+  }
+
+  private _envoyer(envois: readonly (() => void)[]): void {
+    for (const envoi of envois) {
+      // One connection's fault must not hold back the others, nor every frame after it.
+      try {
+        envoi();
+      } catch (erreur) {
+        this._journal(TEXTES_DEPOT.envoiImpossible(erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)));
       }
-    });
+    }
   }
 
   /** Runs the room's operation after its previous one; a failure is kept to be tried again. */

@@ -133,17 +133,19 @@ export class DossierSalles implements SupportSalles {
     const temporaire = join(this.dossier, `.${code}.${process.pid}.tmp`);
     const chemin = join(this.dossier, `${code}.json`);
     // With callbacks rather than fs/promises: half the main thread's time per file, which counts at
-    // hundreds of rooms. Whatever stands at the temporary name goes first, and the new file is made
-    // exclusively: a link planted there is never followed.
+    // hundreds of rooms. The new file is made exclusively, so that a link planted at its name is never
+    // followed: whatever stands there (a planted link, a write cut short) is removed, then it is made again.
     return new Promise((resolu, rejete) => {
       const echec = (erreur: Error) => unlink(temporaire, () => rejete(erreur));
-      unlink(temporaire, (absent) => {
-        if (absent && absent.code !== 'ENOENT') return rejete(absent);
+      const faire = (apresRetrait: boolean) =>
         writeFile(temporaire, texte, { flag: 'wx', mode: MODE_FICHIER }, (e) => {
+          if (e?.code === 'EEXIST' && !apresRetrait) {
+            return unlink(temporaire, (r) => (r && r.code !== 'ENOENT' ? rejete(r) : faire(true)));
+          }
           if (e) return echec(e);
           rename(temporaire, chemin, (r) => (r ? echec(r) : resolu()));
         });
-      });
+      faire(false);
     });
   }
 

@@ -31,7 +31,8 @@ export interface OptionsAnnuaire {
 export interface Depot {
   noter(salle: Salle): void;
   oublier(code: string): void;
-  apres(envoi: () => void): void;
+  /** Runs `envoi` once the changes of the room it shows (null: none) are kept. */
+  apres(salle: string | null, envoi: () => void): void;
 }
 
 type Siege = { salle: Salle; joueur: Joueur };
@@ -52,6 +53,8 @@ export class Annuaire {
   private readonly _sieges = new WeakMap<Lien, Siege>();
   /** With a store, each connection as the rooms see it: what it is sent waits until the store kept what it shows. */
   private readonly _retenus = new WeakMap<Lien, Lien>();
+  /** The room whose changes a connection's frames wait for: the one it entered. */
+  private readonly _sallesDes = new WeakMap<Lien, string>();
   private readonly _garde: GardeAdresses;
   private readonly _env: EnvironnementSalle;
 
@@ -214,6 +217,7 @@ export class Annuaire {
   /** The welcome carries the token the phone keeps: the one just drawn, or the one it came back with. */
   private _accueillir(lien: Lien, siege: Siege, jeton: string): void {
     this._sieges.set(lien, siege);
+    this._sallesDes.set(lien, siege.salle.code);
     lien.envoyer(trameBienvenue({ id: siege.joueur.id, jeton }));
     siege.salle.noterActivite();
     this._diffuser(siege.salle);
@@ -232,12 +236,13 @@ export class Annuaire {
     if (!depot) return connexion;
     let lien = this._retenus.get(connexion);
     if (!lien) {
-      lien = {
+      const retenu: Lien = {
         adresse: connexion.adresse,
-        envoyer: (texte) => depot.apres(() => connexion.envoyer(texte)),
-        envoyerEtat: (texte) => depot.apres(() => connexion.envoyerEtat(texte)),
-        fermer: (raison) => depot.apres(() => connexion.fermer(raison)),
+        envoyer: (texte) => depot.apres(this._sallesDes.get(retenu) ?? null, () => connexion.envoyer(texte)),
+        envoyerEtat: (texte) => depot.apres(this._sallesDes.get(retenu) ?? null, () => connexion.envoyerEtat(texte)),
+        fermer: (raison) => depot.apres(this._sallesDes.get(retenu) ?? null, () => connexion.fermer(raison)),
       };
+      lien = retenu;
       this._retenus.set(connexion, lien);
     }
     return lien;
