@@ -9,7 +9,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 4,
-  reporter: process.env.CI ? 'line' : 'list',
+  // The second one says why tests were skipped, which the first leaves out.
+  reporter: [[process.env.CI ? 'line' : 'list'], ['./e2e/rapport_sauts.ts']],
   use: {
     viewport: { width: 360, height: 800 },
     locale: 'fr-FR',

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { serviceWorker } from './outils/vite_service_worker.ts';
 import { prechargerPolices } from './outils/vite_polices.ts';
+import { compatibilite } from './outils/vite_compatibilite.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -17,14 +19,15 @@ function codeVersion(nom: string): number {
 // The web client is served by the game server under /ombrin/jouer/.
 export default defineConfig({
   base: '/ombrin/jouer/',
-  plugins: [preact(), serviceWorker(), prechargerPolices()],
+  plugins: [preact(), serviceWorker(), prechargerPolices(), compatibilite()],
   define: {
     'import.meta.env.OMBRIN_VERSION_NOM': JSON.stringify(version),
     'import.meta.env.OMBRIN_VERSION_CODE': JSON.stringify(codeVersion(version)),
   },
   build: {
     outDir: 'dist',
-    target: 'es2022',
+    // The browsers package.json declares (`browserslist`), in esbuild's terms.
+    target: browserslistToEsbuild(),
     // A font inlined into the stylesheet is downloaded by every page, used or not: fonts stay files.
     assetsInlineLimit: (fichier: string) => (/\.woff2?$/.test(fichier) ? false : undefined),
   },

@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'commun/**/*.test.ts', 'serveur/**/*.test.ts', 'outils/**/*.test.ts', 'agents/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'commun/**/*.test.ts', 'serveur/**/*.test.ts', 'outils/**/*.test.ts', 'agents/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.navigateur.test.ts', '**/node_modules/**'],
         },
       },

@@ -7,9 +7,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Session, TEXTE_INJOIGNABLE } from '../src/session/session.ts';
 import { StockageMemoire } from '../src/session/stockage.ts';
 import { codeValide, formeCanonique, motValide } from '../commun/saisie.ts';
-import { estPhaseSalon } from '../commun/vocabulaire.ts';
+import { REQUETES_ADMISES, requeteAdmise } from '../commun/phases.ts';
+import type { TypeRequeteJeu } from '../commun/vocabulaire.ts';
 import { catalogueAvatars } from '../src/protocole/avatars.ts';
 import type { Etat } from '../src/protocole/modele.ts';
+import { candidatsVote } from '../src/ecrans/partie_logique.ts';
 import { messageErreur } from '../src/protocole/textes.ts';
 import { autoritePour } from '../serveur/certificats.ts';
 import { arreterSurUsage, lireOptions } from '../serveur/ligne_commande.ts';
@@ -170,40 +172,47 @@ class Agent {
 
   /** One legal move for this moment, if there is one; true when something was sent. */
   private _jouer(etat: Etat): boolean {
+    const { phase } = etat.partie;
+    return REQUETES_ADMISES[phase].some((type) => requeteAdmise(phase, type, etat.suisHote) && this._coup(type, etat));
+  }
+
+  /** The bot's move for a request its phase accepts, when the move is the bot's to make; true when sent. */
+  private _coup(type: TypeRequeteJeu, etat: Etat): boolean {
     const p = etat.partie;
     const moi = etat.moi.id;
-    const enJeu = etat.salle.joueurs.filter((j) => j.statut === 'enJeu');
-    if (estPhaseSalon(p.phase)) return this._lancerSiHote(etat);
-    switch (p.phase) {
-      case 'indices':
-      case 'departageIndices': {
+    switch (type) {
+      case 'lancer_partie':
+        return this._lancerSiHote(etat);
+      case 'indice': {
         if (p.actif !== moi) return false;
         const propre = etat.moi.mot === null ? null : formeCanonique(etat.moi.mot);
         const mot = _auHasard(this.mots.filter((m) => formeCanonique(m) !== propre && !this.formesDonnees.has(formeCanonique(m))));
         if (mot) this.session.donnerIndice(mot);
         return mot !== undefined;
       }
-      case 'discussion':
+      case 'pret_vote':
         if (!etat.suisEnJeu || p.prets_vote.includes(moi)) return false;
         this.session.pretAVoter();
         return true;
-      case 'vote':
-      case 'departageVote': {
+      case 'voter': {
         if (!etat.suisEnJeu || p.a_vote.includes(moi)) return false;
-        const cibles = enJeu.filter((j) => j.id !== moi && (p.phase === 'vote' || p.ex_aequo.includes(j.id)));
-        const cible = _auHasard(cibles);
+        const cible = _auHasard(candidatsVote(etat));
         if (cible) this.session.voter(cible.id);
         return cible !== undefined;
       }
-      case 'devinetteCandide':
+      case 'deviner':
         if (p.devinette?.joueur !== moi || p.devinette.mot !== null) return false;
         this.session.deviner(_auHasard(this.mots)!);
         return true;
-      case 'validationCandide':
+      case 'valider_devinette':
         if (!p.devinette?.peut_valider || p.a_vote.includes(moi)) return false;
         this.session.validerDevinette(Math.random() < 0.5);
         return true;
-      default:
+      // Bots neither leave nor exclude, keep their avatar and the host's settings.
+      case 'quitter':
+      case 'exclure':
+      case 'changer_avatar':
+      case 'configurer':
         return false;
     }
   }

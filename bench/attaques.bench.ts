@@ -10,8 +10,9 @@
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
-import { DUREES_MS } from '../serveur/jeu/salle.ts';
+import { DUREES_MS } from '../serveur/jeu/sieges.ts';
 import { lancerServeurIsole, type Memoire, type ServeurIsole } from '../serveur/serveur_isole.essai.ts';
+import { borner, EchecBanc, executerBanc, lireCommandeBanc, ouvrirSocket, premierMessage } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const LENTS = { salles: 10, parSalle: 30, actionsParSeconde: 2, dureeMs: 20_000, reposMs: 3_000 };
@@ -21,6 +22,12 @@ const JETABLES = { sockets: 50, dureeMs: 10_000, suiteMs: DUREES_MS.siegeGarde +
 const SONDE = { periodeMs: 200, delaiMs: 5_000, calmeMs: 3_000 };
 /** The probe's latency during an attack stays under this. */
 const CIBLE_P99_MS = 50;
+/** Beyond its own length, what an attack may take to set up and to end before the benchmark gives up on it. */
+const MARGE_ATTAQUE_MS = 60_000;
+
+const USAGE = `Usage : npm run bench:attaques
+Attaque le serveur de jeu (lecteurs lents, déluge de requêtes, salles jetables d'une adresse puis de
+${JETABLES.adresses}) et mesure sa mémoire et la latence d'une salle voisine. Environ 3 min. Aucune option.`;
 
 const mo = (octets: number) => octets / 1024 / 1024;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -35,28 +42,8 @@ function centile(valeurs: readonly number[], p: number): number | null {
 type Donnees = Record<string, any>;
 
 /** A raw player; `local` is the address it connects from (any of 127/8 is this machine), else the system's choice. */
-function ouvrir(adresse: string, local?: string): Promise<WebSocket> {
-  return new Promise((resolu, rejete) => {
-    const ws = new WebSocket(adresse, { ...(local === undefined ? {} : { localAddress: local }), perMessageDeflate: false });
-    ws.once('open', () => resolu(ws));
-    ws.once('error', rejete);
-  });
-}
-
-function premier(ws: WebSocket, type: string): Promise<Donnees> {
-  return new Promise((resolu, rejete) => {
-    const lire = (brut: Buffer) => {
-      const m = JSON.parse(String(brut));
-      if (m.type === type) fin(() => resolu(m.donnees));
-      else if (m.type === 'erreur') fin(() => rejete(new Error(`refused: ${m.donnees.code}`)));
-    };
-    const fin = (suite: () => void) => {
-      ws.off('message', lire);
-      suite();
-    };
-    ws.on('message', lire);
-  });
-}
+const ouvrir = (adresse: string, local?: string): Promise<WebSocket> => ouvrirSocket(adresse, local);
+const premier = (ws: WebSocket, type: string): Promise<Donnees> => premierMessage(ws, type);
 
 const entree = (type: 'creer_salle' | 'rejoindre_salle', pseudo: string, code?: string) =>
   JSON.stringify({ type, donnees: { pseudo, avatar: 'deguise', version: VERSION_PROTOCOLE, ...(code ? { code } : {}) } });
@@ -257,15 +244,27 @@ async function sallesJetables(serveur: ServeurIsole, adresses: number): Promise<
   ];
 }
 
-const chiffres: Chiffre[] = [];
-for (const attaque of [lecteursLents, deluge, (s: ServeurIsole) => sallesJetables(s, 1), (s: ServeurIsole) => sallesJetables(s, JETABLES.adresses)]) {
-  const serveur = await lancerServeurIsole();
-  try {
-    chiffres.push(...(await attaque(serveur)));
-    if (serveur.journal.length > 0) throw new Error(`the server logged failures:\n${serveur.journal.join('\n')}`);
-  } finally {
-    await serveur.arreter();
+lireCommandeBanc(USAGE);
+const ATTAQUES: [string, number, (s: ServeurIsole) => Promise<Chiffre[]>][] = [
+  ['lecteurs lents', SONDE.calmeMs + LENTS.dureeMs + LENTS.reposMs, lecteursLents],
+  ['déluge', SONDE.calmeMs + DELUGE.dureeMs, deluge],
+  ['salles jetables, une adresse', JETABLES.dureeMs + JETABLES.suiteMs, (s) => sallesJetables(s, 1)],
+  [`salles jetables, ${JETABLES.adresses} adresses`, JETABLES.dureeMs + JETABLES.suiteMs, (s) => sallesJetables(s, JETABLES.adresses)],
+];
+await executerBanc('attaques', async () => {
+  const chiffres: Chiffre[] = [];
+  for (const [nom, dureeMs, attaque] of ATTAQUES) {
+    const serveur = await lancerServeurIsole();
+    try {
+      if (LENTS.salles * LENTS.parSalle + 2 > serveur.capacite.websockets) {
+        throw new EchecBanc(`le serveur annonce ${serveur.capacite.websockets} connexions au plus, trop peu pour les lecteurs lents`);
+      }
+      chiffres.push(...(await borner(nom, dureeMs + MARGE_ATTAQUE_MS, attaque(serveur))));
+      if (serveur.journal.length > 0) throw new Error(`the server logged failures:\n${serveur.journal.join('\n')}`);
+    } finally {
+      await serveur.arreter();
+    }
   }
-}
-for (const c of chiffres) console.log(`  ${c.nom} : ${c.valeur ?? '—'} ${c.unite}`);
-publier('attaques', chiffres);
+  for (const c of chiffres) console.log(`  ${c.nom} : ${c.valeur ?? '—'} ${c.unite}`);
+  publier('attaques', chiffres);
+});

@@ -12,6 +12,7 @@ import * as constantes from 'lighthouse/core/config/constants.js';
 import { launch } from 'chrome-launcher';
 import { demarrerServeur } from '../serveur/serveur.ts';
 import { cheminChromium } from '../outils/chromium.ts';
+import { borner, executerBanc, lireCommandeBanc } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const PROFIL = constantes.throttling.mobileSlow4G;
@@ -21,6 +22,13 @@ const CHARGEMENTS = 3;
 const LIGHTHOUSE = 3;
 /** After this long with no request, the load is over. */
 const CALME_MS = 2000;
+/** One load, or one Lighthouse run, takes no longer than this. */
+const ETAPE_MAX_MS = 120_000;
+
+const USAGE = `Usage : npm run bench:chargement
+Construit le client, puis mesure le premier chargement de l'accueil sur le profil mobile de Lighthouse
+(CPU ${constantes.throttling.mobileSlow4G.cpuSlowdownMultiplier}×, 4G lente) : ${CHARGEMENTS} chargements et ${LIGHTHOUSE} passages de Lighthouse, les médianes gardées. Aucune option.`;
+lireCommandeBanc(USAGE);
 
 const ici = fileURLToPath(new URL('.', import.meta.url));
 const racine = resolve(ici, '..');
@@ -148,9 +156,9 @@ async function principal() {
   try {
     const adresse = serveur.adresseJeu;
     const chargements: Chargement[] = [];
-    for (let i = 0; i < CHARGEMENTS; i++) chargements.push(await charger(adresse));
+    for (let i = 0; i < CHARGEMENTS; i++) chargements.push(await borner(`chargement ${i + 1}`, ETAPE_MAX_MS, charger(adresse)));
     const passages = [];
-    for (let i = 0; i < LIGHTHOUSE; i++) passages.push(await scoreLighthouse(adresse));
+    for (let i = 0; i < LIGHTHOUSE; i++) passages.push(await borner(`Lighthouse ${i + 1}`, ETAPE_MAX_MS, scoreLighthouse(adresse)));
     // The run of median score, with its own metrics.
     const lh = [...passages].sort((x, y) => x.score - y.score)[Math.floor(passages.length / 2)]!;
 
@@ -204,4 +212,4 @@ async function principal() {
   }
 }
 
-await principal();
+await executerBanc('chargement', principal);

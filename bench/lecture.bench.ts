@@ -1,8 +1,13 @@
 // Decoding plus reading of the heaviest snapshot, against native JSON.parse alone on the same text.
-import { etatExemple30 } from '../src/protocole/exemples.ts';
+import { etatExemple30 } from '../src/protocole/exemples.essai.ts';
 import { lireJson } from '../src/protocole/json.ts';
 import { Etat } from '../src/protocole/modele.ts';
+import { lireCommandeBanc } from './banc.ts';
 import { chiffre, publier } from './resultats.ts';
+
+lireCommandeBanc(`Usage : npm run bench:lecture
+Mesure la lecture d'un instantané de 30 agents par le lecteur strict du client (lireJson puis Etat.lire),
+contre JSON.parse seul sur le même texte. Une vingtaine de secondes. Aucune option.`);
 
 const TOURS = 15;
 const ITERATIONS = 2_000;

@@ -20,10 +20,24 @@ import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chromium, type CDPSession } from 'playwright';
-import { etatExemple30, type EtatFil } from '../src/protocole/exemples.ts';
+import { etatExemple30, type EtatEssai } from '../src/protocole/exemples.essai.ts';
 import type { Mesure } from './rendu/mesure.ts';
 import { etalonner, type Reglage } from './rendu/etalonnage.ts';
+import { borner, executerBanc, lireCommandeBanc } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
+
+const USAGE = `Usage : npm run bench:rendu
+Mesure le temps d'un instantané de 30 agents jusqu'à l'écran de jeu peint, dans Chromium ralenti à la
+vitesse d'un téléphone de milieu de gamme puis d'entrée de gamme (étalonnés sur cette machine). Aucune
+option ; des variables d'environnement :
+  CPU_RENDU=N          un ralentissement fixe au lieu des deux téléphones
+  MESURES_RENDU=N      le nombre d'instantanés mesurés (200)
+  TRACE_RENDU=F.json   une trace Chromium du premier téléphone, non minifiée
+  DETAIL_RENDU=1       une ligne par instantané
+  STYLE_RENDU='…'      une feuille de style ajoutée à la page`;
+lireCommandeBanc(USAGE);
+/** The page's first frame, the calibration, or one snapshot drawn: none takes longer than this. */
+const ETAPE_MAX_MS = { page: 30_000, etalonnage: 300_000, instantane: 30_000 };
 
 /** A fixed slowdown, in place of the two calibrated phones. */
 const CPU_FIXE = process.env.CPU_RENDU ? Number(process.env.CPU_RENDU) : null;
@@ -43,7 +57,7 @@ const sortie = resolve(ici, '../.bench/rendu');
  * Snapshot k of a game in progress, one per event as the server sends them: a round of 100 is
  * 30 clues, 30 agents ready, 30 votes and 10 changes during the result (connections coming and going).
  */
-function instantane(k: number): EtatFil {
+function instantane(k: number): EtatEssai {
   const e = etatExemple30();
   const ids = e.salle.joueurs.map((j) => j.id);
   const pas = k % 100;
@@ -128,7 +142,7 @@ function sorteDe(k: number): Sorte {
   const avant = instantane(k - 1);
   const etat = instantane(k);
   if (avant.partie.phase !== etat.partie.phase) return 'changement de phase';
-  const sonTour = (e: EtatFil) => e.partie.actif === e.moi.id;
+  const sonTour = (e: EtatEssai) => e.partie.actif === e.moi.id;
   return sonTour(avant) || sonTour(etat) ? 'tour du joueur' : 'ordinaire';
 }
 
@@ -214,7 +228,7 @@ async function principal() {
       if (style) await page.addInitScript(`addEventListener('DOMContentLoaded', () => document.head.append(Object.assign(document.createElement('style'), { textContent: ${JSON.stringify(style)} })))`);
       const client = new Promise<WebSocket>((ok) => (accueillir = ok));
       await page.goto(`http://127.0.0.1:${port}/${chemin}`);
-      const socket = await client;
+      const socket = await borner(`ouverture de ${chemin.split('?')[0] || 'la page'}`, ETAPE_MAX_MS.page, client);
       if (trace) await navigateur.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
       const releves: Releve[] = [];
       for (let k = 0; k < ECHAUFFEMENT + MESURES; k++) {
@@ -223,7 +237,7 @@ async function principal() {
         // Read between snapshots, so the protocol's round trips fall outside the frame timed.
         const avant = await compteurs(cdp);
         socket.send(JSON.stringify({ type: 'etat', donnees }));
-        const m = await mesure;
+        const m = await borner(`instantané ${k}`, ETAPE_MAX_MS.instantane, mesure);
         const apres = await compteurs(cdp);
         const travail: Travail = { script: apres.script - avant.script, style: apres.style - avant.style, miseEnPage: apres.miseEnPage - avant.miseEnPage };
         if (process.env.DETAIL_RENDU) {
@@ -248,7 +262,7 @@ async function principal() {
       console.log(`CPU ralenti ${CPU_FIXE}×, fixé par CPU_RENDU : pas d'étalonnage, pas de cible.`);
       profils.push({ titre: `CPU ralenti ${CPU_FIXE}×`, cle: `CPU ${CPU_FIXE}×`, facteur: CPU_FIXE, cible: false, plancher: true, etalonnage: [] });
     } else {
-      const { indiceMachine, milieu, entree } = await etalonner(navigateur);
+      const { indiceMachine, milieu, entree } = await borner('étalonnage', ETAPE_MAX_MS.etalonnage, etalonner(navigateur));
       console.log(`Indice de référence Lighthouse de cette machine (benchmarkIndex) : ${Math.round(indiceMachine)}.`);
       const decrit = (r: Reglage) =>
         r.tropLente
@@ -331,4 +345,4 @@ async function principal() {
   }
 }
 
-await principal();
+await executerBanc('rendu', principal);

@@ -3,17 +3,20 @@
 // generator is not what is measured. Every room acts once a second (one avatar change, which sends a
 // snapshot to all 30 players); latency runs from the action sent to each snapshot it causes.
 // The server keeps its rooms on disk, as `npm start` does: each change is written before the snapshots
-// that show it go out, one write per room and turn of the event loop. Each room connects from an address of its own,
-// as a table behind its router.
-// `npm run bench:serveur` — bounded: stops at the first level past 50 ms at p99, when the server refuses
-// connections (its file limit), or after the last level.
+// that show it go out, one write per room and turn of the event loop. Each room connects from an
+// address of its own, as a table behind its router.
+// `npm run bench:serveur` — bounded: stops at the first level past 50 ms at p99, at the last level within
+// the capacity the server announces (its file limit), when it refuses players, when a load socket closes
+// or a step outlasts its time, or after the last level.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
+import { TEXTES_ADMISSION, type Capacite } from '../serveur/admission.ts';
+import { borner, EchecBanc, executerBanc, lireCommandeBanc, ouvrirSocket, premierMessage } from './banc.ts';
 import { chiffre, publier } from './resultats.ts';
 
 const FICHIER = fileURLToPath(import.meta.url);
@@ -25,13 +28,24 @@ const GENERATEURS = 8;
 const SEUIL_P99_MS = 50;
 const BUDGET_MS = 300_000;
 const REPOS_MS = 2_000;
+/** Seating one level's new rooms, or any answer of a child process, takes no longer than this. */
+const ETAPE_MAX_MS = 120_000;
+
+const USAGE = `Usage : npm run bench:serveur
+Charge le serveur de jeu de salles de ${JOUEURS_PAR_SALLE} agents (${PALIERS.join(', ')} salles), chaque salle agissant
+une fois par seconde, et donne la plus grande charge tenue à p99 < ${SEUIL_P99_MS} ms. S'arrête au premier palier
+au-delà, à la capacité annoncée par le serveur, ou après ${BUDGET_MS / 60_000} min de paliers. Aucune option.`;
 
 type Ordre = { type: 'salles'; nombre: number } | { type: 'mesurer'; dureeMs: number } | { type: 'fin' };
 
-const mode = process.argv[2];
+// The children are this same file, forked with a channel to the orchestrator.
+const mode = process.send ? process.argv[2] : undefined;
 if (mode === 'serveur') await _serveur();
 else if (mode === 'charge') await _charge(Number(process.argv[3]), Number(process.argv[4]));
-else await _orchestrer();
+else {
+  lireCommandeBanc(USAGE);
+  await executerBanc('serveur', _orchestrer);
+}
 
 // ---- the server process ----
 
@@ -41,6 +55,11 @@ async function _serveur(): Promise<void> {
   const serveur = await demarrerServeur({ port: 0, hote: '127.0.0.1', connexionsMax: 100_000, donnees, journal: () => {} });
   const boucle = monitorEventLoopDelay({ resolution: 5 });
   boucle.enable();
+  // The orchestrator gone, whatever the reason: nothing is left behind.
+  process.once('disconnect', () => {
+    rmSync(donnees, { recursive: true, force: true });
+    process.exit(0);
+  });
   process.on('message', async (m: { type: string }) => {
     if (m.type === 'memoire') {
       globalThis.gc?.();
@@ -54,7 +73,7 @@ async function _serveur(): Promise<void> {
       process.exit(0);
     }
   });
-  process.send!({ type: 'pret', port: serveur.port });
+  process.send!({ type: 'pret', port: serveur.port, capacite: serveur.capacite });
 }
 
 // ---- a load generator process ----
@@ -75,10 +94,12 @@ async function _charge(port: number, generateur: number): Promise<void> {
   let latences: number[] = [];
   let finMesure = 0;
   let prefixe = 0;
+  /** Load sockets the server closed since the last report: a level with any is not held. */
+  let fermees = 0;
+  let fini = false;
 
   const ouvrir = (salle: SalleCharge): Promise<WebSocket> =>
-    new Promise((resolu, rejete) => {
-      const ws = new WebSocket(adresse, { perMessageDeflate: false, localAddress: salle.local });
+    ouvrirSocket(adresse, salle.local, (ws) => {
       ws.on('message', (donnees: Buffer) => {
         if (salle.motif === null || !donnees.includes(salle.motif)) return;
         latences.push(performance.now() - salle.depart);
@@ -89,20 +110,9 @@ async function _charge(port: number, generateur: number): Promise<void> {
           }
         }
       });
-      ws.once('open', () => resolu(ws));
-      ws.once('error', rejete);
-    });
-
-  const premierMessage = (ws: WebSocket, type: string): Promise<Record<string, any>> =>
-    new Promise((resolu, rejete) => {
-      const ecouter = (brut: Buffer) => {
-        const m = JSON.parse(String(brut));
-        if (m.type === 'erreur') rejete(new Error(m.donnees.code));
-        if (m.type !== type) return;
-        ws.off('message', ecouter);
-        resolu(m.donnees);
-      };
-      ws.on('message', ecouter);
+      ws.on('close', () => {
+        if (!fini) fermees++;
+      });
     });
 
   async function creerSalle(): Promise<void> {
@@ -143,7 +153,7 @@ async function _charge(port: number, generateur: number): Promise<void> {
         for (let i = 0; i < ordre.nombre; i += 10) {
           await Promise.all(Array.from({ length: Math.min(10, ordre.nombre - i) }, creerSalle));
         }
-        process.send!({ type: 'pretes', refus: null });
+        process.send!({ type: 'pretes', refus: fermees > 0 ? `${fermees} sockets de charge fermées` : null });
       } catch (erreur) {
         process.send!({ type: 'pretes', refus: (erreur as Error).message });
       }
@@ -154,26 +164,38 @@ async function _charge(port: number, generateur: number): Promise<void> {
       for (const salle of salles) setTimeout(() => _agir(salle), Math.random() * PERIODE_ACTION_MS);
       setTimeout(() => {
         // Let actions in flight land, then report.
-        setTimeout(() => process.send!({ type: 'mesure', latences, sansReponse: salles.filter((s) => s.motif).length }), 1500);
+        setTimeout(() => {
+          process.send!({ type: 'mesure', latences, sansReponse: salles.filter((s) => s.motif).length, fermees });
+          fermees = 0;
+        }, 1500);
       }, ordre.dureeMs);
     } else {
+      fini = true;
       for (const salle of salles) for (const ws of salle.clients) ws.terminate();
       process.exit(0);
     }
   });
+  process.once('disconnect', () => process.exit(0));
   process.send!({ type: 'pret' });
 }
 
 // ---- the orchestrator ----
 
+/** The child's next message of `type`; fails when the child exits first or takes over ETAPE_MAX_MS. */
 function _attendre<T>(enfant: ChildProcess, type: string): Promise<T> {
-  return new Promise((resolu) => {
-    const ecouter = (m: any) => {
-      if (m.type !== type) return;
-      enfant.off('message', ecouter);
-      resolu(m as T);
+  let ecouter: (m: any) => void = () => {};
+  let mort: () => void = () => {};
+  const reponse = new Promise<T>((resolu, rejete) => {
+    ecouter = (m: any) => {
+      if (m.type === type) resolu(m as T);
     };
+    mort = () => rejete(new EchecBanc(`un processus du banc s'est arrêté avant « ${type} »`));
     enfant.on('message', ecouter);
+    enfant.once('exit', mort);
+  });
+  return borner(`attente de « ${type} »`, ETAPE_MAX_MS, reponse).finally(() => {
+    enfant.off('message', ecouter);
+    enfant.off('exit', mort);
   });
 }
 
@@ -215,7 +237,7 @@ async function _orchestrer(): Promise<void> {
     `Une écriture d'une salle de ${JOUEURS_PAR_SALLE} en partie : ${(ecriture.octets / 1024).toFixed(1)} Kio, texte ${ecriture.texteMs.toFixed(3)} ms, fichier remplacé ${ecriture.ecritureMs.toFixed(3)} ms (médianes sur 1000).`,
   );
   const serveur = fork(FICHIER, ['serveur'], { execArgv: ['--import', 'tsx', '--expose-gc'] });
-  const { port } = await _attendre<{ port: number }>(serveur, 'pret');
+  const { port, capacite } = await _attendre<{ port: number; capacite: Capacite }>(serveur, 'pret');
   const generateurs = Array.from({ length: GENERATEURS }, (_, i) =>
     fork(FICHIER, ['charge', String(port), String(i)], { execArgv: ['--import', 'tsx'] }),
   );
@@ -224,6 +246,7 @@ async function _orchestrer(): Promise<void> {
   const base = await memoire();
 
   console.log(`Serveur Ombrin : salles de ${JOUEURS_PAR_SALLE} agents, une action par salle et par seconde, ${MESURE_MS / 1000} s par palier.`);
+  console.log(TEXTES_ADMISSION.capacite(capacite).trim());
   console.log('salles  connexions  snapshots/s   p50 ms   p99 ms   max ms  sans réponse  tas/salle  rss/salle  boucle p99/max ms');
   let salles = 0;
   let meilleur: number | null = null;
@@ -231,6 +254,10 @@ async function _orchestrer(): Promise<void> {
   for (const palier of PALIERS) {
     if (performance.now() - debut > BUDGET_MS) {
       console.log('(budget de temps atteint : paliers suivants omis)');
+      break;
+    }
+    if (palier * JOUEURS_PAR_SALLE > capacite.websockets) {
+      console.log(`(${palier} salles : ${palier * JOUEURS_PAR_SALLE} connexions, au-delà de la capacité annoncée par le serveur : paliers suivants omis)`);
       break;
     }
     const ajout = palier - salles;
@@ -253,13 +280,14 @@ async function _orchestrer(): Promise<void> {
     const resultats = await Promise.all(
       generateurs.map((g) => {
         g.send({ type: 'mesurer', dureeMs: MESURE_MS });
-        return _attendre<{ latences: number[]; sansReponse: number }>(g, 'mesure');
+        return _attendre<{ latences: number[]; sansReponse: number; fermees: number }>(g, 'mesure');
       }),
     );
     serveur.send({ type: 'boucle' });
     const boucle = await _attendre<{ max: number; p99: number }>(serveur, 'boucle');
     const latences = resultats.flatMap((r) => r.latences).sort((a, b) => a - b);
     const sansReponse = resultats.reduce((s, r) => s + r.sansReponse, 0);
+    const fermees = resultats.reduce((s, r) => s + r.fermees, 0);
     const p50 = _centile(latences, 50);
     const p99 = _centile(latences, 99);
     const ko = (octets: number) => `${(octets / 1024 / salles).toFixed(0)} Kio`;
@@ -277,7 +305,8 @@ async function _orchestrer(): Promise<void> {
         `${boucle.p99.toFixed(0)}/${boucle.max.toFixed(0)}`.padStart(12),
       ].join(' '),
     );
-    if (p99 < SEUIL_P99_MS && sansReponse === 0) meilleur = salles;
+    if (fermees > 0) console.log(`(${fermees} sockets de charge fermées pendant la mesure : palier non tenu)`);
+    if (p99 < SEUIL_P99_MS && sansReponse === 0 && fermees === 0) meilleur = salles;
     else {
       depasse = salles;
       break;
@@ -293,10 +322,11 @@ async function _orchestrer(): Promise<void> {
     chiffre(`serveur : salles de ${JOUEURS_PAR_SALLE} agents tenues à p99 < ${SEUIL_P99_MS} ms, dépôt sur disque compris`, meilleur, 'salles', 0),
     chiffre('  connexions', meilleur === null ? null : meilleur * JOUEURS_PAR_SALLE, '', 0),
     chiffre(`  premier palier au-delà de ${SEUIL_P99_MS} ms à p99`, depasse, 'salles', 0),
+    chiffre('  capacité annoncée par le serveur', capacite.websockets, 'connexions', 0),
     chiffre(`  une écriture d'une salle de ${JOUEURS_PAR_SALLE}, texte compris (médiane)`, ecriture.texteMs + ecriture.ecritureMs, 'ms', 3),
   ]);
   for (const g of generateurs) g.send({ type: 'fin' });
   serveur.send({ type: 'fin' });
-  await Promise.all([serveur, ...generateurs].map((e) => new Promise((r) => e.once('exit', r))));
+  await borner('arrêt des processus du banc', ETAPE_MAX_MS, Promise.all([serveur, ...generateurs].map((e) => new Promise((r) => e.once('exit', r)))));
   console.log(`Durée : ${((performance.now() - debut) / 1000).toFixed(0)} s.`);
 }

@@ -1,24 +1,68 @@
 // Every benchmark in turn, each with its own output, then their headline figures in one table: the
 // figures each benchmark prints as one JSON line (see resultats.ts), every missed target marked.
 //   npm run bench
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { lireCommandeBanc } from './banc.ts';
 import { cibleEcrite, lireResultats, valeurEcrite, type Chiffre } from './resultats.ts';
 
-const BANCS = ['lecture', 'serveur', 'attaques', 'rendu', 'chargement'];
+/**
+ * Each benchmark, and how long it may run before it is stopped and marked as failed: a few times its
+ * length here (17 s, 1 min 45 s, 3 min 15 s, 45 s, 50 s), the room bench's 5 minutes of levels included.
+ */
+const BANCS: [string, number][] = [
+  ['lecture', 2 * 60_000],
+  ['serveur', 10 * 60_000],
+  ['attaques', 8 * 60_000],
+  ['rendu', 5 * 60_000],
+  ['chargement', 5 * 60_000],
+];
+
+lireCommandeBanc(`Usage : npm run bench
+Lance chaque banc l'un après l'autre (${BANCS.map(([b]) => b).join(', ')}), chacun avec sa propre sortie, puis
+un tableau de leurs chiffres, chaque cible manquée marquée MANQUÉE. Un banc qui échoue ou dépasse son
+temps est marqué ÉCHEC et la commande finit en erreur. Aucune option ; chaque banc seul : npm run bench:NOM.`);
 
 type Ligne = { mesure: string; valeur: string; cible: string; marque: string };
 
-function lancer(script: string): Promise<{ sortie: string; code: number | null }> {
+let enCours: ChildProcess | null = null;
+// The benchmark runs in a process group of its own, so that it can be stopped whole (npm passes no
+// signal on to its script): a stop of this command stops it too.
+const arreterGroupe = (enfant: ChildProcess) => {
+  try {
+    process.kill(-enfant.pid!, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (enCours) arreterGroupe(enCours);
+    process.exit(1);
+  });
+}
+
+function lancer(script: string, maxMs: number): Promise<{ sortie: string; code: number | null; depasse: boolean }> {
   return new Promise((ok) => {
     console.log(`\n> npm run ${script}`);
-    const enfant = spawn('npm', ['run', '--silent', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const enfant = spawn('npm', ['run', '--silent', script], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+    enCours = enfant;
+    let depasse = false;
+    const limite = setTimeout(() => {
+      depasse = true;
+      console.error(`${script} : plus de ${maxMs / 60_000} min, arrêté.`);
+      arreterGroupe(enfant);
+    }, maxMs);
     let sortie = '';
-    enfant.stdout.on('data', (d: Buffer) => {
+    enfant.stdout!.on('data', (d: Buffer) => {
       sortie += d.toString();
       process.stdout.write(d);
     });
-    enfant.on('close', (code) => ok({ sortie, code }));
+    enfant.on('close', (code) => {
+      clearTimeout(limite);
+      enCours = null;
+      ok({ sortie, code, depasse });
+    });
   });
 }
 
@@ -34,13 +78,13 @@ const ligne = (c: Chiffre): Ligne => ({
 const debut = performance.now();
 const tableau: Ligne[] = [];
 let echecs = 0;
-for (const banc of BANCS) {
+for (const [banc, maxMs] of BANCS) {
   const script = `bench:${banc}`;
-  const { sortie, code } = await lancer(script);
+  const { sortie, code, depasse } = await lancer(script, maxMs);
   const resultats = lireResultats(sortie).filter((r) => r.banc === banc);
-  if (code !== 0 || resultats.length === 0) {
+  if (depasse || code !== 0 || resultats.length === 0) {
     echecs++;
-    const raison = code !== 0 ? `code ${code}` : 'aucun chiffre publié';
+    const raison = depasse ? `plus de ${maxMs / 60_000} min` : code !== 0 ? `code ${code}` : 'aucun chiffre publié';
     tableau.push({ mesure: script, valeur: raison, cible: '', marque: MARQUES.echec });
     continue;
   }

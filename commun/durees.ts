@@ -16,3 +16,18 @@ export const VERDICT_VU_MS = 4_000;
 export function dureeResultatMs(nbVotes: number): number {
   return Math.max(DUREES_PHASE_MS.resultat, (nbVotes + 1) * PAS_REVELATION_MS + VERDICT_VU_MS);
 }
+
+/** The server pings every connection this often; one that has not answered by the next ping is dead. */
+export const BATTEMENT_SERVEUR_MS = 15_000;
+
+/** How long the server keeps the seat of a player whose connection dropped, from when it sees the drop. */
+export const SIEGE_GARDE_MS = 60_000;
+
+/**
+ * How long a phone tries to resume its room after its first loss, counted on its own clock. The phone
+ * may see a loss at once (its network went away) while the server sees a line that died silently only
+ * at its next unanswered ping, and only then starts the seat time: the phone keeps trying one ping
+ * period past the seat time so as not to give up on a seat that is still kept. Later attempts would
+ * find the seat gone.
+ */
+export const FENETRE_RECONNEXION_MS = SIEGE_GARDE_MS + BATTEMENT_SERVEUR_MS;

@@ -7,7 +7,6 @@ import {
   avatarValide,
   codeValide,
   formeCanonique,
-  formePseudo,
   motValide,
   pseudoValide,
 } from './saisie.ts';
@@ -35,25 +34,25 @@ describe.each([
 
 describe('pseudoValide', () => {
   it.each([
-    ['  Zoé  ', 'Zoé'],
-    ['Agent  Zéro', 'Agent Zéro'],
-    ['A   B    C', 'A B C'],
-    [`a${' '.repeat(LONGUEUR_PSEUDO_MAX)}b`, 'a b'],
-    ['_7', '_7'],
-    ['-x-', '-x-'],
-    ['a'.repeat(LONGUEUR_PSEUDO_MAX), 'a'.repeat(LONGUEUR_PSEUDO_MAX)],
-    ['O’Brien', "O'Brien"],
-    ['‘ʼa', "''a"],
-    ['Zoé_007', 'Zoé_007'],
-    ['ÉLODIE', 'ÉLODIE'],
-    ['Øyvind ÿ ž', 'Øyvind ÿ ž'],
-  ])('accepts %j as %j', (texte, propre) => {
+    ['Zoé with two spaces each side', '  Zoé  ', 'Zoé'],
+    ['two inner spaces, both kept', 'Agent  Zéro', 'Agent  Zéro'],
+    ['an underscore alone', '_', '_'],
+    ['a hyphen alone', '-', '-'],
+    ['exactly 20 characters', 'a'.repeat(LONGUEUR_PSEUDO_MAX), 'a'.repeat(LONGUEUR_PSEUDO_MAX)],
+    ['20 characters with inner spaces', `a${' '.repeat(LONGUEUR_PSEUDO_MAX - 2)}b`, `a${' '.repeat(LONGUEUR_PSEUDO_MAX - 2)}b`],
+    ['typographic apostrophes', 'O’Brien', "O'Brien"],
+    ['the three apostrophes', '‘ʼ’', "'''"],
+    ['a capital É and a small é, each as typed', 'ÉLODIE élodie', 'ÉLODIE élodie'],
+    ['digits and an underscore', 'Zoé_007', 'Zoé_007'],
+    ['the ends of the letter set', 'Øyvind ÿ ž', 'Øyvind ÿ ž'],
+  ])('accepts %s', (_, texte, propre) => {
     expect(pseudoValide(texte)).toBe(propre);
   });
   it.each([
     ['only spaces', '    '],
     ['empty', ''],
-    ['one character too many', 'a'.repeat(LONGUEUR_PSEUDO_MAX + 1)],
+    ['21 characters', 'a'.repeat(LONGUEUR_PSEUDO_MAX + 1)],
+    ['21 characters once the inner spaces count', `a${' '.repeat(LONGUEUR_PSEUDO_MAX - 1)}b`],
     ['a multiplication sign', 'a×b'],
     ['a trailing multiplication sign', 'Zoé×'],
     ['a division sign', 'a÷b'],
@@ -62,39 +61,8 @@ describe('pseudoValide', () => {
     ['a dot', 'Zoé.'],
     ['an emoji', 'Zoé😀'],
     ['an inner tab', 'Zo\té'],
-    ['an underscore alone', '_'],
-    ['a hyphen alone', '-'],
-    ['apostrophes alone', '‘ʼ'],
-    ['punctuation and spaces', "_ - '"],
   ])('refuses %s', (_, texte) => {
     expect(pseudoValide(texte)).toBeNull();
-  });
-});
-
-describe('formePseudo', () => {
-  it.each([
-    ['Alice', 'Alıce'],
-    ['Alice', 'AIice'],
-    ['Alice', 'A1ice'],
-    ['Alice', 'Al ice'],
-    ['Alice', 'ALICE'],
-    ['Zoé', 'Zoe'],
-    ['Chloé', 'CHLOÉ'],
-    ['Bob', 'B0b'],
-    ['Sam', 'Sarn'],
-    ['Wes', 'VVes'],
-    ['Œdipe', 'Oedipe'],
-  ])('counts %j and %j as one name', (a, b) => {
-    expect(formePseudo(a)).toBe(formePseudo(b));
-  });
-  it.each([
-    ['Alice', 'Alicia'],
-    ['Léa', 'Léo'],
-    ['Jean-Luc', 'Jean Luc'],
-    ["O'Brien", 'OBrien'],
-    ['Agent_1', 'Agent1'],
-  ])('keeps %j and %j apart', (a, b) => {
-    expect(formePseudo(a)).not.toBe(formePseudo(b));
   });
 });
 

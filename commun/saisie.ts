@@ -1,5 +1,6 @@
-// What players type: the rules both ends apply. The phone checks before sending, the server
-// has the last word with the same rules. Each check gives the cleaned text or null.
+// What players type: the rules both ends apply. The phone checks before sending; the server applies
+// these and has its own stricter rules on code names besides (serveur/jeu/pseudos.ts). Each check gives
+// the cleaned text or null.
 
 /** The room-code alphabet: capitals without I, L, O and digits without 0, 1. */
 export const ALPHABET_CODE = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -13,8 +14,6 @@ const BLANCS_AUX_BOUTS = new RegExp(`^[${BLANCS}]+|[${BLANCS}]+$`, 'g');
 
 const LETTRE = 'A-Za-z\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u017E';
 const PSEUDO = new RegExp(`^[${LETTRE}0-9 _'-]{1,${LONGUEUR_PSEUDO_MAX}}$`);
-/** A name needs one letter or digit: punctuation alone names nobody. */
-const LETTRE_OU_CHIFFRE = new RegExp(`[${LETTRE}0-9]`);
 const MOT = new RegExp(`^[${LETTRE}][${LETTRE}'-]{0,${LONGUEUR_MOT_MAX - 1}}$`);
 const CODE = new RegExp(`^[${ALPHABET_CODE}]{${LONGUEUR_CODE}}$`);
 const AVATAR = /^[a-z][a-z0-9_-]{0,31}$/;
@@ -27,10 +26,10 @@ function _rogner(texte: string): string {
   return texte.replace(BLANCS_AUX_BOUTS, '');
 }
 
-/** The name as shown: trimmed, and each inner run of spaces one space (a page draws them so anyway). */
+/** The name trimmed, its inner spaces left as typed. */
 export function pseudoValide(texte: string): string | null {
-  const propre = _rogner(_apostrophes(texte)).replace(/ {2,}/g, ' ');
-  return PSEUDO.test(propre) && LETTRE_OU_CHIFFRE.test(propre) ? propre : null;
+  const propre = _rogner(_apostrophes(texte));
+  return PSEUDO.test(propre) ? propre : null;
 }
 
 export function motValide(texte: string): string | null {
@@ -48,7 +47,7 @@ export function avatarValide(texte: string): string | null {
 }
 
 /** Case, accents and ligatures dropped, so that "Œuf", "oeuf" and "ŒUF" read the same. */
-function _plier(texte: string): string {
+export function plier(texte: string): string {
   return _apostrophes(texte.normalize('NFKD'))
     .replace(/\p{M}|\u00B7/gu, '')
     .toLowerCase()
@@ -66,23 +65,8 @@ function _plier(texte: string): string {
  * or x goes, and -al counts as -au, so that cheval/chevaux and bateau/bateaux each make one word.
  */
 export function formeCanonique(mot: string): string {
-  let forme = _plier(mot);
+  let forme = plier(mot);
   if (forme.length > 2 && /[sx]$/.test(forme)) forme = forme.slice(0, -1);
   if (forme.length > 2 && forme.endsWith('al')) forme = forme.slice(0, -1) + 'u';
-  return forme;
-}
-
-/** Characters a phone's font draws alike (I and l, 0 and O, rn and m), after case and accents. */
-const SOSIES: readonly [RegExp, string][] = [
-  [/[l1]/g, 'i'],
-  [/0/g, 'o'],
-  [/rn/g, 'm'],
-  [/vv/g, 'w'],
-];
-
-/** Two code names with the same form look alike on screen: "Alice", "AIice", "Alıce", "Al ice". */
-export function formePseudo(pseudo: string): string {
-  let forme = _plier(pseudo).replace(/ /g, '');
-  for (const [motif, par] of SOSIES) forme = forme.replace(motif, par);
   return forme;
 }

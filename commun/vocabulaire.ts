@@ -19,7 +19,7 @@ export type Role = 'civil' | 'ombrin' | 'candide';
 export type Statut = 'attente' | 'enJeu' | 'elimine' | 'spectateur' | 'parti';
 export type Vainqueur = 'civils' | 'infiltres' | 'candide';
 
-export const PHASES_FIL: Readonly<Record<Phase, string>> = {
+export const PHASES_FIL = {
   attente: 'attente',
   indices: 'indices',
   discussion: 'discussion',
@@ -31,28 +31,27 @@ export const PHASES_FIL: Readonly<Record<Phase, string>> = {
   validationCandide: 'validation_candide',
   finPartie: 'fin_partie',
   finSoiree: 'fin_soiree',
-};
+} as const satisfies Readonly<Record<Phase, string>>;
+export type PhaseFil = (typeof PHASES_FIL)[Phase];
 
-export const ROLES_FIL: Readonly<Record<Role, string>> = { civil: 'civil', ombrin: 'ombrin', candide: 'candide' };
+export const ROLES_FIL = { civil: 'civil', ombrin: 'ombrin', candide: 'candide' } as const satisfies Readonly<Record<Role, string>>;
+export type RoleFil = (typeof ROLES_FIL)[Role];
 
-export const STATUTS_FIL: Readonly<Record<Statut, string>> = {
+export const STATUTS_FIL = {
   attente: 'attente',
   enJeu: 'en_jeu',
   elimine: 'elimine',
   spectateur: 'spectateur',
   parti: 'parti',
-};
+} as const satisfies Readonly<Record<Statut, string>>;
+export type StatutFil = (typeof STATUTS_FIL)[Statut];
 
-export const VAINQUEURS_FIL: Readonly<Record<Vainqueur, string>> = {
+export const VAINQUEURS_FIL = {
   civils: 'civils',
   infiltres: 'infiltres',
   candide: 'candide',
-};
-
-/** Phases outside a game (the lobby and the end screens): leaving or excluding costs no role. */
-export const PHASES_SALON: ReadonlySet<Phase> = new Set<Phase>(['attente', 'finPartie', 'finSoiree']);
-
-export const estPhaseSalon = (phase: Phase): boolean => PHASES_SALON.has(phase);
+} as const satisfies Readonly<Record<Vainqueur, string>>;
+export type VainqueurFil = (typeof VAINQUEURS_FIL)[Vainqueur];
 
 export const CODES_ERREUR = [
   'format_invalide',

@@ -56,7 +56,7 @@ test.beforeAll(async ({ serveurPartage, temporaire }) => {
   journalConstruction = construction.stdout + construction.stderr;
   expect(construction.status, journalConstruction).toBe(0);
   extrait = join(temporaire, 'extrait');
-  const unzip = spawnSync('unzip', ['-q', join(sortie, `ombrin-${VERSION}-arm64.apk`), '-d', extrait], { encoding: 'utf8' });
+  const unzip = spawnSync('unzip', ['-q', join(sortie, PAQUET), '-d', extrait], { encoding: 'utf8' });
   expect(unzip.status, unzip.stderr).toBe(0);
 });
 
@@ -66,31 +66,56 @@ const lancer = (commande: string, ...args: string[]) => {
   return r.stdout;
 };
 
+/** The one package: it holds no native code, so every processor family takes the same. */
+const PAQUET = `ombrin-${VERSION}-${VARIANTES[0].suffixe}.apk`;
+
 test('the first build makes a key and says it must sign every later version', () => {
   expect(journalConstruction).toContain('chaque version suivante doit être signée avec cette même clé');
-  expect(readdirSync(sortie).sort()).toEqual([...VARIANTES.map((v) => `ombrin-${VERSION}-${v.suffixe}.apk`), 'version.json'].sort());
+  expect(readdirSync(sortie).sort()).toEqual([PAQUET, 'version.json']);
+  // A plain ws:// server needs no authority: no warning about one.
+  expect(journalConstruction).not.toContain('Android 7');
 });
 
-for (const { suffixe } of VARIANTES) {
-  test(`the ${suffixe} package verifies and describes itself as a phone reads it`, () => {
-    const apk = join(sortie, `ombrin-${VERSION}-${suffixe}.apk`);
-    const signature = lancer(outils!.apksigner, 'verify', '--verbose', '--min-sdk-version', String(SDK_MIN), apk);
-    expect(signature).toContain('Verified using v2 scheme (APK Signature Scheme v2): true');
-    expect(signature).toContain('Verified using v3 scheme (APK Signature Scheme v3): true');
-
-    const badging = lancer(outils!.aapt, 'dump', 'badging', apk);
-    expect(badging).toMatch(new RegExp(`^package: name='fr\\.ombrin' versionCode='${CODE}' versionName='${VERSION.replace(/\./g, '\\.')}'`, 'm'));
-    expect(badging).toContain(`sdkVersion:'${SDK_MIN}'`);
-    expect(badging).toContain(`targetSdkVersion:'${SDK_CIBLE}'`);
-    expect([...badging.matchAll(/^uses-permission: name='([^']+)'/gm)].map((m) => m[1]).sort()).toEqual([...PERMISSIONS].sort());
-    expect(badging).toContain("launchable-activity: name='fr.ombrin.ActiviteOmbrin'  label='Ombrin'");
-    expect(badging).toContain("application-label:'Ombrin'");
-
-    // A build for a plain ws:// server lets the app speak cleartext.
-    const manifeste = lancer(outils!.aapt, 'dump', 'xmltree', apk, 'AndroidManifest.xml');
-    expect(manifeste).toMatch(/android:usesCleartextTraffic\(0x[0-9a-f]+\)=\(type 0x12\)0xffffffff/);
+test('a wss:// build for a host only a local authority vouches for is warned about in one line', () => {
+  // Stopped right after the warning by a key that does not exist: nothing is built.
+  const r = spawnSync(join(RACINE, 'node_modules/.bin/tsx'), ['outils/apk.ts', '--serveur', 'wss://192.168.1.20:8443/ombrin/ws', '--signature', '/absente.p12'], {
+    cwd: RACINE,
+    encoding: 'utf8',
+    env: { ...process.env, OMBRIN_SIGNATURE_MDP: 'essai' },
   });
-}
+  expect(r.stderr).toContain('Clé de signature introuvable : /absente.p12');
+  expect(r.stdout.split('\n').filter((l) => l.includes('Android 7'))).toEqual([
+    "Attention : 192.168.1.20:8443 n'a qu'un certificat d'autorité locale, auquel les applis ne font pas confiance depuis Android 7 ; " +
+      "l'appli ne s'y connectera pas. Préfère --serveur ws://192.168.1.20:8080/ombrin/ws.",
+  ]);
+});
+
+test('the package verifies and describes itself as a phone reads it', () => {
+  const apk = join(sortie, PAQUET);
+  const signature = lancer(outils!.apksigner, 'verify', '--verbose', '--min-sdk-version', String(SDK_MIN), apk);
+  expect(signature).toContain('Verified using v2 scheme (APK Signature Scheme v2): true');
+  expect(signature).toContain('Verified using v3 scheme (APK Signature Scheme v3): true');
+
+  const badging = lancer(outils!.aapt, 'dump', 'badging', apk);
+  expect(badging).toMatch(new RegExp(`^package: name='fr\\.ombrin' versionCode='${CODE}' versionName='${VERSION.replace(/\./g, '\\.')}'`, 'm'));
+  expect(badging).toContain(`sdkVersion:'${SDK_MIN}'`);
+  expect(badging).toContain(`targetSdkVersion:'${SDK_CIBLE}'`);
+  expect([...badging.matchAll(/^uses-permission: name='([^']+)'/gm)].map((m) => m[1]).sort()).toEqual([...PERMISSIONS].sort());
+  expect(badging).toContain("launchable-activity: name='fr.ombrin.ActiviteOmbrin'  label='Ombrin'");
+  expect(badging).toContain("application-label:'Ombrin'");
+
+  // A build for a plain ws:// server lets the app speak cleartext.
+  const manifeste = lancer(outils!.aapt, 'dump', 'xmltree', apk, 'AndroidManifest.xml');
+  expect(manifeste).toMatch(/android:usesCleartextTraffic\(0x[0-9a-f]+\)=\(type 0x12\)0xffffffff/);
+});
+
+test("the code answers a renderer's crash, and the newer class it names for it is the phone's, not packaged", () => {
+  const dex = readFileSync(join(extrait, 'classes.dex')).toString('latin1');
+  expect(dex).toContain('onRenderProcessGone');
+  expect(dex).toContain('Landroid/webkit/RenderProcessGoneDetail;');
+  // The stand-in's own methods would be there had it been packaged.
+  expect(dex).not.toContain('rendererPriorityAtExit');
+});
 
 test('the launcher icon is drawn at every density', () => {
   for (const [densite, facteur] of Object.entries(DENSITES)) {
@@ -121,10 +146,11 @@ test("version.json matches the files and the client's own update check takes it"
   expect(reponse.headers.get('access-control-allow-origin')).toBe(ORIGINE_APPLI_ANDROID);
   const manifeste = (await reponse.json()) as { version: string; code: number; apks: Record<string, { fichier: string; sha256: string; taille: number }> };
   expect(manifeste).toMatchObject({ version: VERSION, code: CODE });
-  for (const { abi, suffixe } of VARIANTES) {
+  expect(Object.keys(manifeste.apks).sort()).toEqual(VARIANTES.map((v) => v.abi).sort());
+  for (const { abi } of VARIANTES) {
     const entree = manifeste.apks[abi]!;
     const octets = readFileSync(join(sortie, entree.fichier));
-    expect(entree).toMatchObject({ fichier: `ombrin-${VERSION}-${suffixe}.apk`, taille: octets.length, sha256: createHash('sha256').update(octets).digest('hex') });
+    expect(entree).toMatchObject({ fichier: PAQUET, taille: octets.length, sha256: createHash('sha256').update(octets).digest('hex') });
     expect(choisirMiseAJour(manifeste, CODE - 1, [abi])).toMatchObject({ version: VERSION, fichier: entree.fichier, taille: entree.taille });
     expect(choisirMiseAJour(manifeste, CODE, [abi])).toBeNull();
   }
@@ -170,7 +196,7 @@ test('the app starts from its assets, offers its update, and reports permission 
   // A secure context of its own: WebCrypto and IndexedDB for the store; no service worker.
   expect(await page.evaluate(() => [isSecureContext, 'serviceWorker' in navigator])).toEqual([true, false]);
   const bandeau = page.getByRole('region', { name: 'Mise à jour' });
-  const taille = readFileSync(join(sortie, `ombrin-${VERSION}-arm64.apk`)).length;
+  const taille = readFileSync(join(sortie, PAQUET)).length;
   await expect(bandeau.getByText(`Nouvelle version ${VERSION} disponible (${Math.round(taille / 1_048_576)} Mo).`)).toBeVisible();
 
   await page.evaluate(() => ((window as unknown as Record<string, unknown>).reponseInstaller = 'permission'));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { messageErreur } from '../src/protocole/textes.ts';
-import { CLE_RECHARGE } from '../src/web/appli_web.ts';
+import { CLE_RECHARGE } from '../src/web/appli_web_io.ts';
 import { cheminChromium } from '../outils/chromium.ts';
 import { expect, test as base } from './outils.ts';
 

@@ -154,7 +154,7 @@ test('every screen passes the audits', async ({ serveur, telephones }) => {
     const feuille = hote.getByRole('dialog', { name: 'Ordre de mission' });
     await expect(feuille).toBeVisible();
     await auditer(hote, 'réglages');
-    await feuille.getByRole('group', { name: COMPTEURS.vote.libelle, exact: true }).getByRole('button', { name: 'Plus' }).click();
+    await feuille.getByRole('group', { name: COMPTEURS.temps_vote.libelle, exact: true }).getByRole('button', { name: 'Plus' }).click();
     await feuille.getByRole('button', { name: 'ENREGISTRER' }).click();
     await expect(feuille).toBeHidden();
   });

@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path';
 import type { TestInfo } from '@playwright/test';
 import { demarrerAgents, type Agents } from '../agents/main.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
-import { AVIS_LIEN_COPIE } from '../src/composants/partage.ts';
+import { AVIS_LIEN_COPIE } from '../src/composants/partage_io.ts';
 import { NOM_BASE } from '../src/session/stockage_io.ts';
 import { ECRANS, expect, INDICES, test, VERDICTS } from './outils.ts';
 import { piloteChromium } from './moteurs/chromium.ts';

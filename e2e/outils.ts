@@ -190,7 +190,7 @@ export async function regler(hote: Page, reglages: Reglages): Promise<void> {
       await feuille.getByRole('group', { name: compteur, exact: true }).getByRole('button', { name: bouton }).click();
     }
   };
-  await presser(COMPTEURS.tours.libelle, 'Plus', reglages.toursPlus ?? 0);
+  await presser(COMPTEURS.tours_max.libelle, 'Plus', reglages.toursPlus ?? 0);
   if (reglages.partiesMoins !== undefined) {
     await feuille.getByRole('button', { name: 'Nombre de parties' }).click();
     await presser(COMPTEURS.parties.libelle, 'Moins', reglages.partiesMoins);

@@ -1,9 +1,10 @@
 // Network faults between a phone and the real game server, made by a relay of the test's own:
 // cuts, a cut past the give-up window, a server started again, a reload, a silent link while hidden.
 import type { Page } from '@playwright/test';
-import { DUREES_MS } from '../serveur/jeu/salle.ts';
+import { FENETRE_RECONNEXION_MS } from '../commun/durees.ts';
+import { DUREES_MS } from '../serveur/jeu/sieges.ts';
 import { messageErreur, messageFermeture } from '../src/protocole/textes.ts';
-import { FENETRE_RECONNEXION_MS, PAUSES_MS } from '../src/session/reconnexion.ts';
+import { PAUSES_MS } from '../src/session/reconnexion.ts';
 import { TEXTE_PERDUE, TEXTE_RETABLISSEMENT } from '../src/session/session.ts';
 import { VEILLE_MAX_MS } from '../src/session/transport_io.ts';
 import {

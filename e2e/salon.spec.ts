@@ -1,6 +1,6 @@
 // Three phones in one lobby against the real game server.
 import type { Page } from '@playwright/test';
-import { AVIS_LIEN_COPIE, texteInvitation } from '../src/composants/partage.ts';
+import { AVIS_LIEN_COPIE, texteInvitation } from '../src/composants/partage_io.ts';
 import { COMPTEURS } from '../src/ecrans/reglages_logique.ts';
 import { messageExclusion } from '../src/ecrans/salon_logique.ts';
 import { messageFermeture } from '../src/protocole/textes.ts';
@@ -20,11 +20,11 @@ test('three phones share a lobby: settings, exclusion and the invitation link', 
   const voteAvant = Number(/vote (\d+) s/.exec(avant)![1]);
   await hote.getByRole('button', { name: 'Modifier' }).click();
   const feuille = hote.getByRole('dialog', { name: 'Ordre de mission' });
-  await feuille.getByRole('group', { name: COMPTEURS.vote.libelle, exact: true }).getByRole('button', { name: 'Plus' }).click();
+  await feuille.getByRole('group', { name: COMPTEURS.temps_vote.libelle, exact: true }).getByRole('button', { name: 'Plus' }).click();
   await feuille.getByRole('button', { name: 'ENREGISTRER' }).click();
   await expect(feuille).toBeHidden();
   for (const page of [hote, bea, cyril]) {
-    await expect(resume(page)).toContainText(`vote ${voteAvant + COMPTEURS.vote.pas} s`);
+    await expect(resume(page)).toContainText(`vote ${voteAvant + COMPTEURS.temps_vote.pas} s`);
   }
 
   // The host excludes Cyril, who lands on the home screen with the reason.

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Role } from '../commun/vocabulaire.ts';
 import { TEXTES_QUITTER } from '../src/composants/communs.tsx';
-import { AVIS_LIEN_COPIE, texteInvitation } from '../src/composants/partage.ts';
+import { AVIS_LIEN_COPIE, texteInvitation } from '../src/composants/partage_io.ts';
 import { TAMPONS_VAINQUEUR, textePointsPartie, texteScore } from '../src/ecrans/fin_logique.ts';
 import { LIBELLES_ROLE } from '../src/ecrans/roles.ts';
 import { messageExclusion } from '../src/ecrans/salon_logique.ts';

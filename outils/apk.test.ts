@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { DOSSIER_SORTIE, USAGE, VARIABLE_MDP, lireCommande } from './apk.ts';
-import { ErreurApk, RACINE, avecPont, codeVersion, reglagesDe } from './apk_construction.ts';
+import { ErreurApk, RACINE, avecPont, avertissementAutorite, codeVersion, reglagesDe, versionChromeMinimale } from './apk_construction.ts';
 import { archiveDebian, lireSources } from './apk_outils.ts';
 
 describe('the command line', () => {
@@ -107,4 +108,32 @@ deb https://packages.exemple.com/apt autre-bookworm main
     expect(archiveDebian(lireSources(LISTE, 'list'), 'bookworm')).toMatchObject({ uri: 'https://miroir.exemple.fr/debian', trousseau: '/etc/apt/cle.gpg' });
     expect(archiveDebian(lireSources(DEB822, 'sources'), 'trixie')).toBeNull();
   });
+});
+
+describe('a wss:// server only a local authority vouches for', () => {
+  test.each([
+    { serveur: 'wss://192.168.1.20:8443/ombrin/ws', hote: '192.168.1.20' },
+    { serveur: 'wss://portable.local:8443/ombrin/ws', hote: 'portable.local' },
+    { serveur: 'wss://jeu.lan/ombrin/ws', hote: 'jeu.lan' },
+    { serveur: 'wss://salon.home.arpa:8443/ombrin/ws', hote: 'salon.home.arpa' },
+    { serveur: 'wss://ombrin.internal/ombrin/ws', hote: 'ombrin.internal' },
+    { serveur: 'wss://portable:8443/ombrin/ws', hote: 'portable' },
+    { serveur: 'wss://[fd00::20]:8443/ombrin/ws', hote: '[fd00::20]' },
+  ])('$serveur gets one line naming the plain ws:// address', ({ serveur, hote }) => {
+    const ligne = avertissementAutorite(serveur);
+    expect(ligne).toMatch(/Android 7/);
+    expect(ligne).toContain(`--serveur ws://${hote}:8080/ombrin/ws.`);
+    expect(ligne).not.toContain('\n');
+  });
+
+  test.each(['wss://ombrin.exemple.fr/ombrin/ws', 'wss://jeu.local.exemple.fr/ombrin/ws', 'ws://192.168.1.20:8080/ombrin/ws', 'ws://portable.local:8080/ombrin/ws'])(
+    '%s gets none',
+    (serveur) => expect(avertissementAutorite(serveur)).toBeNull(),
+  );
+});
+
+test("the web view's floor is the oldest Chrome that package.json declares", () => {
+  const { browserslist } = JSON.parse(readFileSync(join(RACINE, 'package.json'), 'utf8')) as { browserslist: string[] };
+  expect(browserslist).toContain('chrome >= 88');
+  expect(versionChromeMinimale()).toBe(88);
 });

@@ -13,6 +13,7 @@ export const VARIABLE_MDP = 'OMBRIN_SIGNATURE_MDP';
 export const USAGE = `Usage : npm run apk -- --serveur ws[s]://HÔTE[:PORT]/ombrin/ws [--jeu-web URL] [--manifeste URL]
                      [--sortie DOSSIER] [--signature FICHIER.p12 [--alias NOM]]
         npm run apk -- --outils     (installe seulement la chaîne d'outils)
+        npm run apk -- --help       (cette aide)
 Par défaut --jeu-web et --manifeste viennent de l'hôte du serveur, --sortie est android/paquets/.
 Variables : OMBRIN_SIGNATURE (la clé), ${VARIABLE_MDP} (son mot de passe).`;
 
@@ -37,7 +38,7 @@ export function lireCommande(args: string[], env: NodeJS.ProcessEnv = process.en
         signature: { type: 'string' },
         alias: { type: 'string' },
         outils: { type: 'boolean' },
-        aide: { type: 'boolean', short: 'h' },
+        help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (e) {
@@ -48,7 +49,7 @@ export function lireCommande(args: string[], env: NodeJS.ProcessEnv = process.en
     if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') throw new ErreurApk(`Argument inattendu : ${cite}`);
     throw new ErreurApk('Ligne de commande mal formée.');
   }
-  if (values.aide) return { action: 'aide' };
+  if (values.help) return { action: 'aide' };
   if (values.outils) return { action: 'outils' };
   if (!values.serveur) throw new ErreurApk("Il faut l'adresse du serveur de jeu : --serveur wss://HÔTE/ombrin/ws.");
   const fichierCle = values.signature ?? env.OMBRIN_SIGNATURE;
@@ -93,7 +94,10 @@ async function main(): Promise<number> {
     }
     const { action: _, ...options } = commande;
     const fait = await construireApk(outils, options);
-    for (const p of fait.paquets) console.log(`  ${p.fichier}  ${_mo(p.taille)}  (${p.abi})`);
+    for (const fichier of new Set(fait.paquets.map((p) => p.fichier))) {
+      const pour = fait.paquets.filter((p) => p.fichier === fichier);
+      console.log(`  ${fichier}  ${_mo(pour[0]!.taille)}  (${pour.map((p) => p.abi).join(', ')})`);
+    }
     console.log(`  version.json  ${fait.version}, code ${fait.code}`);
     if (!commande.signature && !fait.cleCreee) console.log(`  signés avec ${signatureParDefaut().fichier}`);
     console.log(`Paquets prêts dans ${commande.sortie} en ${(fait.dureeMs / 1000).toFixed(1)} s ; client ${_mo(fait.tailleClient)}.`);

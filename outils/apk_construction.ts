@@ -8,8 +8,10 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import browserslist from 'browserslist';
+import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { ORIGINE_APPLI_ANDROID } from '../serveur/fichiers.ts';
-import { NOM_OBJET_JAVA } from '../src/systeme/hote_android.ts';
+import { NOM_OBJET_JAVA } from '../src/systeme/hote_android_io.ts';
 import type { Outils } from './apk_outils.ts';
 
 export const RACINE = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,7 +19,11 @@ const ANDROID = join(RACINE, 'android');
 
 export const SDK_MIN = 23;
 export const SDK_CIBLE = 34;
-/** The processor families a package is published for, by the names the phone reports. */
+/**
+ * The processor families a package is published for, by the names the phone reports. The package
+ * holds no native code, so one file serves them all: it is named after the first, and the update
+ * manifest lists it for each.
+ */
 export const VARIANTES = [
   { abi: 'arm64-v8a', suffixe: 'arm64' },
   { abi: 'armeabi-v7a', suffixe: 'arm32' },
@@ -29,6 +35,34 @@ export const MANIFESTE = 'version.json';
 const CHEMIN_JEU = '/ombrin/jouer/';
 const VERSION = /^\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 const NUIT = '#0D1424';
+
+/** The oldest Chrome engine the client is built for (package.json's browserslist): the web view's floor. */
+export function versionChromeMinimale(): number {
+  const versions = browserslist(undefined, { path: RACINE })
+    .filter((b) => b.startsWith('chrome '))
+    .map((b) => Number.parseInt(b.slice('chrome '.length), 10));
+  if (!versions.length) throw new Error("package.json's browserslist names no Chrome version: the web view's floor comes from it");
+  return Math.min(...versions);
+}
+
+/**
+ * Hosts no public authority vouches for, only a local one (as `npm start` makes): local names, names
+ * of one label (this machine's), and addresses.
+ */
+const HOTE_LOCAL = /(^[^.]+$|\.(local|lan|home\.arpa|internal)$|^\d{1,3}(\.\d{1,3}){3}$|^\[[0-9a-f:.]+\]$)/i;
+
+/**
+ * One line of warning when a wss:// server's certificate can only come from a local authority:
+ * Android 7 and later do not let apps trust authorities the user installed.
+ */
+export function avertissementAutorite(serveur: string): string | null {
+  const url = new URL(serveur);
+  if (url.protocol !== 'wss:' || !HOTE_LOCAL.test(url.hostname)) return null;
+  return (
+    `Attention : ${url.host} n'a qu'un certificat d'autorité locale, auquel les applis ne font pas confiance depuis Android 7 ; ` +
+    `l'appli ne s'y connectera pas. Préfère --serveur ws://${url.hostname}:8080/ombrin/ws.`
+  );
+}
 
 /** A failure the user can act on, said in French. */
 export class ErreurApk extends Error {}
@@ -176,7 +210,7 @@ async function _construireClient(reglages: Reglages, sortie: string): Promise<vo
     const entree = join(dossierPont, 'pont.ts');
     writeFileSync(
       entree,
-      `import { installerHoteAndroid, NOM_OBJET_JAVA, type ObjetJava } from ${JSON.stringify(join(RACINE, 'src/systeme/hote_android.ts'))};\n` +
+      `import { installerHoteAndroid, NOM_OBJET_JAVA, type ObjetJava } from ${JSON.stringify(join(RACINE, 'src/systeme/hote_android_io.ts'))};\n` +
         `const java = (globalThis as Record<string, unknown>)[NOM_OBJET_JAVA] as ObjetJava | undefined;\n` +
         `if (java) installerHoteAndroid(java);\n`,
     );
@@ -188,7 +222,7 @@ async function _construireClient(reglages: Reglages, sortie: string): Promise<vo
       build: {
         outDir: sortie,
         emptyOutDir: false,
-        target: 'es2022',
+        target: browserslistToEsbuild(browserslist(undefined, { path: RACINE })),
         lib: { entry: entree, formats: ['iife'], name: 'ombrinPontAndroid', fileName: () => NOM_SCRIPT_PONT },
       },
     });
@@ -258,6 +292,8 @@ export async function construireApk(outils: Outils, options: OptionsApk): Promis
   const debut = performance.now();
   const journal = options.journal ?? console.log;
   const reglages = reglagesDe(options);
+  const avertissement = avertissementAutorite(reglages.serveur);
+  if (avertissement) journal(avertissement);
   const version = versionProjet();
   const code = codeVersion(version);
   if (!Number.isSafeInteger(code) || code <= 0 || code > 2_100_000_000) {
@@ -289,15 +325,24 @@ export async function construireApk(outils: Outils, options: OptionsApk): Promis
         `    static final String ORIGINE = ${_java(ORIGINE_APPLI_ANDROID)};\n` +
         `    static final String DOSSIER_MAJ = ${_java(reglages.dossierMaj)};\n` +
         `    static final boolean CLAIR = ${reglages.clair};\n` +
+        `    /** The oldest web view engine (Chrome's major version) the client is built for. */\n` +
+        `    static final int WEBVIEW_MIN = ${versionChromeMinimale()};\n` +
         `    /** The page's name for the Java object, as the bridge script reads it. */\n` +
         `    static final String OBJET_JAVA = ${_java(NOM_OBJET_JAVA)};\n\n    private Reglages() {}\n}\n`,
     );
+    // Stand-ins for the few newer platform classes the code names, compiled apart and never packaged.
+    const bouchons = join(travail, 'bouchons');
+    mkdirSync(bouchons);
+    _lancer(outils.javac, [
+      '-source', '8', '-target', '8', '-encoding', 'UTF-8', '-Xlint:-options', '-nowarn',
+      '-bootclasspath', outils.androidJar, '-d', bouchons, ..._sourcesJava(join(ANDROID, 'stubs')),
+    ]);
     const classes = join(travail, 'classes');
     mkdirSync(classes);
     // -bootclasspath, not --release: the phone's java.* must be what the code compiles against.
     _lancer(outils.javac, [
       '-source', '8', '-target', '8', '-encoding', 'UTF-8', '-Xlint:-options', '-nowarn',
-      '-bootclasspath', outils.androidJar, '-d', classes, join(generes, 'Reglages.java'), ..._sourcesJava(join(ANDROID, 'src')),
+      '-bootclasspath', outils.androidJar, '-classpath', bouchons, '-d', classes, join(generes, 'Reglages.java'), ..._sourcesJava(join(ANDROID, 'src')),
     ]);
     const dex = join(travail, 'dex');
     mkdirSync(dex);
@@ -315,22 +360,23 @@ export async function construireApk(outils: Outils, options: OptionsApk): Promis
 
     const cleCreee = _creerCleSiBesoin(outils, signature, journal);
     mkdirSync(options.sortie, { recursive: true });
-    const paquets: Paquet[] = [];
-    for (const { abi, suffixe } of VARIANTES) {
-      const fichier = `ombrin-${version}-${suffixe}.apk`;
-      const chemin = join(options.sortie, fichier);
-      // Beside its final place, under a name the server never serves, then renamed whole.
-      const provisoire = join(options.sortie, `.${fichier}.partiel`);
-      _lancer(outils.apksigner, [
-        'sign', '--ks', signature.fichier, '--ks-pass', _passe(signature), ...(signature.alias ? ['--ks-key-alias', signature.alias] : []),
-        '--min-sdk-version', String(SDK_MIN), '--v1-signing-enabled', 'true', '--v2-signing-enabled', 'true', '--v3-signing-enabled', 'true', '--v4-signing-enabled', 'false',
-        '--out', provisoire, aligne,
-      ]);
-      _lancer(outils.apksigner, ['verify', '--min-sdk-version', String(SDK_MIN), provisoire]);
-      renameSync(provisoire, chemin);
-      const octets = readFileSync(chemin);
-      paquets.push({ abi, fichier, taille: octets.length, sha256: createHash('sha256').update(octets).digest('hex') });
-    }
+    // No native code: the same package serves every processor family.
+    const natif = _lancer(outils.aapt, ['list', aligne]).split('\n').filter((f) => f.startsWith('lib/'));
+    if (natif.length) throw new Error(`the package now holds native code (${natif[0]}): build one package per processor family`);
+    const fichier = `ombrin-${version}-${VARIANTES[0].suffixe}.apk`;
+    const chemin = join(options.sortie, fichier);
+    // Beside its final place, under a name the server never serves, then renamed whole.
+    const apkProvisoire = join(options.sortie, `.${fichier}.partiel`);
+    _lancer(outils.apksigner, [
+      'sign', '--ks', signature.fichier, '--ks-pass', _passe(signature), ...(signature.alias ? ['--ks-key-alias', signature.alias] : []),
+      '--min-sdk-version', String(SDK_MIN), '--v1-signing-enabled', 'true', '--v2-signing-enabled', 'true', '--v3-signing-enabled', 'true', '--v4-signing-enabled', 'false',
+      '--out', apkProvisoire, aligne,
+    ]);
+    _lancer(outils.apksigner, ['verify', '--min-sdk-version', String(SDK_MIN), apkProvisoire]);
+    renameSync(apkProvisoire, chemin);
+    const octets = readFileSync(chemin);
+    const paquet = { fichier, taille: octets.length, sha256: createHash('sha256').update(octets).digest('hex') };
+    const paquets: Paquet[] = VARIANTES.map(({ abi }) => ({ abi, ...paquet }));
     const contenu = manifesteDe(version, code, paquets);
     // Written last and whole: a phone never reads a manifest naming a package not yet there.
     const provisoire = join(options.sortie, `.${MANIFESTE}.partiel`);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium } from 'playwright';
 import { ORIGINE_APPLI_ANDROID } from '../serveur/fichiers.ts';
+import { arreterSurUsage } from '../serveur/ligne_commande.ts';
 import { DOSSIER_SORTIE } from './apk.ts';
 import { versionProjet } from './apk_construction.ts';
 import { cheminChromium } from './chromium.ts';
@@ -16,7 +17,19 @@ const RALENTISSEMENT_CPU = 4;
 const ESSAIS = 7;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.woff2': 'font/woff2', '.png': 'image/png', '.svg': 'image/svg+xml' };
 
-const apk = process.argv[2] ?? join(DOSSIER_SORTIE, `ombrin-${versionProjet()}-arm64.apk`);
+const PAR_DEFAUT = join(DOSSIER_SORTIE, `ombrin-${versionProjet()}-arm64.apk`);
+const USAGE = `Usage : npx tsx outils/apk_demarrage.ts [FICHIER.apk]
+Estime le démarrage de l'appli : le premier chargement de la page depuis les fichiers du paquet, dans
+Chromium ralenti ${RALENTISSEMENT_CPU}×, jusqu'à l'accueil utilisable (médiane de ${ESSAIS} essais).
+Par défaut le paquet arm64 de android/paquets/ (npm run apk le construit).`;
+const args = process.argv.slice(2);
+if (args[0] === '--help' || args[0] === '-h') {
+  console.log(USAGE);
+  process.exit(0);
+}
+const erreurArgs = args.length > 1 ? `Argument inattendu : ${args[1]}.` : args[0]?.startsWith('-') ? `Option inconnue : ${args[0]}.` : null;
+if (erreurArgs) arreterSurUsage(erreurArgs, USAGE);
+const apk = args[0] ?? PAR_DEFAUT;
 const dossier = mkdtempSync(join(tmpdir(), 'ombrin-demarrage-'));
 try {
   const unzip = spawnSync('unzip', ['-q', apk, 'assets/*', '-d', dossier], { encoding: 'utf8' });

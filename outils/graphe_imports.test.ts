@@ -21,9 +21,24 @@ const COUCHES: Readonly<Record<string, number>> = {
   main: 6,
 };
 
-const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../src');
+// The repository's parts and what each may import from the others outside tests and test helpers:
+// the shared vocabulary none of them; the game's rules the vocabulary alone; the server's network
+// side the rules; the client the vocabulary alone, so that it never carries the server; the bots the
+// client's session and the server's command line and certificates. No cycle anywhere, tests included.
+const PARTIES: Readonly<Record<string, readonly string[]>> = {
+  commun: [],
+  'serveur/jeu': ['commun'],
+  serveur: ['serveur/jeu', 'commun'],
+  src: ['commun'],
+  agents: ['src', 'serveur', 'commun'],
+};
+
+const RACINE = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SRC = join(RACINE, 'src');
 const MODULE = /\.(tsx?|jsx?)$/;
 const TEST = /\.test\.[jt]sx?$/;
+/** Tests and their helpers, which nothing but tests imports. */
+const ESSAI = /\.(test|essai)\.[jt]sx?$/;
 // Static imports and re-exports (type-only ones too), bare imports of a stylesheet, dynamic imports.
 const IMPORTS = [
   /\bimport\s+[^'";]*?\sfrom\s*['"]([^'"]+)['"]/g,
@@ -40,13 +55,13 @@ function _fichiers(dossier: string): string[] {
 
 type Fleche = { de: string; vers: string };
 
-/** Every import of a file of src/ that names another file of src/, as paths relative to src/. */
-function _fleches(source: string, texte: string): Fleche[] {
-  const de = relative(SRC, source);
+/** Every import of a file under `racine` that names another file under it, as paths relative to it. */
+function _fleches(source: string, texte: string, racine = SRC): Fleche[] {
+  const de = relative(racine, source);
   return IMPORTS.flatMap((motif) => [...texte.matchAll(motif)])
     .map((m) => m[1]!)
     .filter((cible) => cible.startsWith('.'))
-    .map((cible) => relative(SRC, resolve(dirname(source), cible)))
+    .map((cible) => relative(racine, resolve(dirname(source), cible)))
     .filter((vers) => !vers.startsWith('..'))
     .map((vers) => ({ de, vers }));
 }
@@ -85,7 +100,18 @@ function cycle(fleches: readonly Fleche[]): string[] | null {
   return null;
 }
 
+/** A file's part of the repository, by its path from the root. */
+function partie(chemin: string): string {
+  const [tete, sous] = chemin.split(/[\\/]/);
+  const nom = tete === 'serveur' && sous === 'jeu' ? 'serveur/jeu' : tete!;
+  if (!(nom in PARTIES)) throw new Error(`${tete}/ is no part of the import graph: give it its place in PARTIES (outils/graphe_imports.test.ts).`);
+  return nom;
+}
+
 const FLECHES = _fichiers(SRC).flatMap((f) => _fleches(f, readFileSync(f, 'utf8')));
+const FLECHES_DEPOT = ['commun', 'serveur', 'src', 'agents'].flatMap((dossier) =>
+  _fichiers(join(RACINE, dossier)).flatMap((f) => _fleches(f, readFileSync(f, 'utf8'), RACINE)),
+);
 
 describe('the import graph of src/', () => {
   it('is read: the root imports its screens, a screen its components', () => {
@@ -105,6 +131,26 @@ describe('the import graph of src/', () => {
 
   it('has no cycle', () => {
     expect(cycle(FLECHES)).toBeNull();
+  });
+});
+
+describe('the import graph of the repository', () => {
+  it('is read: the room imports its seats, the bots the client\'s session', () => {
+    expect(FLECHES_DEPOT).toContainEqual({ de: join('serveur', 'jeu', 'salle.ts'), vers: join('serveur', 'jeu', 'sieges.ts') });
+    expect(FLECHES_DEPOT).toContainEqual({ de: join('agents', 'main.ts'), vers: join('src', 'session', 'session.ts') });
+  });
+
+  it('imports across parts only what each part may, outside tests', () => {
+    const interdites = FLECHES_DEPOT.filter(({ de, vers }) => {
+      if (ESSAI.test(de)) return false;
+      const [a, b] = [partie(de), partie(vers)];
+      return a !== b && !PARTIES[a]!.includes(b);
+    });
+    expect(interdites.map(({ de, vers }) => `${de} → ${vers}`)).toEqual([]);
+  });
+
+  it('has no cycle, the server\'s and the bots\' modules and every test included', () => {
+    expect(cycle(FLECHES_DEPOT)).toBeNull();
   });
 });
 
@@ -139,5 +185,14 @@ describe('the check itself', () => {
 
   it('refuses a folder that has no layer, saying where to give it one', () => {
     expect(() => couche(join('nouveau', 'x.ts'))).toThrow(/COUCHES/);
+    expect(() => partie(join('nouveau', 'x.ts'))).toThrow(/PARTIES/);
+  });
+
+  it.each([
+    ['the rules', join('serveur', 'jeu', 'salle.ts'), 'serveur/jeu'],
+    ['the network side', join('serveur', 'connexion.ts'), 'serveur'],
+    ['the client', join('src', 'ecrans', 'salon.tsx'), 'src'],
+  ])('places a file of %s', (_cas, chemin, attendue) => {
+    expect(partie(chemin)).toBe(attendue);
   });
 });

@@ -3,9 +3,10 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { arreterSurUsage, lireOptions } from '../serveur/ligne_commande.ts';
 
-/** The runtime packages that end up in the bundle (code, icons, fonts). */
-const PAQUETS_EMBARQUES = ['preact', 'lucide-preact', '@fontsource/special-elite', '@fontsource/roboto'];
+/** The runtime packages that end up in the bundle (code, icons, fonts, the fallbacks some browsers load). */
+const PAQUETS_EMBARQUES = ['preact', 'lucide-preact', '@fontsource/special-elite', '@fontsource/roboto', '@oddbird/popover-polyfill', 'dialog-polyfill', 'wicg-inert'];
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sortie = join(racine, 'public/assets/licences/paquets.json');
@@ -16,6 +17,17 @@ function licencePaquet(nom: string) {
   const fichier = readdirSync(dossier).find((f) => /^(licen[cs]e|copying)(\.(md|txt))?$/i.test(f));
   if (!fichier) throw new Error(`${nom} ships no LICENSE file: add its text by hand or drop it from PAQUETS_EMBARQUES.`);
   return { nom, version: paquet.version, licence: paquet.license ?? '?', texte: readFileSync(join(dossier, fichier), 'utf8') };
+}
+
+const USAGE = `Usage : npm run licences
+Rassemble les licences des paquets que le client web embarque (${PAQUETS_EMBARQUES.join(', ')})
+dans public/assets/licences/paquets.json, pour la page des licences. Se lance aussi avant chaque
+construction. Aucune option.`;
+const lecture = lireOptions({ help: { type: 'boolean', short: 'h' } }, process.argv.slice(2));
+if (!lecture.ok) arreterSurUsage(lecture.ligne, USAGE);
+if (lecture.valeurs.help) {
+  console.log(USAGE);
+  process.exit(0);
 }
 
 mkdirSync(dirname(sortie), { recursive: true });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Conduite, type LimitesConduite, type Verdict } from './conduite.ts';
+import { Conduite, type LimitesConduite, type VerdictConduite } from './conduite.ts';
 import { LIMITES } from './serveur.ts';
 
 const L: LimitesConduite = { rafale: 3, requetesParSeconde: 2, excesAbus: 3, invalidesAbus: 4, fenetreAbusMs: 10_000 };
 
 /** Plays `requetes` at the given instants; a pause is taken as the caller takes it, resuming when it ends. */
-function jouer(instants: readonly number[], limites = L): Verdict['type'][] {
+function jouer(instants: readonly number[], limites = L): VerdictConduite['type'][] {
   const conduite = new Conduite(limites, 0);
   let repriseA = -Infinity;
   return instants.map((t) => {
@@ -17,7 +17,7 @@ function jouer(instants: readonly number[], limites = L): Verdict['type'][] {
 }
 
 describe('a connection over its request budget', () => {
-  it.each<[string, number[], Verdict['type'][]]>([
+  it.each<[string, number[], VerdictConduite['type'][]]>([
     ['a burst within the budget is served', [0, 0, 0], ['servie', 'servie', 'servie']],
     ['the first request over it is answered, those read during the pause are dropped', [0, 0, 0, 0, 0, 100], ['servie', 'servie', 'servie', 'exces', 'ignoree', 'ignoree']],
     ['after the pause, one request has refilled and is served', [0, 0, 0, 0, 500], ['servie', 'servie', 'servie', 'exces', 'servie']],

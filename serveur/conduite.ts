@@ -15,7 +15,7 @@ export interface LimitesConduite {
   fenetreAbusMs: number;
 }
 
-export type Verdict =
+export type VerdictConduite =
   | { type: 'servie' }
   /** Over budget: answer once, then read nothing for `pauseMs`, until `reprendre()`. */
   | { type: 'exces'; pauseMs: number }
@@ -23,9 +23,9 @@ export type Verdict =
   | { type: 'ignoree' }
   | { type: 'abus' };
 
-const SERVIE: Verdict = { type: 'servie' };
-const IGNOREE: Verdict = { type: 'ignoree' };
-const ABUS: Verdict = { type: 'abus' };
+const SERVIE: VerdictConduite = { type: 'servie' };
+const IGNOREE: VerdictConduite = { type: 'ignoree' };
+const ABUS: VerdictConduite = { type: 'abus' };
 
 export class Conduite {
   private _etat: 'ecoute' | 'suspendue' | 'abus' = 'ecoute';
@@ -46,7 +46,7 @@ export class Conduite {
   }
 
   /** A frame has come: whether it is served. */
-  requete(maintenant: number): Verdict {
+  requete(maintenant: number): VerdictConduite {
     if (this._etat !== 'ecoute') return IGNOREE;
     const { rafale, requetesParSeconde, excesAbus } = this._limites;
     this._jetons = Math.min(rafale, this._jetons + ((maintenant - this._remplissage) / 1000) * requetesParSeconde);
@@ -73,7 +73,7 @@ export class Conduite {
     return true;
   }
 
-  private _abus(): Verdict {
+  private _abus(): VerdictConduite {
     this._etat = 'abus';
     return ABUS;
   }

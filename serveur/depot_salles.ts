@@ -4,7 +4,7 @@
 // (a folder of this machine here), held by one server at a time.
 import type { Depot } from './jeu/annuaire.ts';
 import { type InstantaneSalle, lireInstantane } from './jeu/instantane.ts';
-import type { Salle } from './jeu/salle.ts';
+import type { SalleJeu } from './jeu/salle.ts';
 
 /** What a support hands back of one kept room: its text, or why it could not be read. */
 export type EntreeLue = { nom: string; code: string } & ({ texte: string } | { refus: string });
@@ -52,9 +52,9 @@ type Lot = Map<string | null, (() => void)[]>;
 export class DepotSalles implements Depot {
   private _etat: 'ouvert' | 'ferme' = 'ouvert';
   /** Rooms changed since their last write began, by code; null: the room closed, its file to remove. */
-  private readonly _aEcrire = new Map<string, Salle | null>();
+  private readonly _aEcrire = new Map<string, SalleJeu | null>();
   /** Those whose last write failed, tried again on a timer. */
-  private readonly _echouees = new Map<string, Salle | null>();
+  private readonly _echouees = new Map<string, SalleJeu | null>();
   /** Per room, the file operation under way, so that its writes and its removal keep their order. */
   private readonly _enCours = new Map<string, Promise<void>>();
   /** The lot gathered during the current turn, written at its end. */
@@ -93,7 +93,7 @@ export class DepotSalles implements Depot {
     }
   }
 
-  noter(salle: Salle): void {
+  noter(salle: SalleJeu): void {
     if (this._etat === 'ferme') return;
     this._echouees.delete(salle.code);
     this._aEcrire.set(salle.code, salle);
@@ -129,7 +129,7 @@ export class DepotSalles implements Depot {
   }
 
   /** The rooms written as they stand, the last frames sent, then nothing more: the support is given back. */
-  async fermer(salles: Iterable<Salle> = []): Promise<void> {
+  async fermer(salles: Iterable<SalleJeu> = []): Promise<void> {
     if (this._etat === 'ferme') return;
     // Each room saved at this instant, so that its clocks resume with the time they had at the stop.
     for (const salle of salles) this.noter(salle);
@@ -186,7 +186,7 @@ export class DepotSalles implements Depot {
   }
 
   /** Runs the room's operation after its previous one; a failure is kept to be tried again. */
-  private _enFile(code: string, salle: Salle | null, operation: () => Promise<void>): Promise<void> {
+  private _enFile(code: string, salle: SalleJeu | null, operation: () => Promise<void>): Promise<void> {
     const suite: Promise<void> = (this._enCours.get(code) ?? Promise.resolve())
       .then(operation)
       .then(
@@ -204,7 +204,7 @@ export class DepotSalles implements Depot {
     return suite;
   }
 
-  private _echec(code: string, salle: Salle | null, erreur: unknown): void {
+  private _echec(code: string, salle: SalleJeu | null, erreur: unknown): void {
     if (this._etat === 'ferme') return;
     // A newer change of the room is already on its way: it carries this one too.
     if (!this._aEcrire.has(code)) this._echouees.set(code, salle);

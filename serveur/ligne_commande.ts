@@ -1,14 +1,22 @@
-// What the server's and the bots' commands share: their flags read strictly, each mistake told in
-// one French line followed by the usage, and exit status 2.
+// What the commands (the server, the bots, the word list's check) share: their flags read strictly,
+// each mistake told in one French line followed by the usage, and exit status 2.
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 type Valeurs<O extends Options> = ReturnType<typeof parseArgs<{ options: O; strict: true; allowPositionals: false }>>['values'];
 
-/** The flags given, or the one line that says what is wrong with them. */
-export function lireOptions<O extends Options>(options: O, args: string[]): { ok: true; valeurs: Valeurs<O> } | { ok: false; ligne: string } {
+/**
+ * The flags given, or the one line that says what is wrong with them. Other arguments (a file's
+ * name) are a mistake unless the command takes some: `{ positionnels: true }`.
+ */
+export function lireOptions<O extends Options>(
+  options: O,
+  args: string[],
+  { positionnels = false } = {},
+): { ok: true; valeurs: Valeurs<O>; positionnels: string[] } | { ok: false; ligne: string } {
   try {
-    return { ok: true, valeurs: parseArgs({ args, options, strict: true, allowPositionals: false }).values };
+    const lecture = parseArgs({ args, options, strict: true, allowPositionals: positionnels });
+    return { ok: true, valeurs: lecture.values as Valeurs<O>, positionnels: lecture.positionals };
   } catch (erreur) {
     return { ok: false, ligne: _enFrancais(erreur) };
   }
@@ -19,6 +27,19 @@ export function arreterSurUsage(ligne: string, aide: string): never {
   console.error(ligne);
   console.error(aide);
   process.exit(2);
+}
+
+const RAISONS: Record<string, string> = {
+  ENOENT: 'fichier introuvable',
+  EACCES: 'accès refusé',
+  EPERM: 'accès refusé',
+  EISDIR: "c'est un dossier",
+};
+
+/** Why the system refused a file, in a few French words. */
+export function raisonSysteme(erreur: unknown): string {
+  const { code, message } = erreur as { code?: string; message?: string };
+  return (code && RAISONS[code]) ?? code ?? message ?? String(erreur);
 }
 
 function _enFrancais(erreur: unknown): string {

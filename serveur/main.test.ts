@@ -9,6 +9,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FICHIERS_CERTIFICATS } from './certificats.ts';
+import { ClientWs } from './client_ws.essai.ts';
+import { TEXTES_FAUTES_MOTS } from './jeu/mots.ts';
+import { rapportListe, TEXTES_LISTE_MOTS } from './liste_mots.ts';
 import { OPTIONS_SERVEUR, TEXTES_SERVEUR, VARIABLES_SERVEUR } from './main.ts';
 
 const RACINE = fileURLToPath(new URL('..', import.meta.url));
@@ -30,8 +33,8 @@ afterEach(() => {
 });
 
 /** A process of the command, in a data folder of its own; npm's own settings left out unless npm starts it. */
-function lancer(commande: readonly string[], args: readonly string[], donnees = temp('donnees')) {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([cle]) => !cle.startsWith('npm_')));
+function lancer(commande: readonly string[], args: readonly string[], donnees = temp('donnees'), enPlus: Record<string, string> = {}) {
+  const env = { ...Object.fromEntries(Object.entries(process.env).filter(([cle]) => !cle.startsWith('npm_'))), ...enPlus };
   // A process group of its own, as a terminal gives a command: a stop reaches all of it, and the cleanup too.
   const enfant = spawn(commande[0]!, [...commande.slice(1), ...args], { cwd: RACINE, env: { ...env, XDG_DATA_HOME: donnees }, detached: true });
   enfants.push(enfant);
@@ -97,6 +100,7 @@ describe('a mistake is told in one French line, then the usage, with exit status
     { args: ['--cert', bidon, '--key', dossier], ligne: TEXTES_SERVEUR.illisible('la clé', dossier, "c'est un dossier") },
     { args: ['--cert', bidon, '--key', bidon], ligne: /^Certificat ou clé refusés : .+\.$/ },
     { args: ['--http', '--port', '0', '--host', '198.51.100.77'], ligne: TEXTES_SERVEUR.adresseAbsente('198.51.100.77') },
+    { args: ['--mots', absent], ligne: TEXTES_LISTE_MOTS.illisible(absent, 'fichier introuvable') },
   ])('$args', async ({ args, ligne }) => {
     const { code, sortie, erreurs } = await lancer(SERVEUR, args).fin();
     const [premiere, usage] = erreurs.split('\n');
@@ -224,3 +228,61 @@ it.each([
   expect(await portLibre(portHttps)).toBe(true);
   expect(await portLibre(portClair)).toBe(true);
 }, 30_000);
+
+describe("the host's own words", () => {
+  const dossier = temp('mots');
+
+  it.each([
+    { commande: SERVEUR, nom: 'the server' },
+    { commande: [npm, 'start', '--'], nom: 'npm start' },
+    { commande: [npm, 'run', '--silent', 'serveur', '--'], nom: 'npm run serveur' },
+  ])('a faulty list stops the start of $nom with its faults, each in one line; exit status 1', async ({ commande }) => {
+    const fichier = join(dossier, 'fautive.txt');
+    writeFileSync(fichier, 'pomme poire\nchapeau château\npomme\n');
+    const { code, sortie, erreurs } = await lancer(commande, ['--http', '--port', '0', '--client', client(), '--mots', fichier]).fin();
+    expect(sortie).not.toContain(TEXTES_SERVEUR.pret);
+    expect(erreurs).toBe(
+      `${[
+        `ligne 2 : ${TEXTES_FAUTES_MOTS.confondus('chapeau', 'château')}`,
+        `ligne 3 : ${TEXTES_FAUTES_MOTS.unSeul('pomme')}`,
+        TEXTES_LISTE_MOTS.fautive(fichier, 2, 1),
+      ].join('\n')}\n`,
+    );
+    expect(code).toBe(1);
+  }, 30_000);
+
+  it('deals the pairs of OMBRIN_MOTS as written, the civilians\' word first, and says once that the list is short', async () => {
+    const fichier = join(dossier, 'mes_mots.txt');
+    writeFileSync(fichier, '# à trois\npresqu’île atoll\n');
+    const serveur = lancer(SERVEUR, ['--http', '--port', '0', '--client', client()], temp('donnees'), { OMBRIN_MOTS: fichier });
+    const sortie = await serveur.attendre(TEXTES_SERVEUR.sansHttps);
+    for (const ligne of rapportListe(fichier, { paires: [["presqu'île", 'atoll']], fautes: [] })) {
+      expect(sortie.split(`  ${ligne}\n`)).toHaveLength(2);
+    }
+    expect(sortie).toContain(TEXTES_LISTE_MOTS.courte(1));
+
+    const adresse = `ws://localhost:${/localhost:(\d+)/.exec(sortie)![1]}/ombrin/ws`;
+    const clients: ClientWs[] = [];
+    try {
+      for (let i = 0; i < 3; i++) {
+        const c = await ClientWs.ouvrir(adresse);
+        clients.push(c);
+        const code = clients[0]!.dernierEtat?.salle.code as string | undefined;
+        c.envoyer(code === undefined ? ClientWs.entree('creer_salle', 'Agent0') : ClientWs.entree('rejoindre_salle', `Agent${i}`, code));
+        await c.etat(() => true);
+      }
+      await clients[0]!.etat((e) => e.salle.joueurs.length === 3);
+      clients[0]!.envoyer({ type: 'lancer_partie', id: 1, donnees: {} });
+      const mots = await Promise.all(clients.map((c) => c.etat((e) => e.moi.mot !== null).then((e) => e.moi.mot as string)));
+      expect(mots.sort()).toEqual(['atoll', "presqu'île", "presqu'île"]);
+    } finally {
+      for (const c of clients) c.ws.close();
+    }
+  }, 30_000);
+
+  it('an empty OMBRIN_MOTS leaves the built-in list', async () => {
+    const serveur = lancer(SERVEUR, ['--http', '--port', '0', '--client', client()], temp('donnees'), { OMBRIN_MOTS: '' });
+    const sortie = await serveur.attendre(TEXTES_SERVEUR.sansHttps);
+    expect(sortie).not.toMatch(/paires? de mots/);
+  });
+});

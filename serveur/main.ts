@@ -13,8 +13,10 @@ import { CHEMIN_APK, CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
 import { CHEMIN_AUTORITE } from './https_local.ts';
 import { dossierDonnees } from './dossier_donnees.ts';
 import { DossierOccupe } from './dossier_salles.ts';
-import { arreterSurUsage, lireOptions } from './ligne_commande.ts';
+import { arreterSurUsage, lireOptions, raisonSysteme } from './ligne_commande.ts';
 import { demarrerServeur, type OptionsServeur } from './serveur.ts';
+import { chargerMots, type PaireMots } from './jeu/mots.ts';
+import { AIDE_LISTE_MOTS, chargerListeMots, type LectureListe, rapportListe, TEXTES_LISTE_MOTS } from './liste_mots.ts';
 
 export const DEFAUTS_SERVEUR = { port: 8080, portHttps: 8443, hote: '0.0.0.0' };
 /** Where `npm start` keeps the rooms, unless told otherwise. */
@@ -55,17 +57,6 @@ export const TEXTES_SERVEUR = {
     `Impossible de préparer les certificats dans ${dossier} : ${raison}. Donne --cert et --key, ou lance avec --http.`,
 };
 
-const RAISONS: Record<string, string> = {
-  ENOENT: 'fichier introuvable',
-  EACCES: 'accès refusé',
-  EPERM: 'accès refusé',
-  EISDIR: "c'est un dossier",
-};
-const _raison = (erreur: unknown) => {
-  const { code, message } = erreur as { code?: string; message?: string };
-  return (code && RAISONS[code]) ?? code ?? message ?? String(erreur);
-};
-
 /** The command this process was started with, as its user typed it. */
 function _commande(): string {
   const evenement = process.env.npm_lifecycle_event;
@@ -89,9 +80,13 @@ Options (entre parenthèses, la variable d'environnement équivalente et la vale
   --client DOSSIER    sert ce client web construit au lieu de dist/
   --vitesse N         divise les temps des phases par N, pour essayer une partie vite (OMBRIN_VITESSE ; 1)
   --donnees DOSSIER   garde là les salles ouvertes, reprises au redémarrage (OMBRIN_DONNEES ; ${dossierSalles()})
+  --mots FICHIER      tes propres paires de mots, lues au démarrage (OMBRIN_MOTS ; la liste intégrée, ${chargerMots().length} paires)
   -h, --help          cette aide
 Certificats faits ici : ${dossierCertificats()}
-  (le dossier des données de l'utilisateur : XDG_DATA_HOME sous Linux, LOCALAPPDATA sous Windows).`;
+  (le dossier des données de l'utilisateur : XDG_DATA_HOME sous Linux, LOCALAPPDATA sous Windows).
+
+${AIDE_LISTE_MOTS}
+Pour vérifier une liste sans rien démarrer : npm run mots -- FICHIER`;
 }
 
 export const OPTIONS_SERVEUR = {
@@ -105,6 +100,7 @@ export const OPTIONS_SERVEUR = {
   client: { type: 'string' },
   vitesse: { type: 'string' },
   donnees: { type: 'string' },
+  mots: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -118,6 +114,7 @@ export const VARIABLES_SERVEUR = {
   apk: 'OMBRIN_APK',
   vitesse: 'OMBRIN_VITESSE',
   donnees: 'OMBRIN_DONNEES',
+  mots: 'OMBRIN_MOTS',
 } as const;
 
 type Options = {
@@ -129,6 +126,8 @@ type Options = {
   donnees: string;
   dossierClient?: string;
   dossierApk: string | null;
+  /** The host's own pairs, or null for the built-in list. */
+  mots: { fichier: string; paires: PaireMots[] } | null;
   /** null: plain http alone; 'local': the generated certificate; else the user's own. */
   tls: null | 'local' | { cert: string; key: string };
 };
@@ -154,6 +153,8 @@ function _options(): Options {
   if ((cert === undefined) !== (cle === undefined)) arreterSurUsage(TEXTES_SERVEUR.certSansCle, _aide());
   if (v.http && cert !== undefined) arreterSurUsage(TEXTES_SERVEUR.httpEtCert, _aide());
   if (!v.http && port === portHttps && port !== 0) arreterSurUsage(TEXTES_SERVEUR.portsEgaux, _aide());
+  // An empty OMBRIN_MOTS, as a shell leaves a variable set to nothing, asks for the built-in list.
+  const fichierMots = v.mots ?? (env('mots') || undefined);
   return {
     port,
     portHttps,
@@ -162,6 +163,7 @@ function _options(): Options {
     donnees: _dossierEcrivable(v.donnees ?? env('donnees') ?? dossierSalles()),
     ...(v.client ? { dossierClient: v.client } : {}),
     dossierApk: v.apk ?? env('apk') ?? null,
+    mots: fichierMots === undefined ? null : _listeMots(fichierMots),
     tls: v.http ? null : cert !== undefined && cle !== undefined ? _lirePaire(cert, cle) : 'local',
   };
 }
@@ -172,9 +174,24 @@ function _dossierEcrivable(dossier: string): string {
     mkdirSync(dossier, { recursive: true, mode: 0o700 });
     accessSync(dossier, constants.W_OK);
   } catch (erreur) {
-    arreterSurUsage(TEXTES_SERVEUR.donneesImpossibles(dossier, _raison(erreur)), _aide());
+    arreterSurUsage(TEXTES_SERVEUR.donneesImpossibles(dossier, raisonSysteme(erreur)), _aide());
   }
   return dossier;
+}
+
+/** The host's pairs, read once now: a faulty list stops the start with its faults, each in one line. */
+function _listeMots(fichier: string): { fichier: string; paires: PaireMots[] } {
+  let lecture: LectureListe;
+  try {
+    lecture = chargerListeMots(fichier);
+  } catch (erreur) {
+    return arreterSurUsage(TEXTES_LISTE_MOTS.illisible(fichier, raisonSysteme(erreur)), _aide());
+  }
+  if (lecture.fautes.length > 0) {
+    for (const ligne of rapportListe(fichier, lecture)) console.error(ligne);
+    process.exit(1);
+  }
+  return { fichier, paires: lecture.paires };
 }
 
 function _port(drapeau: string, texte: string | undefined, defaut: number): number {
@@ -190,14 +207,14 @@ function _lirePaire(fichierCert: string, fichierCle: string): { cert: string; ke
     try {
       return readFileSync(fichier, 'utf8');
     } catch (erreur) {
-      return arreterSurUsage(TEXTES_SERVEUR.illisible(quoi, fichier, _raison(erreur)), _aide());
+      return arreterSurUsage(TEXTES_SERVEUR.illisible(quoi, fichier, raisonSysteme(erreur)), _aide());
     }
   };
   const paire = { cert: lire('le certificat', fichierCert), key: lire('la clé', fichierCle) };
   try {
     createSecureContext(paire);
   } catch (erreur) {
-    arreterSurUsage(TEXTES_SERVEUR.refuses(_raison(erreur)), _aide());
+    arreterSurUsage(TEXTES_SERVEUR.refuses(raisonSysteme(erreur)), _aide());
   }
   return paire;
 }
@@ -219,7 +236,7 @@ async function _principal(): Promise<void> {
     try {
       local = await certificatLocal({ dossier, noms: _noms(options.hote) });
     } catch (erreur) {
-      console.error(TEXTES_SERVEUR.certificatsImpossibles(dossier, _raison(erreur)));
+      console.error(TEXTES_SERVEUR.certificatsImpossibles(dossier, raisonSysteme(erreur)));
       process.exit(1);
     }
   }
@@ -238,6 +255,7 @@ async function _principal(): Promise<void> {
       vitesse: options.vitesse,
       donnees: options.donnees,
       dossierApk: options.dossierApk,
+      ...(options.mots ? { mots: options.mots.paires, civilEnPremier: true } : {}),
       ...(options.dossierClient ? { dossierClient: options.dossierClient } : {}),
       ...(tls ? { tls } : {}),
     });
@@ -296,6 +314,7 @@ async function _principal(): Promise<void> {
   if (options.vitesse !== 1) console.log(TEXTES_SERVEUR.vitesse(options.vitesse));
   console.log(TEXTES_ADMISSION.capacite(serveur.capacite));
   console.log(TEXTES_SERVEUR.donnees(options.donnees));
+  if (options.mots) for (const ligne of rapportListe(options.mots.fichier, { paires: options.mots.paires, fautes: [] })) console.log(`  ${ligne}`);
   if (local) {
     console.log(TEXTES_SERVEUR.autorite(adresse('http', lan[0] ?? 'localhost', serveur.portClair ?? options.port, CHEMIN_AUTORITE), local.empreinte));
     if (local.fait === 'autorite') console.log(TEXTES_SERVEUR.autoriteCreee(local.fichierAutorite));

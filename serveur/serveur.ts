@@ -1,24 +1,20 @@
 // The network side: one port for HTTP(S) and the WebSocket (and a plain-http companion port beside
 // https), a thin adapter around the rules.
 import { createServer as creerHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
 import { createServer as creerHttps } from 'node:https';
-import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { BATTEMENT_SERVEUR_MS } from '../commun/durees.ts';
 import { Annuaire } from './jeu/annuaire.ts';
 import type { LimitesAdresse } from './jeu/limites_adresse.ts';
 import { DepotSalles } from './depot_salles.ts';
 import { DossierSalles } from './dossier_salles.ts';
 import { type Hasard, type Horloge, hasardReel, horlogeReelle } from './jeu/horloge.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
-import { lireRequete } from './jeu/requetes.ts';
-import type { CodeErreur, RaisonFermeture } from '../commun/vocabulaire.ts';
-import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
+import { PorteWebSocket } from './connexion.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
 import { Admission, capacite, type Capacite, limiteFichiers } from './admission.ts';
-import { Conduite } from './conduite.ts';
-import { ORIGINES_DEFAUT, origineAdmise, originesAdmises } from './origines.ts';
-import { BudgetSortie, Sortie } from './sortie.ts';
+import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
+import { BudgetSortie } from './sortie.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -34,7 +30,7 @@ export const FERMETURE_REDEMARRAGE = 1012;
 export const LIMITES = {
   /** Largest frame accepted, in bytes; a larger one closes the connection. */
   trameMax: 16 * 1024,
-  pingMs: 15_000,
+  pingMs: BATTEMENT_SERVEUR_MS,
   /** A connection that has not entered a room by then is closed. */
   entreeMs: 30_000,
   /** Requests per connection: this many at once, then so many a second; over it, the connection waits. */
@@ -77,6 +73,8 @@ export interface OptionsServeur {
   tls?: { cert: string; key: string; portClair?: number; autorite?: string };
   connexionsMax?: number;
   mots?: readonly PaireMots[];
+  /** A host's own list: each pair's first word is the civilians'. */
+  civilEnPremier?: boolean;
   horloge?: Horloge;
   hasard?: Hasard;
   journal?: (ligne: string) => void;
@@ -114,138 +112,36 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     horloge: options.horloge ?? horlogeReelle,
     hasard: options.hasard ?? hasardReel,
     mots: options.mots ?? chargerMots(),
+    civilEnPremier: options.civilEnPremier ?? false,
     vitesse: options.vitesse ?? 1,
     ...(depot ? { depot } : {}),
     ...(options.limitesAdresse ? { limites: options.limitesAdresse } : {}),
   });
   depot?.charger((instantane) => annuaire.restaurer(instantane));
-  const limitesAdmission = { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs };
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
-  const admission = new Admission(limitesAdmission, places.connexions);
-  const admises = originesAdmises(options.origines ?? ORIGINES_DEFAUT);
-  const budget = new BudgetSortie(LIMITES.sortieServeurMax);
-  const http = servirHttp({
-    dossierClient: options.dossierClient ?? DOSSIER_CLIENT,
-    dossierApk: options.dossierApk ?? null,
-  });
-  const autorite = options.tls?.autorite ? servirAutorite(options.tls.autorite) : () => false;
-  const pages = securiser((req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res)));
-  const serveur: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, pages) : creerHttp(pages);
+  const admission = new Admission(
+    { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs },
+    places.connexions,
+  );
+  const partage = { annuaire, budget: new BudgetSortie(LIMITES.sortieServeurMax), limites: LIMITES, journal };
+  const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), places.websockets);
+
   let port = 0;
-  const voulu = options.tls?.portClair;
-  const clair =
-    voulu === undefined
-      ? null
-      : {
-          port: voulu,
-          serveur: creerHttp(
-            securiser((req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, port)))),
-          ),
-        };
-  admission.surveiller(serveur);
-  if (clair) admission.surveiller(clair.serveur);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITES.trameMax });
-
-  const surUpgrade = (req: IncomingMessage, socket: Duplex, tete: Buffer) => {
-    const chemin = (req.url ?? '').split('?')[0];
-    if (chemin !== CHEMIN_WS) return _refuserUpgrade(socket, '404 Not Found');
-    if (!origineAdmise(req.headers.origin, req.headers.host, admises)) return _refuserUpgrade(socket, '403 Forbidden');
-    wss.handleUpgrade(req, socket, tete, (ws) => {
-      if (wss.clients.size > places.websockets) {
-        ws.send(trameErreur('serveur_plein'));
-        ws.close(1013);
-        return;
-      }
-      _brancher(ws, req.socket.remoteAddress ?? '');
-    });
-  };
-  serveur.on('upgrade', surUpgrade);
-  clair?.serveur.on('upgrade', surUpgrade);
-
-  function _brancher(ws: WebSocket, adresse: string): void {
-    // Each connection keeps its own beat, so pings are spread instead of sent to everyone at once.
-    // A connection that did not answer the previous ping is dead.
-    let vivant = true;
-    ws.on('pong', () => (vivant = true));
-    const battement = setInterval(() => {
-      if (!vivant) return void ws.terminate();
-      vivant = false;
-      ws.ping();
-    }, LIMITES.pingMs);
-    battement.unref();
-    const conduite = new Conduite(LIMITES, Date.now());
-    const sortie = new Sortie(ws, budget, LIMITES.sortieConnexionMax);
-    let entre = false;
-    const delaiEntree = setTimeout(() => {
-      if (!entre) ws.close(1008);
-    }, LIMITES.entreeMs);
-    delaiEntree.unref();
-
-    const lien: Lien = {
-      adresse,
-      envoyer: (texte) => sortie.trame(texte),
-      envoyerEtat: (texte) => sortie.etat(texte),
-      fermer(raison: RaisonFermeture) {
-        if (ws.readyState !== WebSocket.OPEN) return;
-        sortie.trame(trameFerme(raison));
-        ws.close(1000);
-        if (raison !== 'abus') return;
-        // What an abuser sends after its goodbye is not even read; it is cut once the goodbye had time to reach it.
-        ws.pause();
-        setTimeout(() => ws.terminate(), LIMITES.adieuAbusMs).unref();
-      },
-    };
-
-    const refuser = (code: CodeErreur) => lien.envoyer(trameErreur(code));
-
-    ws.on('message', (donnees: RawData, binaire: boolean) => {
-      const maintenant = Date.now();
-      const verdict = conduite.requete(maintenant);
-      if (verdict.type === 'ignoree') return;
-      if (verdict.type === 'abus') return lien.fermer('abus');
-      if (verdict.type === 'exces') {
-        // Answered once; what it sends meanwhile waits in its own socket, not in the server.
-        refuser('trop_de_requetes');
-        ws.pause();
-        setTimeout(() => {
-          if (ws.readyState !== WebSocket.OPEN) return;
-          conduite.reprendre();
-          ws.resume();
-        }, verdict.pauseMs).unref();
-        return;
-      }
-
-      const lecture = binaire ? null : lireRequete(donnees.toString());
-      if (!lecture || !lecture.ok) {
-        if ((!lecture || lecture.code === 'format_invalide') && conduite.invalide(maintenant)) return lien.fermer('abus');
-        return refuser(lecture ? lecture.code : 'format_invalide');
-      }
-      try {
-        if (lecture.valeur.entree) {
-          annuaire.entrer(lien, lecture.valeur.requete);
-          entre = annuaire.siege(lien) !== null || entre;
-        } else annuaire.agir(lien, lecture.valeur.requete);
-      } catch (erreur) {
-        journal(`requête ${lecture.valeur.requete.type} : ${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}`);
-        refuser('erreur_interne');
-      }
-    });
-    ws.on('error', () => ws.terminate());
-    ws.on('close', () => {
-      clearTimeout(delaiEntree);
-      clearInterval(battement);
-      annuaire.perdu(lien);
-    });
+  const { principal, clair } = _serveursHttp(options, () => port);
+  for (const s of [principal, clair?.serveur]) {
+    if (!s) continue;
+    admission.surveiller(s);
+    s.on('upgrade', porte.surUpgrade);
   }
 
   const hote = options.hote ?? '127.0.0.1';
   let portClair: number | null;
   try {
-    port = await _ecouter(serveur, options.port ?? 0, hote);
+    port = await _ecouter(principal, options.port ?? 0, hote);
     portClair = !clair
       ? null
       : await _ecouter(clair.serveur, clair.port, hote).catch(async (erreur: unknown) => {
-          await new Promise((resolu) => serveur.close(resolu));
+          await new Promise((resolu) => principal.close(resolu));
           throw erreur;
         });
   } catch (erreur) {
@@ -267,24 +163,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       // closed as a service restart without "ferme", so that the phones wait and resume their seats.
       if (depot) await depot.fermer(annuaire.salles());
       else annuaire.fermerTout();
-      // Let the goodbyes reach the players, but do not wait on a peer that no longer reads.
+      await porte.fermer(depot ? FERMETURE_REDEMARRAGE : 1001);
       await Promise.all(
-        [...wss.clients].map(
-          (ws) =>
-            new Promise<void>((resolu) => {
-              if (ws.readyState === WebSocket.CLOSED) return resolu();
-              const couper = setTimeout(() => ws.terminate(), 1000);
-              ws.once('close', () => {
-                clearTimeout(couper);
-                resolu();
-              });
-              ws.close(depot ? FERMETURE_REDEMARRAGE : 1001);
-            }),
-        ),
-      );
-      await new Promise<void>((resolu) => wss.close(() => resolu()));
-      await Promise.all(
-        [serveur, clair?.serveur].map(
+        [principal, clair?.serveur].map(
           (s) =>
             s &&
             new Promise<void>((resolu) => {
@@ -297,9 +178,24 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   };
 }
 
-/** Answers an upgrade the server will not make, and hangs up. */
-function _refuserUpgrade(socket: Duplex, statut: string): void {
-  socket.end(`HTTP/1.1 ${statut}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+/**
+ * The pages' server, https when a certificate is given, and beside it the plain-http companion, which
+ * serves what must stay plain and sends the rest to https on the port `portHttps` gives once listening.
+ */
+function _serveursHttp(options: OptionsServeur, portHttps: () => number): { principal: Server; clair: { port: number; serveur: Server } | null } {
+  const http = servirHttp({
+    dossierClient: options.dossierClient ?? DOSSIER_CLIENT,
+    dossierApk: options.dossierApk ?? null,
+  });
+  const autorite = options.tls?.autorite ? servirAutorite(options.tls.autorite) : () => false;
+  const pages = securiser((req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res)));
+  const principal: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, pages) : creerHttp(pages);
+  const voulu = options.tls?.portClair;
+  if (voulu === undefined) return { principal, clair: null };
+  const enClair = securiser(
+    (req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps()))),
+  );
+  return { principal, clair: { port: voulu, serveur: creerHttp(enClair) } };
 }
 
 /** Listens on `port` of `hote`; the port really taken (for 0, the one the system chose). */

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { demarrerAgents, type Agents } from '../agents/main.ts';
-import { BORNES } from '../commun/parametres.ts';
+import { CLES_REGLAGES } from '../commun/parametres.ts';
 import { CODES_ERREUR, REQUETES_ENTREE, REQUETES_JEU, VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { ClientWs } from './client_ws.essai.ts';
 import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
@@ -88,7 +88,7 @@ const trame = fc.oneof(
         fc.dictionary(fc.constantFrom('pseudo', 'avatar', 'code', 'version', 'jeton', 'mot', 'cible', 'valide', 'joueur_id', 'parametres'), fc.jsonValue({ maxDepth: 2 })),
         fc.record({
           parametres: fc.dictionary(
-            fc.constantFrom(...Object.keys(BORNES), 'fin_soiree', '__proto__'),
+            fc.constantFrom(...CLES_REGLAGES, 'fin_soiree', '__proto__'),
             fc.jsonValue({ maxDepth: 2 }),
           ),
         }),

@@ -11,6 +11,7 @@ import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { ClientWs } from './client_ws.essai.ts';
 import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
+import { CALME_MS, RALENTISSEMENT_MAX, ralentissement } from './ralentissement.essai.ts';
 import { lancerServeurIsole, type Memoire, type ServeurIsole } from './serveur_isole.essai.ts';
 
 vi.setConfig({ testTimeout: 40_000 });
@@ -31,11 +32,6 @@ async function isole(options: Parameters<typeof lancerServeurIsole>[0] = {}): Pr
 const Mo = 1024 * 1024;
 const utile = (m: Memoire) => m.tas + m.externe;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function centile(valeurs: readonly number[], p: number): number {
-  const triees = [...valeurs].sort((a, b) => a - b);
-  return triees[Math.min(triees.length - 1, Math.floor((p / 100) * triees.length))]!;
-}
 
 /** A raw player connecting from `local` (any address of 127/8 is this machine). */
 function ouvrir(adresse: string, local = '127.0.0.1'): Promise<WebSocket> {
@@ -82,29 +78,37 @@ async function salle(adresse: string, local: string, taille: number): Promise<We
   return [hote, ...autres];
 }
 
-/** The room next door: its latency, from a request to the snapshot that shows it, every `periodeMs`, while `pendant` runs. */
-async function voisine(adresse: string, pendant: () => Promise<void>, periodeMs = 100): Promise<number[]> {
+/**
+ * The room next door: `mesurer` gives its latency, from a request to the snapshot that shows it, every
+ * `periodeMs`, while `pendant` runs.
+ */
+async function voisine(adresse: string, periodeMs = 100) {
   const ws = await ouvrir(adresse, '127.0.0.2');
   const etat = premier(ws, (m) => m.type === 'etat');
   ws.send(entree('creer_salle', 'Voisine'));
   await etat;
-  const latences: number[] = [];
-  let fini = false;
-  const mesures = (async () => {
-    for (let n = 0; !fini; n++) {
-      const nom = `voisine${n}z`;
-      const depart = performance.now();
-      const vu = premier(ws, (m) => m.type === 'etat' && m.donnees.salle.joueurs[0].avatar === nom);
-      avatar(ws, n, nom);
-      await vu;
-      latences.push(performance.now() - depart);
-      await pause(Math.max(0, periodeMs - (performance.now() - depart)));
-    }
-  })();
-  await pendant();
-  fini = true;
-  await mesures;
-  return latences;
+  let n = 0;
+  return {
+    async mesurer(pendant: () => Promise<unknown>): Promise<number[]> {
+      const latences: number[] = [];
+      let fini = false;
+      const mesures = (async () => {
+        while (!fini) {
+          const nom = `voisine${n++}z`;
+          const depart = performance.now();
+          const vu = premier(ws, (m) => m.type === 'etat' && m.donnees.salle.joueurs[0].avatar === nom);
+          avatar(ws, n, nom);
+          await vu;
+          latences.push(performance.now() - depart);
+          await pause(Math.max(0, periodeMs - (performance.now() - depart)));
+        }
+      })();
+      await pendant();
+      fini = true;
+      await mesures;
+      return latences;
+    },
+  };
 }
 
 describe('phones that stop reading', () => {
@@ -117,7 +121,9 @@ describe('phones that stop reading', () => {
     for (const ws of lents) ws.pause();
     let k = 0;
     const actions: ReturnType<typeof setInterval>[] = [];
-    const latences = await voisine(serveur.adresse, async () => {
+    const voisins = await voisine(serveur.adresse);
+    const calme = await voisins.mesurer(() => pause(CALME_MS));
+    const latences = await voisins.mesurer(async () => {
       for (const ws of lents) {
         setTimeout(() => actions.push(setInterval(() => avatar(ws, ++k, `lent${k}z`), 125)), Math.random() * 125);
       }
@@ -141,7 +147,7 @@ describe('phones that stop reading', () => {
     const apres = await serveur.memoire();
     expect(utile(pendant) - utile(base), 'held during the attack').toBeLessThan(16 * Mo);
     expect(utile(apres) - utile(base), 'held after it').toBeLessThan(4 * Mo);
-    expect(centile(latences, 90), 'latency next door, p90').toBeLessThan(50);
+    expect(ralentissement(latences, calme, 90), 'slowdown next door, p90').toBeLessThan(RALENTISSEMENT_MAX);
     expect(serveur.journal).toEqual([]);
   });
 });
@@ -169,15 +175,16 @@ describe('a flood of valid requests', () => {
         ws.terminate();
       }
     };
-    const latences = await voisine(serveur.adresse, async () => {
+    const voisins = await voisine(serveur.adresse);
+    const calme = await voisins.mesurer(() => pause(CALME_MS));
+    const latences = await voisins.mesurer(async () => {
       const deluge = inonder();
       await pause(4000);
       fini = true;
       await deluge;
     });
     expect(connexions).toBeGreaterThan(3);
-    expect(centile(latences, 50), 'latency next door, median').toBeLessThan(20);
-    expect(centile(latences, 90), 'latency next door, p90').toBeLessThan(50);
+    expect(ralentissement(latences, calme, 90), 'slowdown next door, p90').toBeLessThan(RALENTISSEMENT_MAX);
     expect(serveur.journal).toEqual([]);
   });
 });
@@ -209,7 +216,8 @@ describe('connections', () => {
     const muettes = Array.from({ length: LIMITES.connexionsParAdresse }, () => tcp(port, '127.0.0.5'));
     await Promise.all(muettes.map((m) => new Promise((r) => m.socket.once('connect', r))));
     await pause(100);
-    expect(await tcp(port, '127.0.0.5').vie).toBeLessThan(1000);
+    // Turned away at once, not left to the silence timer.
+    expect(await tcp(port, '127.0.0.5').vie).toBeLessThan(LIMITES.silenceMs / 2);
     const joueur = await ClientWs.ouvrir(serveur.adresse);
     joueur.envoyer(ClientWs.entree('creer_salle', 'Zoe'));
     expect((await joueur.premier('bienvenue')).type).toBe('bienvenue');

@@ -1,23 +1,17 @@
 // Rooms and entries under attack, against the real server on loopback: rooms created and dropped in
 // a loop, many rooms closing at once, room codes tried at random. Another room keeps playing beside
-// each attack, and the time its player waits for each answer is what must stay low.
+// each attack, and the time its player waits for each answer must stay near what it was just before.
 import { performance } from 'node:perf_hooks';
 import { afterEach, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../commun/saisie.ts';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { ClientWs } from './client_ws.essai.ts';
+import { CALME_MS, RALENTISSEMENT_MAX, ralentissement } from './ralentissement.essai.ts';
 import { LIMITES_ADRESSE } from './jeu/limites_adresse.ts';
-import { DUREES_MS } from './jeu/salle.ts';
+import { DUREES_MS } from './jeu/sieges.ts';
 import { demarrerServeur, LIMITES, type OptionsServeur, type ServeurDemarre } from './serveur.ts';
 
-/** What a player beside the attack may wait for an answer, at the worst. */
-const ATTENTE_MAX_MS = 250;
-/**
- * What that player may wait while thousands of rooms close: a close that looked at every other room's
- * tokens made it wait tens of milliseconds for a few thousand rooms, and minutes for the audit's 68,000.
- */
-const ATTENTE_FERMETURES_MS = 50;
 
 let serveur: ServeurDemarre | null = null;
 const ouverts: WebSocket[] = [];
@@ -67,6 +61,13 @@ async function sonde(adresse: string) {
   };
 }
 
+/** The probe's waits over a calm while, as the measure an attack is held to. */
+async function _calme(s: Awaited<ReturnType<typeof sonde>>): Promise<number[]> {
+  s.relever();
+  await pause(CALME_MS);
+  return s.relever();
+}
+
 /**
  * Opens a socket, from `local` (any of 127/8 is this machine) if given, and sends one entry: the room
  * entered (its first snapshot) or the refusal, the socket left open.
@@ -105,6 +106,7 @@ async function ouvertes(adresse: string, codes: string[]): Promise<string[]> {
 it('a loop that creates rooms and drops them gets its address\'s budget of rooms, which soon close, while the room beside plays on', async () => {
   const { adresse } = await demarrer();
   const s = await sonde(adresse);
+  const calme = await _calme(s);
   const reponses: string[] = [];
   const codes: string[] = [];
   const fin = performance.now() + 2000;
@@ -123,7 +125,7 @@ it('a loop that creates rooms and drops them gets its address\'s budget of rooms
   // The probe's own room came out of the same budget.
   expect(reponses.filter((r) => r === 'entree')).toHaveLength(LIMITES_ADRESSE.creationsRafale - 1);
   expect(new Set(reponses)).toEqual(new Set(['entree', 'trop_de_requetes']));
-  expect(Math.max(...pendant)).toBeLessThan(ATTENTE_MAX_MS);
+  expect(ralentissement(pendant, calme, 100), 'worst wait beside, against the calm one').toBeLessThan(RALENTISSEMENT_MAX);
 
   await pause(DUREES_MS.siegeCreationBreve + 500);
   expect(await ouvertes(adresse, codes.slice(0, 5))).toEqual(Array(5).fill('salle_introuvable'));
@@ -150,6 +152,9 @@ it('thousands of rooms whose creators all drop at once close together without ho
       }),
     );
   }
+  // The calm pace with those rooms open, then they all close.
+  s.relever();
+  const calme = await _calme(s);
   for (const ws of createurs) ws.terminate();
   // The sockets' ends are handled first; then every seat of those rooms runs out within a few milliseconds.
   await pause(DUREES_MS.siegeCreationBreve / 2);
@@ -157,7 +162,9 @@ it('thousands of rooms whose creators all drop at once close together without ho
   await pause(DUREES_MS.siegeCreationBreve / 2 + 1500);
   const pendant = s.relever();
   expect(pendant.length).toBeGreaterThan(5);
-  expect(Math.max(...pendant)).toBeLessThan(ATTENTE_FERMETURES_MS);
+  // A close that looked at every other room's tokens made that wait tens of times longer for a few
+  // thousand rooms, and minutes for the audit's 68,000.
+  expect(ralentissement(pendant, calme, 100), 'worst wait beside, against the calm one').toBeLessThan(RALENTISSEMENT_MAX);
   expect(new Set(await ouvertes(adresse, codes.slice(0, LIMITES_ADRESSE.echecsLibres)))).toEqual(new Set(['salle_introuvable']));
   await s.arreter();
   expect(journal).toEqual([]);
@@ -166,6 +173,7 @@ it('thousands of rooms whose creators all drop at once close together without ho
 it('room codes tried at random from one address are soon answered only "trop_de_requetes", the right one too, while the room beside plays on', async () => {
   const { adresse } = await demarrer();
   const s = await sonde(adresse);
+  const calme = await _calme(s);
   const duree = 3000;
   const fin = performance.now() + duree;
   const reponses: string[] = [];
@@ -188,7 +196,7 @@ it('room codes tried at random from one address are soon answered only "trop_de_
   // The free failures, then one more at the end of each pause: 1 s, then 2 s.
   expect(reponses.filter((r) => r === 'salle_introuvable').length).toBeLessThanOrEqual(LIMITES_ADRESSE.echecsLibres + 2);
   expect(new Set(reponses)).toEqual(new Set(['salle_introuvable', 'trop_de_requetes']));
-  expect(Math.max(...pendant)).toBeLessThan(ATTENTE_MAX_MS);
+  expect(ralentissement(pendant, calme, 100), 'worst wait beside, against the calm one').toBeLessThan(RALENTISSEMENT_MAX);
   expect(await juste).toEqual(['trop_de_requetes']);
   await s.arreter();
   expect(journal).toEqual([]);

@@ -9,7 +9,7 @@ import { PAUSE_SORTIE_MS, Session, TEXTE_RETABLISSEMENT } from './session/sessio
 import { StockageMemoire } from './session/stockage.ts';
 import { connecteurMemoire } from './session/transport_memoire.essai.ts';
 import { TempsManuel } from './session/temps_manuel.essai.ts';
-import { etatExemple, type EtatFil } from './protocole/exemples.ts';
+import { etatExemple, type EtatEssai } from './protocole/exemples.essai.ts';
 import { ouvrirPage } from './composants/pages.tsx';
 
 // The root is tested on its own: each screen shows only its name.
@@ -48,13 +48,13 @@ const vibrations = () => appels.filter(([m]) => m === 'vibrer').length;
 const veilles = () => appels.filter(([m]) => m === 'ecranAllume').map(([, a]) => a);
 
 /** Wire snapshot edits; each is applied to a fresh example (j1 is me, clue phase, j3 active). */
-type Modif = (e: EtatFil) => void;
+type Modif = (e: EtatEssai) => void;
 const phase = (p: string, suite?: Modif): Modif => (e) => {
   e.partie.phase = p;
   suite?.(e);
 };
 
-async function monterEnSalle(wire: EtatFil = etatExemple()): Promise<SessionEssai & { temps: TempsManuel }> {
+async function monterEnSalle(wire: EtatEssai = etatExemple()): Promise<SessionEssai & { temps: TempsManuel }> {
   const temps = new TempsManuel();
   const essai = await sessionEnSalle(wire, { minuteries: temps });
   render(<OmbrinApp session={essai.session} />, hote);
@@ -130,7 +130,7 @@ describe('vibration', () => {
   const actif = (id: string | null): Modif => (e) => void (e.partie.actif = id);
   const moiHorsJeu: Modif = (e) => void (e.salle.joueurs[0]!.statut = 'elimine');
   const aVote: Modif = (e) => void (e.partie.a_vote = ['j1']);
-  const devinette = (d: EtatFil['partie']['devinette']): Modif => (e) => void (e.partie.devinette = d);
+  const devinette = (d: EtatEssai['partie']['devinette']): Modif => (e) => void (e.partie.devinette = d);
 
   // Each case: snapshots in order, and the vibrations counted after each.
   it.each<[string, Modif[], number[]]>([

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import { estPhaseSalon } from '../commun/vocabulaire.ts';
+import { estPhaseSalon, PHASES_INDICE, PHASES_VOTE } from '../commun/phases.ts';
 import type { Session } from './session/session.ts';
-import type { Etat, Phase } from './protocole/modele.ts';
+import type { Etat } from './protocole/modele.ts';
 import { Accueil } from './ecrans/accueil.tsx';
 import { CadreAdaptatif } from './composants/cadre_adaptatif.tsx';
 import { PilePages, protegerRetour, type RegistrePages } from './composants/pages.tsx';
@@ -25,9 +25,6 @@ const PAGES: RegistrePages = {
 
 export const TEXTE_RECONNEXION = 'Liaison perdue, reconnexion…';
 
-const PHASES_ECRIRE: readonly Phase[] = ['indices', 'departageIndices'];
-const PHASES_VOTE: readonly Phase[] = ['vote', 'departageVote'];
-
 /** What the last change notification decided; all false at start. */
 export type MemoireRacine = { doisEcrire: boolean; doisVoter: boolean; ecranGarde: boolean };
 
@@ -36,14 +33,14 @@ export const memoireInitiale = (): MemoireRacine => ({ doisEcrire: false, doisVo
 function _doitEcrire(e: Etat): boolean {
   const p = e.partie;
   const moi = e.moi.id;
-  if (PHASES_ECRIRE.includes(p.phase)) return p.actif === moi;
+  if (PHASES_INDICE.has(p.phase)) return p.actif === moi;
   return p.phase === 'devinetteCandide' && p.devinette?.joueur === moi && p.devinette.mot === null;
 }
 
 function _doitVoter(e: Etat): boolean {
   const p = e.partie;
   if (p.a_vote.includes(e.moi.id)) return false;
-  if (PHASES_VOTE.includes(p.phase)) return e.suisEnJeu;
+  if (PHASES_VOTE.has(p.phase)) return e.suisEnJeu;
   return p.phase === 'validationCandide' && p.devinette?.peut_valider === true;
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Annuaire } from './annuaire.ts';
 import { LIMITES_ADRESSE } from './limites_adresse.ts';
 import type { RequeteJeu } from './requetes.ts';
-import { DUREES_MS } from './salle.ts';
+import { DUREES_MS } from './sieges.ts';
 import { LienEssai, Table } from './table.essai.ts';
 
 /** Five players (seed 7): in the lobby, at the first clue, or in the first vote. */

@@ -2,6 +2,7 @@
 // Each room's tokens leave with its players, so that closing a room costs its own size, whatever the
 // number of rooms; the per-address budgets bound what one peer may open and try.
 import { createHash, randomBytes } from 'node:crypto';
+import { requeteAdmise } from '../../commun/phases.ts';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../../commun/saisie.ts';
 import type { CodeErreur } from '../../commun/vocabulaire.ts';
 import type { Hasard, Horloge } from './horloge.ts';
@@ -10,14 +11,16 @@ import { type Lien, trameBienvenue, trameErreur } from './lien.ts';
 import { cleAdresse, GardeAdresses, LIMITES_ADRESSE, type LimitesAdresse } from './limites_adresse.ts';
 import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
-import { requeteAdmise } from './requetes_admises.ts';
-import { type EnvironnementSalle, type Joueur, Salle } from './salle.ts';
+import { type EnvironnementSalle, SalleJeu } from './salle.ts';
+import type { JoueurSalle } from './sieges.ts';
 import { diffuser } from './vues.ts';
 
 export interface OptionsAnnuaire {
   horloge: Horloge;
   hasard: Hasard;
   mots: readonly PaireMots[];
+  /** Deal each pair's first word to the civilians (a host's own list); by default either word may be theirs. */
+  civilEnPremier?: boolean;
   vitesse?: number;
   /** Session tokens: 128 random bits by default. */
   jeton?: () => string;
@@ -29,13 +32,13 @@ export interface OptionsAnnuaire {
 
 /** Where the rooms are kept: whatever a phone is sent goes through `apres`, once the changes before it are kept. */
 export interface Depot {
-  noter(salle: Salle): void;
+  noter(salle: SalleJeu): void;
   oublier(code: string): void;
   /** Runs `envoi` once the changes of the room it shows (null: none) are kept. */
   apres(salle: string | null, envoi: () => void): void;
 }
 
-type Siege = { salle: Salle; joueur: Joueur };
+type Siege = { salle: SalleJeu; joueur: JoueurSalle };
 
 export const TEXTES_ANNUAIRE = {
   salleVivante: 'une salle de ce code est déjà ouverte',
@@ -46,7 +49,7 @@ export const TEXTES_ANNUAIRE = {
 export const empreinteJeton = (jeton: string): string => createHash('sha256').update(jeton).digest('base64url');
 
 export class Annuaire {
-  private readonly _salles = new Map<string, Salle>();
+  private readonly _salles = new Map<string, SalleJeu>();
   /** The seat each live token opens, by the token's hash. */
   private readonly _jetons = new Map<string, Siege>();
   /** The seat a connection entered; a connection gone takes its entry with it. */
@@ -67,6 +70,7 @@ export class Annuaire {
       horloge: _options.horloge,
       hasard: _options.hasard,
       mots: _options.mots,
+      civilEnPremier: _options.civilEnPremier ?? false,
       vitesse,
       surChangement: (s) => this._diffuser(s),
       surDepart: (j) => this._jetons.delete(j.empreinte),
@@ -83,7 +87,7 @@ export class Annuaire {
     return this._jetons.size;
   }
 
-  salle(code: string): Salle | null {
+  salle(code: string): SalleJeu | null {
     return this._salles.get(code) ?? null;
   }
 
@@ -117,7 +121,7 @@ export class Annuaire {
       siege.salle.rattacher(siege.joueur, lien);
       return this._accueillir(lien, siege, requete.jeton);
     }
-    let salle: Salle;
+    let salle: SalleJeu;
     if (requete.type === 'creer_salle') {
       if (!this._garde.creer(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
       salle = this._nouvelleSalle();
@@ -149,7 +153,7 @@ export class Annuaire {
     if (new Set(empreintes).size !== empreintes.length || empreintes.some((e) => this._jetons.has(e))) {
       throw new Error(TEXTES_ANNUAIRE.jetonVivant);
     }
-    const salle = Salle.depuis(instantane, this._env);
+    const salle = SalleJeu.depuis(instantane, this._env);
     this._salles.set(salle.code, salle);
     for (const joueur of salle.presents()) this._jetons.set(joueur.empreinte, { salle, joueur });
     // Kept again as it now stands, so that a second stop counts the time from this start.
@@ -157,7 +161,7 @@ export class Annuaire {
   }
 
   /** Every live room. */
-  salles(): IterableIterator<Salle> {
+  salles(): IterableIterator<SalleJeu> {
     return this._salles.values();
   }
 
@@ -187,7 +191,7 @@ export class Annuaire {
     for (const salle of [...this._salles.values()]) salle.fermer('salle_fermee');
   }
 
-  private _jouer(salle: Salle, joueur: Joueur, requete: RequeteJeu): CodeErreur | null {
+  private _jouer(salle: SalleJeu, joueur: JoueurSalle, requete: RequeteJeu): CodeErreur | null {
     switch (requete.type) {
       case 'quitter':
         salle.quitter(joueur);
@@ -224,7 +228,7 @@ export class Annuaire {
   }
 
   /** Everyone is told of a change, and the room is noted to be kept. */
-  private _diffuser(salle: Salle): void {
+  private _diffuser(salle: SalleJeu): void {
     if (salle.ferme) return;
     diffuser(salle, this._options.horloge.maintenant());
     this._options.depot?.noter(salle);
@@ -252,19 +256,19 @@ export class Annuaire {
     lien.envoyer(trameErreur(code));
   }
 
-  private _nouvelleSalle(): Salle {
+  private _nouvelleSalle(): SalleJeu {
     let code = '';
     do {
       code = '';
       for (let i = 0; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[this._options.hasard(ALPHABET_CODE.length)];
     } while (this._salles.has(code));
-    const salle = new Salle(code, this._env);
+    const salle = new SalleJeu(code, this._env);
     this._salles.set(code, salle);
     return salle;
   }
 
   /** The room has closed: only its own players' tokens are looked at. */
-  private _oublier(salle: Salle): void {
+  private _oublier(salle: SalleJeu): void {
     this._salles.delete(salle.code);
     for (const joueur of salle.joueurs) this._jetons.delete(joueur.empreinte);
     this._options.depot?.oublier(salle.code);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { devinetteTrouvee } from './devinette.ts';
+import { devinetteTrouvee, motsConfondus } from './devinette.ts';
 
 /** An ombrin's word far from every word below, so that only the civilians' word decides. */
 const LOIN = 'xylophone';
@@ -73,5 +73,22 @@ describe('the typos forgiven in a guess', () => {
     ['a typo nearer the civilians', 'chapaeu', true],
   ])('leaves to the judges %s: %s taken at once: %s', (_cas, proposition, trouve) => {
     expect(devinetteTrouvee(proposition, { civil: 'chapeau', ombrin: 'château' })).toBe(trouve);
+  });
+});
+
+describe('a pair whose words the tolerance would take for one another', () => {
+  it.each([
+    ['one typo apart on 7 letters', 'chapeau', 'château', true],
+    ['a swap on 6 letters', 'chaise', 'chiase', true],
+    ['the same word up to a plural and accents', 'Gâteau', 'gateaux', true],
+    ['two typos apart from 8 letters', 'tabouret', 'tabourin', true],
+    ['two typos apart when only the longer word has 8 letters', 'cravate', 'cravatine', true],
+    ['one letter apart on 4 letters, where none is forgiven', 'pain', 'bain', false],
+    ['two typos apart on 7 letters', 'cravate', 'crevette', false],
+    ['three typos apart on long words', 'fraise', 'framboise', false],
+    ['far apart', 'pomme', 'poire', false],
+  ])('%s: %s and %s: %s', (_cas, a, b, confondus) => {
+    expect(motsConfondus(a, b)).toBe(confondus);
+    expect(motsConfondus(b, a)).toBe(confondus);
   });
 });

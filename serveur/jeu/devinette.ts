@@ -41,3 +41,13 @@ export function devinetteTrouvee(proposition: string, mots: { civil: string; omb
   const fautes = distanceFrappe(forme, civil);
   return fautes <= fautesToleres(civil.length) && fautes < distanceFrappe(forme, formeCanonique(mots.ombrin));
 }
+
+/**
+ * Whether the guess's tolerance would take either word for the other. A pair like that cannot be
+ * dealt: a candide naming one of its words, or a word between them, would be judged wrongly.
+ */
+export function motsConfondus(a: string, b: string): boolean {
+  const formeA = formeCanonique(a);
+  const formeB = formeCanonique(b);
+  return distanceFrappe(formeA, formeB) <= Math.max(fautesToleres(formeA.length), fautesToleres(formeB.length));
+}

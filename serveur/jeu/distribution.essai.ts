@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import { DUREES_PHASE_MS } from '../../commun/durees.ts';
 import type { Phase } from '../../commun/vocabulaire.ts';
-import type { ChangementParametres } from './parametres.ts';
+import type { ChangementParametresSalle } from './parametres.ts';
 import { Table } from './table.essai.ts';
 
 /** Seed 1 deals seven players: seat 3 the ombrin, seat 4 the candide, the others civilians; seat 0 hosts. */
@@ -25,7 +25,7 @@ export type Acteur = 'orateur' | 'joueur' | 'elimine' | 'candide' | 'juge' | 'sp
  * vote and tie-break in round 3, where the ombrin and seat 2 tie; the revote puts the ombrin out.
  */
 export function partieEn(phase: Phase): Table {
-  const reglages: ChangementParametres = phase === 'finSoiree' ? { fin_soiree: { type: 'parties', valeur: 1 } } : {};
+  const reglages: ChangementParametresSalle = phase === 'finSoiree' ? { fin_soiree: { type: 'parties', valeur: 1 } } : {};
   const t = Table.avec(7, GRAINE, reglages);
   const arrivee = (): Table => {
     expect(t.phase).toBe(phase);

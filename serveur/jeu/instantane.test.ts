@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { REGLAGES } from '../../commun/parametres.ts';
 import type { Phase } from '../../commun/vocabulaire.ts';
 import { PHASES_FIL } from '../../commun/vocabulaire.ts';
 import { Annuaire } from './annuaire.ts';
 import { partieEn } from './distribution.essai.ts';
 import { hasardGraine } from './horloge.ts';
 import { type InstantaneSalle, lireInstantane } from './instantane.ts';
-import { DUREES_MS } from './salle.ts';
+import { PARAMETRES_DEFAUT } from './parametres.ts';
+import { DUREES_MS } from './sieges.ts';
 import { LienEssai, MOTS_ESSAI, type Table } from './table.essai.ts';
 
 const PHASES = Object.keys(PHASES_FIL) as Phase[];
@@ -96,7 +98,8 @@ describe('lireInstantane', () => {
     ['a game under way without its words', (i) => (i.partie.mots = null)],
     ['a game under way without its clock', (i) => (i.partie.echeance = null)],
     ['a setting out of its bounds', (i) => (i.parametres.temps_vote = 5)],
-    ['a setting missing', (i) => delete i.parametres.temps_indice],
+    ['settings that are not an object', (i) => (i.parametres = 30)],
+    ['an end-of-evening rule of an unknown type', (i) => (i.parametres.fin_soiree = { type: 'temps', valeur: 10 })],
     ['an unknown phase', (i) => (i.partie.phase = 'pause')],
     ['a score that is not a whole number', (i) => (i.joueurs[0].score = 1.5)],
     ['no game at all', (i) => delete i.partie],
@@ -104,5 +107,22 @@ describe('lireInstantane', () => {
     const instantane = valide();
     abimer(instantane);
     expect(lireInstantane(JSON.parse(JSON.stringify(instantane)))).toBeNull();
+  });
+
+  it('gives a setting that an older save lacks its default, and keeps the settings it holds', () => {
+    const t = partieEn('attente');
+    const ancienne = JSON.parse(JSON.stringify(t.salle.instantane()));
+    ancienne.parametres = { nb_ombrin: 2, nb_candides: null, tours_max: 4, temps_indice: 45, temps_discussion: 90 };
+    const lue = lireInstantane(JSON.parse(JSON.stringify(ancienne)))!;
+    expect(lue.parametres).toEqual({
+      ...PARAMETRES_DEFAUT,
+      nb_ombrin: 2,
+      tours_max: 4,
+      temps_indice: 45,
+      temps_discussion: 90,
+    });
+    const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(1), mots: MOTS_ESSAI });
+    annuaire.restaurer(lue);
+    expect(annuaire.salle(lue.code)!.parametres.temps_vote).toBe(REGLAGES.temps_vote.defaut);
   });
 });

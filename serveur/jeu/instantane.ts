@@ -1,7 +1,8 @@
-// A room as plain data, kept across a restart of the server, and the check that a file read back
-// really is one: a damaged or foreign file gives null, never a room that breaks at its next move.
+// A room as plain data, kept across a restart of the server: its seats and its game written out,
+// read back, and the check that a file read back really is one: a damaged or foreign file gives
+// null, never a room that breaks at its next move.
+import { estPhaseSalon, PHASES_DEVINETTE, PHASES_INDICE } from '../../commun/phases.ts';
 import {
-  estPhaseSalon,
   PHASES_FIL,
   type Phase,
   type Role,
@@ -12,25 +13,18 @@ import {
   VAINQUEURS_FIL,
 } from '../../commun/vocabulaire.ts';
 import { codeValide } from '../../commun/saisie.ts';
-import type { Parametres } from './parametres.ts';
+import type { DonneesJeu } from './deroulement.ts';
+import type { VoteDonneFil } from '../../commun/etat_fil.ts';
+import type { EtatPartie, FinSalle } from './etat_partie.ts';
+import { PARAMETRES_DEFAUT, type ParametresSalle } from './parametres.ts';
 import { lireParametres } from './requetes.ts';
-import type { EtatPartie, Fin, VoteDonne } from './salle.ts';
+import type { DonneesJoueur, DonneesSieges } from './sieges.ts';
 
 /** Bumped whenever the shape below changes: an older file is then set aside, not misread. */
 export const VERSION_INSTANTANE = 1;
 
-export interface InstantaneJoueur {
-  id: string;
-  pseudo: string;
-  avatar: string;
-  empreinte: string;
-  score: number;
-  statut: Statut;
-  role: Role | null;
-  revele: boolean;
-  /** When the seat of a player away goes; null for a player connected at the save. */
-  finGarde: number | null;
-}
+/** A player as a file holds them; `finGarde` is null for a player connected at the save. */
+export type InstantaneJoueur = DonneesJoueur;
 
 /** The game's state as a file holds it: sets as lists, maps as lists of pairs. Derived, so that a field
  * added to the game cannot be forgotten by the save. */
@@ -50,10 +44,72 @@ export interface InstantaneSalle {
   /** Ranks in the word list of the pairs already dealt this evening. */
   motsTires: number[];
   hote: string;
-  parametres: Parametres;
+  parametres: ParametresSalle;
   numeroPartie: number;
   joueurs: InstantaneJoueur[];
   partie: InstantanePartie;
+}
+
+/** The room's seats and game, written out as a file holds them. */
+export function ecrireInstantane(code: string, sieges: DonneesSieges, jeu: DonneesJeu): InstantaneSalle {
+  const p = jeu.partie;
+  return {
+    version: VERSION_INSTANTANE,
+    code,
+    creeeLe: sieges.creeeLe,
+    derniereActivite: sieges.derniereActivite,
+    finAttenteHote: sieges.finAttenteHote,
+    prochainId: sieges.prochainId,
+    motsTires: [...jeu.motsTires],
+    hote: sieges.hote,
+    parametres: jeu.parametres,
+    numeroPartie: jeu.numeroPartie,
+    joueurs: sieges.joueurs.map((j) => ({
+      id: j.id,
+      pseudo: j.pseudo,
+      avatar: j.avatar,
+      empreinte: j.empreinte,
+      score: j.score,
+      statut: j.statut,
+      role: j.role,
+      revele: j.revele,
+      finGarde: j.finGarde,
+    })),
+    partie: {
+      ...p,
+      formesDonnees: [...p.formesDonnees],
+      pretsVote: [...p.pretsVote],
+      votes: [...p.votes],
+      jugements: [...p.jugements],
+      juges: [...p.juges],
+      bonus: [...p.bonus],
+    },
+  };
+}
+
+/** The seats and the game a snapshot read by `lireInstantane` holds, ready to be taken back. */
+export function lireDonnees(i: InstantaneSalle): { sieges: DonneesSieges; jeu: DonneesJeu } {
+  const q = i.partie;
+  const partie: EtatPartie = {
+    ...q,
+    formesDonnees: new Set(q.formesDonnees),
+    pretsVote: new Set(q.pretsVote),
+    votes: new Map(q.votes),
+    jugements: new Map(q.jugements),
+    juges: new Set(q.juges),
+    bonus: new Map(q.bonus),
+  };
+  return {
+    sieges: {
+      creeeLe: i.creeeLe,
+      derniereActivite: i.derniereActivite,
+      finAttenteHote: i.finAttenteHote,
+      prochainId: i.prochainId,
+      hote: i.hote,
+      joueurs: i.joueurs,
+    },
+    jeu: { parametres: i.parametres, numeroPartie: i.numeroPartie, motsTires: new Set(i.motsTires), partie },
+  };
 }
 
 type Objet = Record<string, unknown>;
@@ -88,11 +144,10 @@ export function lireInstantane(valeur: unknown): InstantaneSalle | null {
   return { ...(v as unknown as InstantaneSalle), parametres };
 }
 
-function _parametres(v: unknown): Parametres | null {
+/** A save from before a setting existed takes that setting's default; a value out of bounds spoils it. */
+function _parametres(v: unknown): ParametresSalle | null {
   const lus = lireParametres(v);
-  if (!lus || !objet(v)) return null;
-  const complets = ['nb_ombrin', 'nb_candides', 'tours_max', 'temps_indice', 'temps_discussion', 'temps_vote', 'fin_soiree'] as const;
-  return complets.every((cle) => cle in lus) ? (lus as Parametres) : null;
+  return lus && { ...PARAMETRES_DEFAUT, ...lus, fin_soiree: { ...(lus.fin_soiree ?? PARAMETRES_DEFAUT.fin_soiree) } };
 }
 
 function _joueur(v: unknown): v is InstantaneJoueur {
@@ -111,13 +166,13 @@ function _joueur(v: unknown): v is InstantaneJoueur {
 }
 
 const indice = (v: unknown): v is { joueur: string; mot: string | null } => objet(v) && texte(v.joueur) && ou(v.mot, texte);
-const voteDonne = (v: unknown): v is VoteDonne => objet(v) && texte(v.de) && texte(v.pour);
+const voteDonne = (v: unknown): v is VoteDonneFil => objet(v) && texte(v.de) && texte(v.pour);
 const dernierVote = (v: unknown): v is NonNullable<InstantanePartie['dernierVote']> =>
   objet(v) && liste(v.votes, voteDonne) && ou(v.elimine, texte) && liste(v.ex_aequo, texte);
 const devinette = (v: unknown): v is NonNullable<InstantanePartie['devinette']> =>
   objet(v) && texte(v.joueur) && ou(v.mot, texte) && ou(v.valide, booleen);
-const ligneFin = (v: unknown): v is Fin['joueurs'][number] => objet(v) && texte(v.id) && texte(v.pseudo) && role(v.role) && entier(v.points);
-const fin = (v: unknown): v is Fin =>
+const ligneFin = (v: unknown): v is FinSalle['joueurs'][number] => objet(v) && texte(v.id) && texte(v.pseudo) && role(v.role) && entier(v.points);
+const fin = (v: unknown): v is FinSalle =>
   objet(v) && vainqueur(v.vainqueur) && ou(v.candide_gagnant, texte) && texte(v.mot_civil) && texte(v.mot_ombrin) && liste(v.joueurs, ligneFin);
 const mots = (v: unknown): v is { civil: string; ombrin: string } => objet(v) && texte(v.civil) && texte(v.ombrin);
 
@@ -166,9 +221,9 @@ function _coherente(p: InstantanePartie, ids: ReadonlySet<string>): boolean {
   if (!nommes.every((id) => ids.has(id))) return false;
   const enPartie = !estPhaseSalon(p.phase);
   if (enPartie && p.mots === null) return false;
-  const parle = p.phase === 'indices' || p.phase === 'departageIndices';
+  const parle = PHASES_INDICE.has(p.phase);
   if (parle && (p.actif === null || p.echeance === null)) return false;
-  const devine = p.phase === 'devinetteCandide' || p.phase === 'validationCandide';
+  const devine = PHASES_DEVINETTE.has(p.phase);
   if (devine && p.devinette === null) return false;
   return !enPartie || p.echeance !== null;
 }

@@ -1,6 +1,6 @@
 // Incoming frames, checked whole before anything acts on them.
-import { BORNES, BORNES_FIN_SOIREE } from '../../commun/parametres.ts';
-import { avatarValide, codeValide, motValide, pseudoValide } from '../../commun/saisie.ts';
+import { CLES_REGLAGES, FINS_SOIREE, REGLAGES } from '../../commun/parametres.ts';
+import { avatarValide, codeValide, motValide } from '../../commun/saisie.ts';
 import {
   type CodeErreur,
   REQUETES_ENTREE,
@@ -8,7 +8,8 @@ import {
   type TypeRequeteJeu,
   VERSION_PROTOCOLE,
 } from '../../commun/vocabulaire.ts';
-import type { ChangementParametres } from './parametres.ts';
+import type { ChangementParametresSalle } from './parametres.ts';
+import { pseudoAdmis } from './pseudos.ts';
 
 export type RequeteEntree =
   | { type: 'creer_salle'; pseudo: string; avatar: string }
@@ -24,7 +25,7 @@ export type RequeteJeu =
   | { type: 'valider_devinette'; valide: boolean }
   | { type: 'exclure'; joueur_id: string }
   | { type: 'changer_avatar'; avatar: string }
-  | { type: 'configurer'; parametres: ChangementParametres }
+  | { type: 'configurer'; parametres: ChangementParametresSalle }
   | { type: 'lancer_partie' };
 
 // Each union above names exactly the shared list of its request types: one without the other does not compile.
@@ -72,7 +73,7 @@ function _lireEntree(type: string, d: Objet): RequeteEntree | null {
     const jeton = identifiant(d.jeton);
     return jeton ? { type, jeton } : null;
   }
-  const pseudo = texte(d.pseudo, pseudoValide);
+  const pseudo = texte(d.pseudo, pseudoAdmis);
   const avatar = texte(d.avatar, avatarValide);
   if (!pseudo || !avatar) return null;
   if (type === 'creer_salle') return { type, pseudo, avatar };
@@ -115,25 +116,24 @@ function _lireJeu(type: string, d: Objet): RequeteJeu | null {
 }
 
 /** Settings in the wire's keys, each within its bounds; null when any is not. */
-export function lireParametres(v: unknown): ChangementParametres | null {
+export function lireParametres(v: unknown): ChangementParametresSalle | null {
   if (!estObjet(v)) return null;
-  const changement: ChangementParametres = {};
-  for (const [cle, bornes] of Object.entries(BORNES)) {
+  const changement: Record<string, unknown> = {};
+  for (const cle of CLES_REGLAGES) {
     if (!(cle in v)) continue;
     const x = v[cle];
-    if (x === null && bornes.nul) {
-      Object.assign(changement, { [cle]: null });
-      continue;
-    }
-    if (!estEntier(x) || x < bornes.min || x > bornes.max) return null;
-    Object.assign(changement, { [cle]: x });
+    const reglage = REGLAGES[cle];
+    if (x === null && reglage.nul) changement[cle] = null;
+    else if (estEntier(x) && x >= reglage.min && x <= reglage.max) changement[cle] = x;
+    else return null;
   }
   if ('fin_soiree' in v) {
     const fin = v.fin_soiree;
-    if (!estObjet(fin) || (fin.type !== 'score' && fin.type !== 'parties')) return null;
-    const bornes = BORNES_FIN_SOIREE[fin.type];
+    if (!estObjet(fin) || typeof fin.type !== 'string' || !Object.hasOwn(FINS_SOIREE, fin.type)) return null;
+    const type = fin.type as keyof typeof FINS_SOIREE;
+    const bornes = FINS_SOIREE[type];
     if (!estEntier(fin.valeur) || fin.valeur < bornes.min || fin.valeur > bornes.max) return null;
-    changement.fin_soiree = { type: fin.type, valeur: fin.valeur };
+    changement.fin_soiree = { type, valeur: fin.valeur };
   }
-  return changement;
+  return changement as ChangementParametresSalle;
 }

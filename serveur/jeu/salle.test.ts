@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LienEssai, Table } from './table.essai.ts';
 import { DUREES_PHASE_MS, PAS_REVELATION_MS, VERDICT_VU_MS } from '../../commun/durees.ts';
-import { DUREES_MS, POINTS } from './salle.ts';
+import { POINTS } from './points.ts';
+import { DUREES_MS } from './sieges.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
+import type { PaireMots } from './mots.ts';
 import { CANDIDE, ELIMINE, HOTE, JUGE, OMBRIN, partieEn, SPECTATEUR } from './distribution.essai.ts';
 
 const T_INDICE = PARAMETRES_DEFAUT.temps_indice * 1000;
@@ -604,27 +606,42 @@ describe('seats, launches and words', () => {
     expect(() => t.salle.accueillir('Agent1', 'deguise', new LienEssai(), 'empreinte')).toThrow(/peutAccueillir/);
   });
 
+  /** The words of each game of one evening of three players, one round each. */
+  function tirages(graine: number, paires: readonly PaireMots[], parties: number, civilEnPremier = false) {
+    const t = new Table(graine, paires, civilEnPremier);
+    for (let i = 0; i < 3; i++) t.arriver(`Agent${i}`);
+    t.agir(0, { type: 'configurer', parametres: { tours_max: 1, fin_soiree: { type: 'parties', valeur: parties + 1 } } });
+    const tirees: { civil: string; ombrin: string }[] = [];
+    for (let partie = 0; partie < parties; partie++) {
+      expect(t.agir(0, { type: 'lancer_partie' })).toBeNull();
+      tirees.push(t.salle.partie.mots!);
+      t.jusquAuVote();
+      t.voter(() => null);
+      t.horloge.avancer(DUREES_PHASE_MS.resultat);
+      expect(t.phase).toBe('finPartie');
+    }
+    return tirees;
+  }
+
   it('draws no word pair twice before every pair has come, and either word of a pair may be the civilians\'', () => {
     const paires = [['chaussette', 'collant'], ['pomme', 'poire']] as const;
     const civils = new Set<string>();
     for (let graine = 1; graine <= 8; graine++) {
-      const t = new Table(graine, paires);
-      for (let i = 0; i < 3; i++) t.arriver(`Agent${i}`);
-      t.agir(0, { type: 'configurer', parametres: { tours_max: 1 } });
-      const tirees: string[] = [];
-      for (let partie = 0; partie < 2; partie++) {
-        expect(t.agir(0, { type: 'lancer_partie' })).toBeNull();
-        const mots = t.salle.partie.mots!;
-        civils.add(mots.civil);
-        tirees.push([mots.civil, mots.ombrin].sort().join('/'));
-        t.jusquAuVote();
-        t.voter(() => null);
-        t.horloge.avancer(DUREES_PHASE_MS.resultat);
-        expect(t.phase).toBe('finPartie');
-      }
-      expect(new Set(tirees).size, `seed ${graine}`).toBe(2);
+      const tirees = tirages(graine, paires, 2);
+      for (const { civil } of tirees) civils.add(civil);
+      expect(new Set(tirees.map((m) => [m.civil, m.ombrin].sort().join('/'))).size, `seed ${graine}`).toBe(2);
     }
     expect(civils).toEqual(new Set(paires.flat()));
+  });
+
+  it("deals a host's list as written, the civilians' word first, and no pair twice before every pair has come", () => {
+    const paires = [['chaussette', 'collant'], ['pomme', 'poire'], ['vélo', 'trottinette']] as const;
+    for (let graine = 1; graine <= 8; graine++) {
+      const tirees = tirages(graine, paires, 4, true).map((m) => `${m.civil}/${m.ombrin}`);
+      expect(new Set(tirees.slice(0, 3)), `seed ${graine}`).toEqual(new Set(paires.map(([a, b]) => `${a}/${b}`)));
+      // Once every pair has come, the next game starts the list afresh.
+      expect(tirees.slice(0, 3), `seed ${graine}`).toContain(tirees[3]);
+    }
   });
 
   it('never lets a candide open the first round; later rounds may', () => {

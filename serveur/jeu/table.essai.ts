@@ -2,9 +2,10 @@
 import { Annuaire } from './annuaire.ts';
 import { HorlogeManuelle, hasardGraine } from './horloge.ts';
 import type { PaireMots } from './mots.ts';
-import type { ChangementParametres } from './parametres.ts';
+import type { ChangementParametresSalle } from './parametres.ts';
 import type { RequeteJeu } from './requetes.ts';
-import type { Joueur, Salle } from './salle.ts';
+import type { SalleJeu } from './salle.ts';
+import type { JoueurSalle } from './sieges.ts';
 import type { RaisonFermeture, Role } from '../../commun/vocabulaire.ts';
 import type { Lien } from './lien.ts';
 import { lireCommeLeTelephone } from '../lecture_telephone.essai.ts';
@@ -48,19 +49,19 @@ export class Table {
   readonly annuaire: Annuaire;
   readonly liens: LienEssai[] = [];
 
-  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI) {
-    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots });
+  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI, civilEnPremier = false) {
+    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier });
   }
 
   /** n players in one room; the first created it. */
-  static avec(n: number, graine = 1, reglages: ChangementParametres = {}): Table {
+  static avec(n: number, graine = 1, reglages: ChangementParametresSalle = {}): Table {
     const table = new Table(graine);
     for (let i = 0; i < n; i++) table.arriver(`Agent${i}`);
     if (Object.keys(reglages).length > 0) table.agir(0, { type: 'configurer', parametres: reglages });
     return table;
   }
 
-  get salle(): Salle {
+  get salle(): SalleJeu {
     const siege = this.annuaire.siege(this.liens[0]!) ?? this.liens.map((l) => this.annuaire.siege(l)).find(Boolean);
     if (!siege) throw new Error('nobody is seated');
     return siege.salle;
@@ -82,7 +83,7 @@ export class Table {
     return nouveau ? nouveau.donnees.code : null;
   }
 
-  joueur(i: number): Joueur {
+  joueur(i: number): JoueurSalle {
     const id = this.liens[i]!.dernier('bienvenue')!.joueur_id;
     return this.salle.joueur(id)!;
   }

@@ -1,11 +1,14 @@
 // What each player is sent: the room's state as that player may see it, in the wire's words.
-import { repartitionDefaut } from '../../commun/parametres.ts';
+import type { MoiFil, PartieFil, SalleFil } from '../../commun/etat_fil.ts';
+import { repartitionDefaut, valeursReglages } from '../../commun/parametres.ts';
+import { PHASES_VOTE } from '../../commun/phases.ts';
 import { PHASES_FIL, ROLES_FIL, STATUTS_FIL, VAINQUEURS_FIL } from '../../commun/vocabulaire.ts';
 import { trameJson } from './lien.ts';
-import type { Joueur, Salle } from './salle.ts';
+import type { SalleJeu } from './salle.ts';
+import type { JoueurSalle } from './sieges.ts';
 
 /** Sends every connected player their own snapshot; shared parts are written once. */
-export function diffuser(salle: Salle, heure: number): void {
+export function diffuser(salle: SalleJeu, heure: number): void {
   if (salle.ferme) return;
   const partage = JSON.stringify(_salleFil(salle));
   const partieSans = _partieFil(salle, false);
@@ -19,24 +22,19 @@ export function diffuser(salle: Salle, heure: number): void {
   }
 }
 
-function _juge(salle: Salle, j: Joueur): boolean {
+function _juge(salle: SalleJeu, j: JoueurSalle): boolean {
   return salle.partie.phase === 'validationCandide' && salle.partie.juges.has(j.id);
 }
 
-function _salleFil(salle: Salle): object {
+function _salleFil(salle: SalleJeu): SalleFil {
   const p = salle.parametres;
   const roleVisible = salle.partie.fin !== null;
   return {
     code: salle.code,
     hote: salle.hote,
     parametres: {
-      nb_ombrin: p.nb_ombrin,
-      nb_candides: p.nb_candides,
+      ...valeursReglages(p),
       repartition_defaut: repartitionDefaut(salle.presents().length),
-      tours_max: p.tours_max,
-      temps_indice: p.temps_indice,
-      temps_discussion: p.temps_discussion,
-      temps_vote: p.temps_vote,
       fin_soiree: { type: p.fin_soiree.type, valeur: p.fin_soiree.valeur },
     },
     joueurs: salle.joueurs.map((j) => ({
@@ -52,19 +50,18 @@ function _salleFil(salle: Salle): object {
   };
 }
 
-function _moiFil(salle: Salle, j: Joueur): object {
+function _moiFil(salle: SalleJeu, j: JoueurSalle): MoiFil {
   return { id: j.id, mot: salle.motDe(j), candide: j.role === 'candide' };
 }
 
-function _partieFil(salle: Salle, juge: boolean): string {
+function _partieFil(salle: SalleJeu, juge: boolean): string {
   const p = salle.partie;
-  const vote = p.phase === 'vote' || p.phase === 'departageVote';
   const fin = p.fin && {
     ...p.fin,
     vainqueur: VAINQUEURS_FIL[p.fin.vainqueur],
     joueurs: p.fin.joueurs.map((l) => ({ ...l, role: ROLES_FIL[l.role] })),
   };
-  return JSON.stringify({
+  const partie: PartieFil = {
     phase: PHASES_FIL[p.phase],
     tour: p.tour,
     echeance: p.echeance,
@@ -73,11 +70,12 @@ function _partieFil(salle: Salle, juge: boolean): string {
     actif: p.actif,
     indices_tour: p.indicesTour,
     prets_vote: [...p.pretsVote],
-    a_vote: vote ? [...p.votes.keys()] : p.phase === 'validationCandide' ? [...p.jugements.keys()] : [],
+    a_vote: PHASES_VOTE.has(p.phase) ? [...p.votes.keys()] : p.phase === 'validationCandide' ? [...p.jugements.keys()] : [],
     ex_aequo: p.exAequo,
     dernier_vote: p.dernierVote,
     devinette: p.devinette && { ...p.devinette, peut_valider: juge },
     fin,
     gagnants_soiree: p.gagnantsSoiree,
-  });
+  };
+  return JSON.stringify(partie);
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import '../theme/agence.css';
 import { confirmer, confirmerQuitter, fermerDialogueOuvert } from './communs.tsx';
-import { etatExemple, lireEtat } from '../protocole/exemples.ts';
+import { etatExemple, lireEtat } from '../protocole/exemples.essai.ts';
 import type { Session } from '../session/session.ts';
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { render, type VNode } from 'preact';
-import { estPhaseSalon } from '../../commun/vocabulaire.ts';
+import { estPhaseSalon } from '../../commun/phases.ts';
 import type { Session } from '../session/session.ts';
+import { preparerDialogue } from '../web/secours_io.ts';
 
 export const TEXTES_QUITTER = {
   titre: 'Quitter la mission ?',
@@ -77,6 +78,7 @@ export function ouvrirDialogue<T>(
     );
     render(contenu(fermer), dialogue);
     document.body.append(dialogue);
+    preparerDialogue(dialogue);
     dialogue.showModal();
   });
 }
@@ -95,9 +97,10 @@ export async function confirmerQuitter(session: Session): Promise<void> {
 
 /** Closes the topmost open dialog as a refusal; false when none was open. */
 export function fermerDialogueOuvert(): boolean {
-  const ouverts = document.querySelectorAll('dialog[open]');
+  // By its tag, not its class: where the dialog's fallback runs, the browser may have no HTMLDialogElement.
+  const ouverts = document.querySelectorAll<HTMLDialogElement>('dialog[open]');
   const dernier = ouverts[ouverts.length - 1];
-  if (!(dernier instanceof HTMLDialogElement)) return false;
+  if (!dernier) return false;
   dernier.close();
   return true;
 }

@@ -5,7 +5,7 @@ import { act } from 'preact/test-utils';
 import '../theme/agence.css';
 import { PALETTE } from '../theme/agence.tsx';
 import { dureeResultatMs } from '../../commun/durees.ts';
-import { etatExemple, etatExemple30, HEURE_EXEMPLE, type EtatFil } from '../protocole/exemples.ts';
+import { etatExemple, etatExemple30, HEURE_EXEMPLE, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { sessionEnSalle } from '../session/session.essai.ts';
 import { AnneauMinuteur, Minuteur, PERIODE_TIC_MS } from './minuteur.tsx';
 
@@ -62,12 +62,12 @@ describe('Minuteur', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: HEURE_EXEMPLE });
   });
-  const monterFil = async (wire: EtatFil) => {
+  const monterFil = async (wire: EtatEssai) => {
     const essai = await sessionEnSalle(wire, { horloge: () => Date.now() });
     act(() => render(<Minuteur session={essai.session} taille={44} />, conteneur));
     return essai;
   };
-  const monter = (modif: (w: EtatFil) => void) => monterFil(etatExemple(modif));
+  const monter = (modif: (w: EtatEssai) => void) => monterFil(etatExemple(modif));
 
   it('counts down from the deadline, rounding up, and turns red for the last ten seconds', async () => {
     await monter((w) => {
@@ -95,7 +95,7 @@ describe('Minuteur', () => {
   });
 
   /** A result after everyone at a table of `n` voted, as a server of `vitesse` sends it. */
-  function resultat(n: number, envoieDuree: boolean, vitesse = 1): { wire: EtatFil; duree: number } {
+  function resultat(n: number, envoieDuree: boolean, vitesse = 1): { wire: EtatEssai; duree: number } {
     const wire = n === 30 ? etatExemple30() : etatExemple((w) => void w.salle.joueurs.splice(n));
     const ids = wire.salle.joueurs.map((j) => j.id);
     const duree = Math.round(dureeResultatMs(ids.length) / vitesse);

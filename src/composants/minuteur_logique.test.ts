@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DUREES_PHASE_MS, dureeResultatMs } from '../../commun/durees.ts';
-import { etatExemple, lireEtat, type EtatFil } from '../protocole/exemples.ts';
+import { etatExemple, lireEtat, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { dureePhaseMs, fractionRestante, secondesRestantes, texteSecondes } from './minuteur_logique.ts';
 
 describe('countdown figures', () => {
@@ -51,7 +51,7 @@ describe('dureePhaseMs', () => {
   });
 
   const votes = (n: number) => Array.from({ length: n }, (_, i) => ({ de: `j${i}`, pour: 'j1' }));
-  const resultat = (modif: (w: EtatFil) => void) =>
+  const resultat = (modif: (w: EtatEssai) => void) =>
     lireEtat(
       etatExemple((w) => {
         w.partie.phase = 'resultat';
@@ -59,7 +59,7 @@ describe('dureePhaseMs', () => {
       }),
     );
 
-  it.each<[string, (w: EtatFil) => void, number]>([
+  it.each<[string, (w: EtatEssai) => void, number]>([
     ['4 votes', (w) => void (w.partie.dernier_vote = { votes: votes(4), elimine: 'j1', ex_aequo: [] }), DUREES_PHASE_MS.resultat],
     ['30 votes', (w) => void (w.partie.dernier_vote = { votes: votes(30), elimine: 'j1', ex_aequo: [] }), dureeResultatMs(30)],
     [

@@ -6,7 +6,7 @@ import { codeValide, LONGUEUR_CODE, LONGUEUR_PSEUDO_MAX, pseudoValide } from '..
 import { PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
 import { AvatarModifiable } from '../composants/choix_avatar.tsx';
 import { BandeauMiseAJour } from '../maj/bandeau.tsx';
-import { partagerJeu } from '../composants/partage.ts';
+import { partagerJeu } from '../composants/partage_io.ts';
 import { ouvrirPage } from '../composants/pages.tsx';
 import './accueil.css';
 

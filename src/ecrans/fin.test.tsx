@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'preact';
-import { etatExemple, type EtatFil, type FinFil } from '../protocole/exemples.ts';
+import { etatExemple, type EtatEssai, type FinEssai } from '../protocole/exemples.essai.ts';
 import { sessionEnSalle } from '../session/session.essai.ts';
 import { PALETTE } from '../theme/agence.tsx';
 import { FinPartie } from './fin.tsx';
@@ -12,7 +12,7 @@ conteneur.style.height = '800px';
 document.body.append(conteneur);
 afterEach(() => render(null, conteneur));
 
-const FIN_CIVILS: FinFil = {
+const FIN_CIVILS: FinEssai = {
   vainqueur: 'civils',
   candide_gagnant: null,
   mot_civil: 'plage',
@@ -27,7 +27,7 @@ const FIN_CIVILS: FinFil = {
 };
 
 /** The end of game 1, won by the civilians; Zoé (j1) hosts and is watching unless `moi` says otherwise. */
-function fin(modif: (e: EtatFil) => void = () => {}) {
+function fin(modif: (e: EtatEssai) => void = () => {}) {
   return etatExemple((e) => {
     e.partie.phase = 'fin_partie';
     e.partie.actif = null;
@@ -91,7 +91,7 @@ describe('declassified sheet', () => {
     expect(vu("En attente de l'hôte…")).toBe(false);
   });
 
-  it.each<[string, (e: EtatFil) => void, string, string, string]>([
+  it.each<[string, (e: EtatEssai) => void, string, string, string]>([
     ['the infiltrator who lost', (e) => (e.moi.id = 'j2'), 'INFILTRÉS DÉMASQUÉS', PALETTE.rouge, 'Les Civils gagnent !'],
     [
       'the blank player who found the word',

@@ -3,7 +3,8 @@ import type { Etat, Fin } from '../protocole/modele.ts';
 import { avatarParDefaut } from '../protocole/avatars.ts';
 import { Medaillon, PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
 import { BarreMission } from '../composants/barre_mission.tsx';
-import { BoutonLancer, ResumeReglages } from './ordre_mission.tsx';
+import { BoutonLancer } from './bouton_lancer.tsx';
+import { ResumeReglages } from './resume_reglages.tsx';
 import type { ProprietesEcran } from './proprietes.ts';
 import { LIBELLES_ROLE } from './roles.ts';
 import {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { etatExemple, lireEtat, type EtatFil, type FinFil } from '../protocole/exemples.ts';
+import { etatExemple, lireEtat, type EtatEssai, type FinEssai } from '../protocole/exemples.essai.ts';
 import { _gagnantMoi, _titre, classement, lignesMots, phraseGagnants, texteScore } from './fin_logique.ts';
 
-const FIN: FinFil = {
+const FIN: FinEssai = {
   vainqueur: 'civils',
   candide_gagnant: null,
   mot_civil: 'plage',
@@ -14,7 +14,7 @@ const FIN: FinFil = {
   ],
 };
 
-function finLue(modif: (fin: FinFil, etat: EtatFil) => void = () => {}) {
+function finLue(modif: (fin: FinEssai, etat: EtatEssai) => void = () => {}) {
   const etat = lireEtat(
     etatExemple((e) => {
       e.partie.phase = 'fin_partie';
@@ -37,7 +37,7 @@ describe('_gagnantMoi', () => {
 });
 
 describe('_titre', () => {
-  it.each<[string, (fin: FinFil, etat: EtatFil) => void, string]>([
+  it.each<[string, (fin: FinEssai, etat: EtatEssai) => void, string]>([
     ['civils', () => {}, 'Les Civils gagnent !'],
     ['infiltres', (f) => (f.vainqueur = 'infiltres'), 'Les Infiltrés gagnent !'],
     [

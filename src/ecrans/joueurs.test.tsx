@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import type { EtatFil } from '../protocole/exemples.ts';
+import type { EtatEssai } from '../protocole/exemples.essai.ts';
 import '../theme/agence.css';
 import { ListeJoueursSalle } from './joueurs.tsx';
 import { monter, salonFil } from './salon.essai.tsx';
@@ -16,7 +16,7 @@ const ListeFigee = ({ session, etat }: ProprietesEcran) => (
 let demonter = () => {};
 afterEach(() => demonter());
 
-async function liste(wire: EtatFil, Ecran = Liste) {
+async function liste(wire: EtatEssai, Ecran = Liste) {
   const m = await monter(Ecran, wire);
   demonter = m.demonter;
   return m;
@@ -113,7 +113,7 @@ describe('the players list', () => {
 
 describe('a later snapshot', () => {
   const texte = (nom: string) => (ligne(nom).element() as HTMLElement).innerText.replace(/\s+/g, ' ').trim();
-  it.each<[string, (e: EtatFil) => void, string, boolean]>([
+  it.each<[string, (e: EtatEssai) => void, string, boolean]>([
     ['new points', (e) => (e.salle.joueurs[1]!.score = 3), 'Max 3 pts', false],
     ['a disconnection', (e) => (e.salle.joueurs[1]!.connecte = false), 'Max déconnecté 0 pt', false],
     ['an exclusion', (e) => (e.salle.joueurs[1]!.statut = 'parti'), 'Max parti 0 pt', true],

@@ -21,22 +21,8 @@ type Ligne = {
   dehors: boolean;
   connecte: boolean;
   etiquettes: readonly string[];
+  score: number;
 };
-
-/** One agent: medallion, code name, tags, and the points unless `fin` takes their place. */
-export function LigneJoueur({
-  etat,
-  joueur,
-  fin,
-  action,
-}: {
-  etat: Etat;
-  joueur: Joueur;
-  fin?: ComponentChildren;
-  action?: () => void;
-}) {
-  return _ligne(_valeurs(etat, joueur), fin ?? <Points score={joueur.score} />, action);
-}
 
 function _valeurs(etat: Etat, joueur: Joueur): Ligne {
   return {
@@ -46,10 +32,26 @@ function _valeurs(etat: Etat, joueur: Joueur): Ligne {
     dehors: horsJeu(joueur),
     connecte: joueur.connecte,
     etiquettes: etiquettesJoueur(joueur, etat.salle.hote),
+    score: joueur.score,
   };
 }
 
-function _ligne({ pseudo, avatar, moi, dehors, connecte, etiquettes }: Ligne, fin: ComponentChildren, action?: () => void) {
+/**
+ * One agent: medallion, code name, tags, and the points unless `fin` takes their place; tapping it runs
+ * `action` when there is one. It takes the row's plain values rather than the snapshot's records, so
+ * that the list can skip the rows a snapshot leaves alone.
+ */
+function LigneJoueur({
+  pseudo,
+  avatar,
+  moi,
+  dehors,
+  connecte,
+  etiquettes,
+  score,
+  fin,
+  action,
+}: Ligne & { fin?: ComponentChildren; action?: (() => void) | undefined }) {
   const classeNom = ['ligne-joueur-nom', moi && 'moi', (dehors || !connecte) && 'discret'].filter(Boolean).join(' ');
   const corps = (
     <>
@@ -72,7 +74,7 @@ function _ligne({ pseudo, avatar, moi, dehors, connecte, etiquettes }: Ligne, fi
       ) : (
         <span class="ligne-joueur-corps">{corps}</span>
       )}
-      {fin}
+      {fin ?? <Points score={score} />}
     </div>
   );
 }
@@ -95,7 +97,6 @@ export function ListeJoueursSalle({ session, etat, ligneModifiable }: Proprietes
               {...valeurs}
               session={session}
               id={j.id}
-              score={j.score}
               exclusion={valeurs.moi ? null : exclusion}
               modifiable={ligneModifiable && valeurs.moi}
             />
@@ -109,21 +110,18 @@ export function ListeJoueursSalle({ session, etat, ligneModifiable }: Proprietes
 type LigneSalle = Ligne & {
   session: Session;
   id: string;
-  score: number;
   /** The question's message when this row may be excluded. */
   exclusion: string | null;
   modifiable: boolean;
 };
 
 // Only plain values, so that the rows a snapshot leaves alone are not redrawn.
-const _LigneSalle = memoiser(function _LigneSalle({ session, id, score, exclusion, modifiable, ...ligne }: LigneSalle) {
+const _LigneSalle = memoiser(function _LigneSalle({ session, id, exclusion, modifiable, ...ligne }: LigneSalle) {
   const fin =
-    exclusion === null ? (
-      <Points score={score} />
-    ) : (
-      <_FinExclure session={session} id={id} pseudo={ligne.pseudo} score={score} message={exclusion} />
+    exclusion === null ? undefined : (
+      <_FinExclure session={session} id={id} pseudo={ligne.pseudo} score={ligne.score} message={exclusion} />
     );
-  return _ligne(ligne, fin, modifiable ? () => void _changerAvatar(session, ligne.avatar) : undefined);
+  return <LigneJoueur {...ligne} fin={fin} action={modifiable ? () => void _changerAvatar(session, ligne.avatar) : undefined} />;
 });
 
 function _FinExclure({ session, id, pseudo, score, message }: { session: Session; id: string; pseudo: string; score: number; message: string }) {

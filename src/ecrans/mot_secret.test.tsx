@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { options, render, type VNode } from 'preact';
 import '../theme/agence.css';
-import { etatExemple, lireEtat, type EtatFil } from '../protocole/exemples.ts';
+import { etatExemple, lireEtat, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { DUREE_OUVERTURE_MS, DossierSecret, MotSecret } from './mot_secret.tsx';
 
 const COUVERTURE = 'Maintenir pour ouvrir le dossier';
 const OBSERVATION = 'Tu observes cette mission : tu joueras à la prochaine partie.';
 
 let conteneur: HTMLElement;
-const etat = (modif: (e: EtatFil) => void = () => {}) => lireEtat(etatExemple(modif));
+const etat = (modif: (e: EtatEssai) => void = () => {}) => lireEtat(etatExemple(modif));
 const montrer = (e = etat()) => render(<MotSecret etat={e} />, conteneur);
 const visible = (texte: string) => page.getByText(texte, { exact: true }).query()?.checkVisibility({ visibilityProperty: true }) ?? false;
 const dossier = () => conteneur.querySelector('.dossier')!;

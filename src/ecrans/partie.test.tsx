@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { options, type VNode } from 'preact';
 import '../theme/agence.css';
-import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
+import { etatExemple, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { PERIODE_TIC_MS } from '../composants/minuteur.tsx';
 import { monter } from './salon.essai.tsx';
 import { EcranPartie } from './partie.tsx';
@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 /** The example clue round: Zoé (j1, host, viewing) and Max have given clues, Léa (j3) is writing. */
-async function partie(modif: (w: EtatFil) => void = () => {}) {
+async function partie(modif: (w: EtatEssai) => void = () => {}) {
   const wire = etatExemple(modif);
   const essai = await monter(EcranPartie, wire);
   demonter = essai.demonter;
@@ -150,7 +150,7 @@ describe('clue panel', () => {
 });
 
 describe('discussion panel', () => {
-  const discussion = (statut: string, prets: string[]) => (w: EtatFil) => {
+  const discussion = (statut: string, prets: string[]) => (w: EtatEssai) => {
     w.partie.phase = 'discussion';
     w.partie.actif = null;
     w.partie.prets_vote = prets;

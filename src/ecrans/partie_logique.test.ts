@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { etatExemple, lireEtat, type EtatFil } from '../protocole/exemples.ts';
+import { etatExemple, lireEtat, type EtatEssai } from '../protocole/exemples.essai.ts';
 import {
   actionValidation,
   actionVote,
@@ -9,7 +9,7 @@ import {
   lignesIndices,
 } from './partie_logique.ts';
 
-const etat = (modif: (e: EtatFil) => void) => lireEtat(etatExemple(modif));
+const etat = (modif: (e: EtatEssai) => void) => lireEtat(etatExemple(modif));
 
 describe('lignesIndices', () => {
   it('groups clues by player in the order received, passes included, in speaking order', () => {

@@ -1,4 +1,5 @@
-import type { Etat, Joueur, Phase, VoteDonne } from '../protocole/modele.ts';
+import { PHASES_DEPARTAGE } from '../../commun/phases.ts';
+import type { Etat, Joueur, VoteDonne } from '../protocole/modele.ts';
 import { avatarParDefaut } from '../protocole/avatars.ts';
 
 /** Avatar of a player id; an id the room no longer lists shows the default disguise. */
@@ -10,10 +11,8 @@ export function joueursEnJeu(etat: Etat): number {
   return etat.salle.joueurs.filter((j) => j.statut === 'enJeu').length;
 }
 
-const PHASES_DEPARTAGE: readonly Phase[] = ['departageIndices', 'departageVote'];
-
 export function enDepartage(etat: Etat): boolean {
-  return PHASES_DEPARTAGE.includes(etat.partie.phase);
+  return PHASES_DEPARTAGE.has(etat.partie.phase);
 }
 
 /** What ends a clue row: the call to act, the wait for a clue being written, or the empty mark. */

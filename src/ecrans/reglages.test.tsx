@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import '../theme/agence.css';
-import type { EtatFil } from '../protocole/exemples.ts';
+import type { EtatEssai } from '../protocole/exemples.essai.ts';
 import { Salon } from './salon.tsx';
 import { monter, salonFil } from './salon.essai.tsx';
 
 let demonter = () => {};
 afterEach(() => demonter());
 
-async function ouvrir(wire: EtatFil = salonFil()) {
+async function ouvrir(wire: EtatEssai = salonFil()) {
   const m = await monter(Salon, wire);
   demonter = m.demonter;
   await page.getByRole('button', { name: 'Modifier' }).click();

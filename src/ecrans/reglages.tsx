@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { CircleMinus, CirclePlus } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import type { Etat, Parametres } from '../protocole/modele.ts';
+import { CLES_REGLAGES, type CleReglage, REGLAGES } from '../../commun/parametres.ts';
 import { ouvrirFeuille } from '../composants/feuille.tsx';
 import {
   COMPTEURS,
@@ -9,6 +10,7 @@ import {
   apresPlus,
   changements,
   choisirFin,
+  texteAucun,
   travailDepuis,
   type Travail,
   type ValeurCompteur,
@@ -50,29 +52,19 @@ export function FeuilleReglages({ session, p0, fermer }: { session: Session; p0:
   };
   const modifier = (cle: keyof Travail) => (v: ValeurCompteur) => setT((avant) => ({ ...avant, [cle]: v }));
   const fin = t.parScore ? COMPTEURS.points : COMPTEURS.parties;
+  const compteurs = (cles: readonly CleReglage[]) =>
+    cles.map((c) => (
+      <Compteur key={c} {...COMPTEURS[c]} valeur={t[c]} texteAucun={texteAucun(c, p0)} changement={modifier(c)} />
+    ));
 
   return (
     <>
       <h3 class="feuille-groupe">Infiltrés</h3>
-      <Compteur
-        {...COMPTEURS.ombrin}
-        valeur={t.ombrin}
-        texteAucun={`auto (${p0.repartition_defaut.nb_ombrin})`}
-        changement={modifier('ombrin')}
-      />
-      <Compteur
-        {...COMPTEURS.candide}
-        valeur={t.candide}
-        texteAucun={`auto (${p0.repartition_defaut.nb_candides})`}
-        changement={modifier('candide')}
-      />
+      {compteurs(CLES_REGLAGES.filter((c) => REGLAGES[c].sorte === 'infiltres'))}
       <p class="feuille-note">« auto » suit le nombre de joueurs présents au lancement.</p>
       <hr />
       <h3 class="feuille-groupe">Partie</h3>
-      <Compteur {...COMPTEURS.tours} valeur={t.tours} texteAucun="jusqu'au bout" changement={modifier('tours')} />
-      <Compteur {...COMPTEURS.indice} valeur={t.indice} changement={modifier('indice')} />
-      <Compteur {...COMPTEURS.discussion} valeur={t.discussion} changement={modifier('discussion')} />
-      <Compteur {...COMPTEURS.vote} valeur={t.vote} changement={modifier('vote')} />
+      {compteurs(CLES_REGLAGES.filter((c) => REGLAGES[c].sorte !== 'infiltres'))}
       <hr />
       <h3 class="feuille-groupe">Fin de soirée</h3>
       <div class="segments" role="group" aria-label="Fin de soirée">

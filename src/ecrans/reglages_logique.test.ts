@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { donneesConfigurer, type Parametres } from '../protocole/modele.ts';
-import { lireParametres } from '../protocole/exemples.ts';
+import { lireParametres } from '../protocole/exemples.essai.ts';
 import {
   COMPTEURS,
   apresMoins,
@@ -15,21 +15,21 @@ import {
 // undefined: the button is disabled.
 describe('counter buttons', () => {
   it.each<[string, keyof typeof COMPTEURS, ValeurCompteur, ValeurCompteur | undefined, ValeurCompteur | undefined]>([
-    ['Ombrin at 0', 'ombrin', 0, null, 1],
-    ['Ombrin on auto', 'ombrin', null, undefined, 0],
-    ['Ombrin at 14', 'ombrin', 14, 13, undefined],
-    ['Tours at 1', 'tours', 1, null, 2],
-    ['Tours at 30', 'tours', 30, 29, undefined],
-    ['Tours without limit', 'tours', null, undefined, 1],
-    ['Discussion at 0', 'discussion', 0, undefined, 15],
-    ['Discussion at 300', 'discussion', 300, 285, undefined],
-    ['Discussion at 290, off the step', 'discussion', 290, 275, undefined],
-    ['Discussion at 100, off the step', 'discussion', 100, 85, 115],
-    ['Discussion at 10, above the minimum by less than a step', 'discussion', 10, undefined, 25],
-    ['Indice at 10', 'indice', 10, undefined, 15],
-    ['Indice at 115', 'indice', 115, 110, 120],
-    ['Indice at 120', 'indice', 120, 115, undefined],
-    ['Vote above the maximum, from the server', 'vote', 200, 195, undefined],
+    ['Ombrin at 0', 'nb_ombrin', 0, null, 1],
+    ['Ombrin on auto', 'nb_ombrin', null, undefined, 0],
+    ['Ombrin at 14', 'nb_ombrin', 14, 13, undefined],
+    ['Tours at 1', 'tours_max', 1, null, 2],
+    ['Tours at 30', 'tours_max', 30, 29, undefined],
+    ['Tours without limit', 'tours_max', null, undefined, 1],
+    ['Discussion at 0', 'temps_discussion', 0, undefined, 15],
+    ['Discussion at 300', 'temps_discussion', 300, 285, undefined],
+    ['Discussion at 290, off the step', 'temps_discussion', 290, 275, undefined],
+    ['Discussion at 100, off the step', 'temps_discussion', 100, 85, 115],
+    ['Discussion at 10, above the minimum by less than a step', 'temps_discussion', 10, undefined, 25],
+    ['Indice at 10', 'temps_indice', 10, undefined, 15],
+    ['Indice at 115', 'temps_indice', 115, 110, 120],
+    ['Indice at 120', 'temps_indice', 120, 115, undefined],
+    ['Vote above the maximum, from the server', 'temps_vote', 200, 195, undefined],
     ['Points at 5', 'points', 5, undefined, 10],
     ['Parties at 50', 'parties', 50, 49, undefined],
   ])('%s', (_cas, nom, v, moins, plus) => {
@@ -59,17 +59,17 @@ describe('saving sends only what differs', () => {
   const t0 = travailDepuis(p0);
   it.each<[string, (t: Travail) => Travail, string | null]>([
     ['nothing touched', (t) => t, null],
-    ['only the vote time', (t) => ({ ...t, vote: 35 }), '{"temps_vote":35}'],
-    ['a chosen count back to automatic', (t) => ({ ...t, ombrin: null }), '{"nb_ombrin":null}'],
-    ['an automatic count chosen as 0', (t) => ({ ...t, candide: 0 }), '{"nb_candides":0}'],
-    ['the round limit removed', (t) => ({ ...t, tours: null }), '{"tours_max":null}'],
+    ['only the vote time', (t) => ({ ...t, temps_vote: 35 }), '{"temps_vote":35}'],
+    ['a chosen count back to automatic', (t) => ({ ...t, nb_ombrin: null }), '{"nb_ombrin":null}'],
+    ['an automatic count chosen as 0', (t) => ({ ...t, nb_candides: 0 }), '{"nb_candides":0}'],
+    ['the round limit removed', (t) => ({ ...t, tours_max: null }), '{"tours_max":null}'],
     ['to games: type and value', (t) => choisirFin(t, false), '{"fin_soiree":{"type":"parties","valeur":5}}'],
     ['value alone: type and value', (t) => ({ ...t, valeurFin: 25 }), '{"fin_soiree":{"type":"score","valeur":25}}'],
     ['to games and back to score', (t) => choisirFin(choisirFin(t, false), true), null],
-    ['changed then put back', (t) => ({ ...t, indice: 50, discussion: 90 }), '{"temps_indice":50}'],
+    ['changed then put back', (t) => ({ ...t, temps_indice: 50, temps_discussion: 90 }), '{"temps_indice":50}'],
     [
       'everything, in wire order',
-      (t) => ({ ...choisirFin(t, false), vote: 20, discussion: 0, indice: 10, tours: 3, candide: 2, ombrin: null }),
+      (t) => ({ ...choisirFin(t, false), temps_vote: 20, temps_discussion: 0, temps_indice: 10, tours_max: 3, nb_candides: 2, nb_ombrin: null }),
       '{"nb_ombrin":null,"nb_candides":2,"tours_max":3,"temps_indice":10,"temps_discussion":0,"temps_vote":20,"fin_soiree":{"type":"parties","valeur":5}}',
     ],
   ])('%s', (_cas, editer, attendu) => {

@@ -1,4 +1,14 @@
-import { BORNES, BORNES_FIN_SOIREE, type Bornes } from '../../commun/parametres.ts';
+import {
+  type Bornes,
+  CLES_REGLAGES,
+  type CleReglage,
+  FINS_SOIREE,
+  REGLAGES,
+  type Repartition,
+  type Sorte,
+  type ValeursReglages,
+  valeursReglages,
+} from '../../commun/parametres.ts';
 import { FinSoiree } from '../protocole/modele.ts';
 import type { ChangementParametres, Parametres } from '../protocole/modele.ts';
 
@@ -38,50 +48,50 @@ const _compteur = (libelle: string, unite: string, b: Bornes): DefinitionCompteu
   aucunPermis: b.nul,
 });
 
-/** Every counter of the sheet; the sheet gives the text of those that may be null, from the settings. */
-export const COMPTEURS = {
-  ombrin: _compteur('Ombrin', '', BORNES.nb_ombrin),
-  candide: _compteur('Candides', '', BORNES.nb_candides),
-  tours: _compteur('Tours au plus', '', BORNES.tours_max),
-  indice: _compteur("Temps d'indice", ' s', BORNES.temps_indice),
-  discussion: _compteur('Discussion', ' s', BORNES.temps_discussion),
-  vote: _compteur('Temps de vote', ' s', BORNES.temps_vote),
-  points: _compteur('Points', '', BORNES_FIN_SOIREE.score),
-  parties: _compteur('Parties', '', BORNES_FIN_SOIREE.parties),
-} satisfies Record<string, DefinitionCompteur>;
+/** Each setting's label on the sheet, and its name in the lobby's summary. */
+export const TEXTES_REGLAGES: Readonly<Record<CleReglage, { libelle: string; resume: string }>> = {
+  nb_ombrin: { libelle: 'Ombrin', resume: 'Ombrin' },
+  nb_candides: { libelle: 'Candides', resume: 'Candides' },
+  tours_max: { libelle: 'Tours au plus', resume: 'Tours' },
+  temps_indice: { libelle: "Temps d'indice", resume: 'indice' },
+  temps_discussion: { libelle: 'Discussion', resume: 'discussion' },
+  temps_vote: { libelle: 'Temps de vote', resume: 'vote' },
+};
 
-/** The value the end-of-evening counter restarts from when its type changes. */
-export const VALEUR_FIN_DEPART = { score: 20, parties: 5 } as const;
+const UNITES: Readonly<Record<Sorte, string>> = { infiltres: '', tours: '', secondes: ' s' };
 
-/** The sheet's working copy of the settings. */
-export interface Travail {
-  ombrin: ValeurCompteur;
-  candide: ValeurCompteur;
-  tours: ValeurCompteur;
-  indice: number;
-  discussion: number;
-  vote: number;
-  parScore: boolean;
-  valeurFin: number;
+/** What a counter that may be null shows at null: the automatic count, or the absence of a limit. */
+export function texteAucun(cle: CleReglage, p: Pick<Parametres, 'repartition_defaut'>): string | undefined {
+  switch (REGLAGES[cle].sorte) {
+    case 'infiltres':
+      return `auto (${p.repartition_defaut[cle as keyof Repartition]})`;
+    case 'tours':
+      return "jusqu'au bout";
+    case 'secondes':
+      return undefined;
+  }
 }
 
+/** Every counter of the sheet, by wire key, then the two of the end-of-evening rule. */
+export const COMPTEURS = {
+  ...(Object.fromEntries(
+    CLES_REGLAGES.map((c) => [c, _compteur(TEXTES_REGLAGES[c].libelle, UNITES[REGLAGES[c].sorte], REGLAGES[c])]),
+  ) as Record<CleReglage, DefinitionCompteur>),
+  points: _compteur('Points', '', FINS_SOIREE.score),
+  parties: _compteur('Parties', '', FINS_SOIREE.parties),
+} satisfies Record<string, DefinitionCompteur>;
+
+/** The sheet's working copy of the settings. */
+export type Travail = ValeursReglages & { parScore: boolean; valeurFin: number };
+
 export function travailDepuis(p0: Parametres): Travail {
-  return {
-    ombrin: p0.nb_ombrin,
-    candide: p0.nb_candides,
-    tours: p0.tours_max,
-    indice: p0.temps_indice,
-    discussion: p0.temps_discussion,
-    vote: p0.temps_vote,
-    parScore: p0.fin_soiree.parScore,
-    valeurFin: p0.fin_soiree.valeur,
-  };
+  return { ...valeursReglages(p0), parScore: p0.fin_soiree.parScore, valeurFin: p0.fin_soiree.valeur };
 }
 
 /** Selecting an end-of-evening type; the one already selected changes nothing. */
 export function choisirFin(t: Travail, parScore: boolean): Travail {
   if (t.parScore === parScore) return t;
-  return { ...t, parScore, valeurFin: parScore ? VALEUR_FIN_DEPART.score : VALEUR_FIN_DEPART.parties };
+  return { ...t, parScore, valeurFin: FINS_SOIREE[parScore ? 'score' : 'parties'].defaut };
 }
 
 /**
@@ -90,15 +100,10 @@ export function choisirFin(t: Travail, parScore: boolean): Travail {
  * Null when nothing differs.
  */
 export function changements(p0: Parametres, t: Travail): ChangementParametres | null {
-  const c: ChangementParametres = {};
-  if (t.ombrin !== p0.nb_ombrin) c.nb_ombrin = t.ombrin;
-  if (t.candide !== p0.nb_candides) c.nb_candides = t.candide;
-  if (t.tours !== p0.tours_max) c.tours_max = t.tours;
-  if (t.indice !== p0.temps_indice) c.temps_indice = t.indice;
-  if (t.discussion !== p0.temps_discussion) c.temps_discussion = t.discussion;
-  if (t.vote !== p0.temps_vote) c.temps_vote = t.vote;
-  if (t.parScore !== p0.fin_soiree.parScore || t.valeurFin !== p0.fin_soiree.valeur) {
-    c.fin_soiree = new FinSoiree(t.parScore, t.valeurFin);
-  }
-  return Object.keys(c).length > 0 ? c : null;
+  const c: Record<string, ValeurCompteur> = {};
+  for (const cle of CLES_REGLAGES) if (t[cle] !== p0[cle]) c[cle] = t[cle];
+  const fin =
+    t.parScore !== p0.fin_soiree.parScore || t.valeurFin !== p0.fin_soiree.valeur ? new FinSoiree(t.parScore, t.valeurFin) : undefined;
+  const resultat: ChangementParametres = fin ? { ...c, fin_soiree: fin } : c;
+  return Object.keys(resultat).length > 0 ? resultat : null;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'preact';
-import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
+import { etatExemple, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { sessionEnSalle } from '../session/session.essai.ts';
 import { PAS_REVELATION_MS } from '../../commun/durees.ts';
 import { Resultat } from './resultat.tsx';
@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 /** Result of round 1: Zoé, Max and Léa voted, Hugo (a civilian) is out. Zoé (j1) is watching. */
-function resultat(modif: (e: EtatFil) => void = () => {}) {
+function resultat(modif: (e: EtatEssai) => void = () => {}) {
   return etatExemple((e) => {
     e.partie.phase = 'resultat';
     e.partie.actif = null;
@@ -125,7 +125,7 @@ it('the reveal redraws the panel alone, not the screen around it', async () => {
 });
 
 describe('identity', () => {
-  it.each<[string, (e: EtatFil) => void, string[]]>([
+  it.each<[string, (e: EtatEssai) => void, string[]]>([
     // Same result: the reveal goes on from two lines to three.
     ['a player disconnects', (e) => (e.salle.joueurs[4]!.connecte = false), ['Zoé → Hugo', 'Max → Hugo', 'Léa → Zoé']],
     // A new result starts over: one line after the next tick.

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { etatExemple, lireEtat, type EtatFil } from '../protocole/exemples.ts';
+import { etatExemple, lireEtat, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { contenuResultat, identiteResultat } from './resultat_logique.ts';
 
 /** A result snapshot; j1 (Zoé) is the viewer. */
-function resultat(modif: (e: EtatFil) => void) {
+function resultat(modif: (e: EtatEssai) => void) {
   return lireEtat(
     etatExemple((e) => {
       e.partie.phase = 'resultat';
@@ -15,14 +15,14 @@ function resultat(modif: (e: EtatFil) => void) {
 }
 
 function elimine(id: string, role: string | null) {
-  return (e: EtatFil) => {
+  return (e: EtatEssai) => {
     e.partie.dernier_vote!.elimine = id;
     e.salle.joueurs.find((j) => j.id === id)!.role_revele = role;
   };
 }
 
 describe('verdict', () => {
-  it.each<[string, (e: EtatFil) => void, object]>([
+  it.each<[string, (e: EtatEssai) => void, object]>([
     [
       'the viewer unmasked',
       elimine('j1', 'ombrin'),
@@ -89,7 +89,7 @@ it('a voter who left shows "?" and the default avatar', () => {
 
 describe('identity', () => {
   const base = identiteResultat(resultat(() => {}));
-  it.each<[string, (e: EtatFil) => void, boolean]>([
+  it.each<[string, (e: EtatEssai) => void, boolean]>([
     ['a player disconnects', (e) => (e.salle.joueurs[3]!.connecte = false), true],
     ['the deadline moves', (e) => (e.partie.echeance = 1), true],
     ['next round', (e) => (e.partie.tour = 2), false],

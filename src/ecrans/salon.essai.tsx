@@ -1,11 +1,11 @@
 // Test helpers for the room's screens: a real Session in a lobby snapshot, drawn and redrawn.
 import { render, type ComponentType } from 'preact';
-import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
+import { etatExemple, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { sessionEnSalle } from '../session/session.essai.ts';
 import type { ProprietesEcran } from './proprietes.ts';
 
 /** The example room waiting in the lobby: five connected agents, "j1" (Zoé) hosting and viewing. */
-export function salonFil(modif?: (e: EtatFil) => void): EtatFil {
+export function salonFil(modif?: (e: EtatEssai) => void): EtatEssai {
   return etatExemple((e) => {
     Object.assign(e.partie, { phase: 'attente', tour: 0, echeance: null, ordre: [], actif: null, indices_tour: [] });
     for (const j of e.salle.joueurs) j.statut = 'attente';
@@ -14,7 +14,7 @@ export function salonFil(modif?: (e: EtatFil) => void): EtatFil {
 }
 
 /** Draws `Ecran` for a session holding `wire`, and draws it again at every notification. */
-export async function monter(Ecran: ComponentType<ProprietesEcran>, wire: EtatFil) {
+export async function monter(Ecran: ComponentType<ProprietesEcran>, wire: EtatEssai) {
   const essai = await sessionEnSalle(wire);
   const conteneur = document.createElement('div');
   conteneur.style.height = '800px';

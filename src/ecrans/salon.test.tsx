@@ -3,12 +3,12 @@ import { page } from 'vitest/browser';
 import '../theme/agence.css';
 import { Salon } from './salon.tsx';
 import { monter, salonFil } from './salon.essai.tsx';
-import type { EtatFil } from '../protocole/exemples.ts';
+import type { EtatEssai } from '../protocole/exemples.essai.ts';
 
 let demonter = () => {};
 afterEach(() => demonter());
 
-async function salon(wire: EtatFil) {
+async function salon(wire: EtatEssai) {
   const m = await monter(Salon, wire);
   demonter = m.demonter;
   return m;
@@ -43,7 +43,7 @@ describe('the lobby', () => {
     await expect.element(page.getByRole('button', { name: /^Exclure/ })).not.toBeInTheDocument();
   });
 
-  it.each<[string, (e: EtatFil) => void, string, string]>([
+  it.each<[string, (e: EtatEssai) => void, string, string]>([
     [
       'two connected and one disconnected',
       (e) => {

@@ -4,9 +4,10 @@ import { CAPACITE_SALLE } from '../../commun/parametres.ts';
 import { PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
 import { BarreMission } from '../composants/barre_mission.tsx';
 import { afficherAvis } from '../composants/avis.tsx';
-import { copierTexte, inviterMission } from '../composants/partage.ts';
+import { copierTexte, inviterMission } from '../composants/partage_io.ts';
 import { ListeJoueursSalle } from './joueurs.tsx';
-import { BoutonLancer, ResumeReglages } from './ordre_mission.tsx';
+import { BoutonLancer } from './bouton_lancer.tsx';
+import { ResumeReglages } from './resume_reglages.tsx';
 import type { ProprietesEcran } from './proprietes.ts';
 import './salle.css';
 

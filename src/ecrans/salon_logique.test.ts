@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lireParametres } from '../protocole/exemples.ts';
+import { lireParametres } from '../protocole/exemples.essai.ts';
 import type { Phase, Role, Statut } from '../protocole/modele.ts';
 import { empechement, etiquettesJoueur, lignesResume, messageExclusion, textePoints } from './salon_logique.ts';
 

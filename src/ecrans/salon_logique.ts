@@ -1,7 +1,8 @@
-import { MIN_JOUEURS, repartitionPossible } from '../../commun/parametres.ts';
-import { estPhaseSalon } from '../../commun/vocabulaire.ts';
+import { CLES_REGLAGES, MIN_JOUEURS, REGLAGES, type Repartition as Compte, repartitionPossible } from '../../commun/parametres.ts';
+import { estPhaseSalon } from '../../commun/phases.ts';
 import type { Joueur, Parametres, Phase } from '../protocole/modele.ts';
 import { messageErreur } from '../protocole/textes.ts';
+import { TEXTES_REGLAGES } from './reglages_logique.ts';
 import { LIBELLES_ROLE } from './roles.ts';
 
 /** Joins tags and time parts: space, middle dot, space. */
@@ -33,17 +34,28 @@ const pluriel = (n: number, mot: string) => (n >= 2 ? mot + 's' : mot);
 
 const compte = (choisi: number | null, defaut: number) => (choisi === null ? `${defaut} (auto)` : String(choisi));
 
-/** The settings summary, as (label, value) lines in display order. */
+/** The settings summary, as (label, value) lines in display order: the times share one line. */
 export function lignesResume(p: Parametres): readonly (readonly [string, string])[] {
+  const lignes: (readonly [string, string])[] = [];
+  const temps: string[] = [];
+  for (const c of CLES_REGLAGES) {
+    const { resume } = TEXTES_REGLAGES[c];
+    const v = p[c];
+    switch (REGLAGES[c].sorte) {
+      case 'infiltres':
+        lignes.push([resume, compte(v, p.repartition_defaut[c as keyof Compte])]);
+        break;
+      case 'tours':
+        lignes.push([resume, v === null ? "jusqu'au bout" : `${v} au plus`]);
+        break;
+      case 'secondes':
+        temps.push(`${resume} ${v} s`);
+    }
+  }
   const fin = p.fin_soiree;
   return [
-    ['Ombrin', compte(p.nb_ombrin, p.repartition_defaut.nb_ombrin)],
-    ['Candides', compte(p.nb_candides, p.repartition_defaut.nb_candides)],
-    ['Tours', p.tours_max === null ? "jusqu'au bout" : `${p.tours_max} au plus`],
-    [
-      'Temps',
-      [`indice ${p.temps_indice} s`, `discussion ${p.temps_discussion} s`, `vote ${p.temps_vote} s`].join(SEPARATEUR),
-    ],
+    ...lignes,
+    ['Temps', temps.join(SEPARATEUR)],
     ['Fin de soirée', fin.parScore ? `premier à ${fin.valeur} points` : `après ${fin.valeur} ${pluriel(fin.valeur, 'partie')}`],
   ];
 }

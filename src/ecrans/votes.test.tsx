@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import '../theme/agence.css';
-import { etatExemple, type EtatFil } from '../protocole/exemples.ts';
+import { etatExemple, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { monter } from './salon.essai.tsx';
 import { EcranPartie } from './partie.tsx';
 
 let demonter = () => {};
 afterEach(() => demonter());
 
-async function partie(modif: (w: EtatFil) => void) {
+async function partie(modif: (w: EtatEssai) => void) {
   const essai = await monter(EcranPartie, etatExemple(modif));
   demonter = essai.demonter;
   return essai;
@@ -22,7 +22,7 @@ const QUI = "QUI EST L'INFILTRÉ ?";
 const ENREGISTRE = 'Vote enregistré. On attend les autres…';
 
 /** A vote of round 1 seen by Zoé (j1); Inès (j5) is out. */
-const vote = (modif: (w: EtatFil) => void = () => {}) => (w: EtatFil) => {
+const vote = (modif: (w: EtatEssai) => void = () => {}) => (w: EtatEssai) => {
   Object.assign(w.partie, { phase: 'vote', actif: null });
   w.salle.joueurs[4]!.statut = 'elimine';
   modif(w);
@@ -99,7 +99,7 @@ describe('vote panel', () => {
 });
 
 describe('last-chance panel', () => {
-  const devinette = (joueur: string | null) => (w: EtatFil) => {
+  const devinette = (joueur: string | null) => (w: EtatEssai) => {
     Object.assign(w.partie, { phase: 'devinette_candide', actif: null });
     w.salle.joueurs[2]!.statut = 'elimine';
     w.partie.devinette = joueur === null ? null : { joueur, mot: null, valide: null, peut_valider: false };
@@ -133,7 +133,7 @@ describe('last-chance panel', () => {
 });
 
 describe('validation panel', () => {
-  const validation = (peut: boolean, aVote: string[], mot: string | null = 'plage') => (w: EtatFil) => {
+  const validation = (peut: boolean, aVote: string[], mot: string | null = 'plage') => (w: EtatEssai) => {
     Object.assign(w.partie, { phase: 'validation_candide', actif: null, a_vote: aVote });
     w.salle.joueurs[2]!.statut = 'elimine';
     w.salle.joueurs[2]!.pseudo = 'éloïse';

@@ -35,7 +35,7 @@ export function choisirMiseAJour(
   if (!estObjetJson(manifeste)) return null;
   const { version, code, apks } = manifeste;
   if (!_texteSelon(version, VERSION) || !_entier(code) || !estObjetJson(apks)) return null;
-  const type = processeurs.find((p) => Object.hasOwn(apks, p) && estObjetJson(apks[p]));
+  const type = processeurs.find((p) => Object.prototype.hasOwnProperty.call(apks, p) && estObjetJson(apks[p]));
   if (type === undefined) return null;
   const entree = apks[type] as Record<string, unknown>;
   const codeEntree = entree.code ?? code;

@@ -223,7 +223,7 @@ class Analyseur {
         this._erreur();
       }
       const valeur = this._valeur();
-      if (!Object.hasOwn(objet, cle)) {
+      if (!Object.prototype.hasOwnProperty.call(objet, cle)) {
         ordre.push(cle);
         entieres ||= _cleEntiere(cle);
       }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, test } from 'vitest';
-import { etatExemple, etatExemple30, lireEtat, type EtatFil } from './exemples.ts';
+import { etatExemple, etatExemple30, lireEtat, type EtatEssai } from './exemples.essai.ts';
+import { CLES_REGLAGES, REGLAGES } from '../../commun/parametres.ts';
 import { lireJson, NombreJson } from './json.ts';
 import {
   donneesConfigurer,
@@ -12,7 +13,7 @@ import {
   requeteReprendre,
 } from './modele.ts';
 
-type Modif = (e: EtatFil) => void;
+type Modif = (e: EtatEssai) => void;
 // Wire values of any shape, for edits the typed fixture would not allow.
 const brut = (o: object) => o as Record<string, unknown>;
 
@@ -20,14 +21,14 @@ const raison = (wire: unknown) => {
   const l = Etat.lire(wire);
   return l.ok ? 'accepté' : l.raison;
 };
-const fin = (e: EtatFil) => {
+const fin = (e: EtatEssai) => {
   const f = etatExemple30().partie.fin!;
   e.partie.fin = f;
   return f;
 };
-const dernierVote = (e: EtatFil) =>
+const dernierVote = (e: EtatEssai) =>
   (e.partie.dernier_vote = { votes: [{ de: 'j1', pour: 'j2' }], elimine: 'j2', ex_aequo: [] });
-const devinette = (e: EtatFil) => (e.partie.devinette = { joueur: 'j3', mot: 'plage', valide: null, peut_valider: true });
+const devinette = (e: EtatEssai) => (e.partie.devinette = { joueur: 'j3', mot: 'plage', valide: null, peut_valider: true });
 
 describe('Etat.lire refusals', () => {
   test.each<[string, Modif]>([
@@ -168,6 +169,16 @@ describe('Etat.lire values', () => {
     expect(e.partie.indices_tour.map((i) => i.mot)).toEqual(['sable', 'vacances']);
   });
 
+  // Every row of the shared settings table, so that a setting added there is read and checked here.
+  it.each(CLES_REGLAGES)('reads the setting %s into its field, and refuses it absent unless it may be null', (cle) => {
+    const { min, max, nul } = REGLAGES[cle];
+    expect(lireEtat(etatExemple((e) => (brut(e.salle.parametres)[cle] = max))).salle.parametres[cle]).toBe(max);
+    expect(lireEtat(etatExemple((e) => (brut(e.salle.parametres)[cle] = min))).salle.parametres[cle]).toBe(min);
+    const sans = etatExemple((e) => delete brut(e.salle.parametres)[cle]);
+    if (nul) expect(lireEtat(sans).salle.parametres[cle]).toBeNull();
+    else expect(raison(sans)).toBe(`${cle} : entier attendu`);
+  });
+
   it('reads the end of a full game', () => {
     const e = lireEtat(etatExemple30());
     expect(e.partie.phase).toBe('finPartie');
@@ -189,7 +200,7 @@ describe('Etat.lire values', () => {
   });
 
   // Missing and null are never told apart.
-  it.each<[string, (e: EtatFil) => Record<string, unknown>, string]>([
+  it.each<[string, (e: EtatEssai) => Record<string, unknown>, string]>([
     ['nb_ombrin', (e) => brut(e.salle.parametres), 'salle.parametres.nb_ombrin'],
     ['tours_max', (e) => brut(e.salle.parametres), 'salle.parametres.tours_max'],
     ['role_revele', (e) => brut(e.salle.joueurs[0]!), 'salle.joueurs.0.role_revele'],

@@ -1,6 +1,7 @@
 import { estObjetJson, NombreJson } from './json.ts';
 import { accepte, refuse, type Lecture } from './lecture.ts';
-import { BORNES } from '../../commun/parametres.ts';
+import { CLES_REGLAGES, REGLAGES, type ParametresFil, type ValeursReglages } from '../../commun/parametres.ts';
+import type * as Fil from '../../commun/etat_fil.ts';
 import {
   VERSION_PROTOCOLE,
   PHASES_FIL,
@@ -138,47 +139,48 @@ export class FinSoiree {
     return new FinSoiree(type === 'score', _entier(o.valeur, 'fin_soiree.valeur'));
   }
 
-  versJson(): { type: 'score' | 'parties'; valeur: number } {
+  versJson(): ParametresFil['fin_soiree'] {
     return { type: this.parScore ? 'score' : 'parties', valeur: this.valeur };
   }
 }
 
+// One field per row of the shared settings table, set by the constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface Parametres extends Readonly<ValeursReglages> {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Parametres {
   constructor(
-    readonly nb_ombrin: number | null,
-    readonly nb_candides: number | null,
+    valeurs: ValeursReglages,
     readonly repartition_defaut: { readonly nb_ombrin: number; readonly nb_candides: number },
-    readonly tours_max: number | null,
-    readonly temps_indice: number,
-    readonly temps_discussion: number,
-    readonly temps_vote: number,
     readonly fin_soiree: FinSoiree,
-  ) {}
+  ) {
+    Object.assign(this, valeurs);
+  }
 
   static lire(v: unknown): Lecture<Parametres> {
     return _lire(() => Parametres._lire(v));
   }
 
+  /** The infiltrator counts come first, then the automatic ones, then every other row in table order. */
   static _lire(v: unknown): Parametres {
     const o = _objet(v, 'parametres');
     const defaut = _objet(o.repartition_defaut, 'repartition_defaut');
-    const nbOmbrin = _entierOuNul(o.nb_ombrin, 'nb_ombrin');
-    const nbCandides = _entierOuNul(o.nb_candides, 'nb_candides');
-    const repartition = {
-      nb_ombrin: _entier(defaut.nb_ombrin, 'repartition_defaut.nb_ombrin'),
-      nb_candides: _entier(defaut.nb_candides, 'repartition_defaut.nb_candides'),
-    };
-    return new Parametres(
-      nbOmbrin,
-      nbCandides,
-      repartition,
-      _entierOuNul(o.tours_max, 'tours_max'),
-      _entier(o.temps_indice, 'temps_indice'),
-      _entier(o.temps_discussion, 'temps_discussion'),
-      _entier(o.temps_vote, 'temps_vote'),
-      FinSoiree._lire(o.fin_soiree),
-    );
+    const valeurs: Record<string, number | null> = {};
+    let repartition: { nb_ombrin: number; nb_candides: number } | null = null;
+    for (const cle of CLES_REGLAGES) {
+      const reglage = REGLAGES[cle];
+      if (repartition === null && reglage.sorte !== 'infiltres') repartition = _repartition(defaut);
+      valeurs[cle] = reglage.nul ? _entierOuNul(o[cle], cle) : _entier(o[cle], cle);
+    }
+    return new Parametres(valeurs as ValeursReglages, repartition ?? _repartition(defaut), FinSoiree._lire(o.fin_soiree));
   }
+}
+
+function _repartition(defaut: Objet): { nb_ombrin: number; nb_candides: number } {
+  return {
+    nb_ombrin: _entier(defaut.nb_ombrin, 'repartition_defaut.nb_ombrin'),
+    nb_candides: _entier(defaut.nb_candides, 'repartition_defaut.nb_candides'),
+  };
 }
 
 export class Joueur {
@@ -447,6 +449,41 @@ export class Etat {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Each record holds one field per key of the wire's shape, and a field that the wire sends as a
+// number, a boolean, a text or a list of texts keeps its wire type (enumerations are read into their
+// program names). A key added to the wire but not read here, or read with another type, does not compile.
+
+type Egal<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Champs<R> = { [K in keyof R]: R[K] extends (...args: never[]) => unknown ? never : K }[keyof R];
+type Scalaire = string | number | boolean | null | readonly string[];
+/** A union of wire strings: its record field is the enumeration's program name. */
+type Enumeration_<W> = [Extract<W, string>] extends [never] ? false : string extends Extract<W, string> ? false : true;
+type ChampConforme<R, W, K extends keyof W> = K extends keyof R
+  ? [W[K]] extends [Scalaire]
+    ? Enumeration_<W[K]> extends true
+      ? true
+      : Egal<R[K], Readonly<W[K]>>
+    : true
+  : false;
+type Conforme<R, W> =
+  Egal<Champs<R>, keyof W> extends true ? (false extends { [K in keyof W]-?: ChampConforme<R, W, K> }[keyof W] ? false : true) : false;
+
+true satisfies Conforme<Omit<Etat, 'suisHote' | 'moiJoueur' | 'suisEnJeu'>, Fil.EtatFil>;
+true satisfies Conforme<Salle, Fil.SalleFil>;
+true satisfies Conforme<Parametres, Omit<Fil.ParametresEtatFil, 'fin_soiree'> & { fin_soiree: unknown }>;
+true satisfies Egal<ReturnType<FinSoiree['versJson']>, Fil.ParametresEtatFil['fin_soiree']>;
+true satisfies Conforme<Joueur, Fil.JoueurFil>;
+true satisfies Conforme<Moi, Fil.MoiFil>;
+true satisfies Conforme<Partie, Fil.PartieFil>;
+true satisfies Conforme<Indice, Fil.IndiceFil>;
+true satisfies Conforme<VoteDonne, Fil.VoteDonneFil>;
+// "ex_aequo" of the last vote is checked but not kept: the tie in use is the game's own list.
+true satisfies Conforme<DernierVote, Omit<Fil.DernierVoteFil, 'ex_aequo'>>;
+true satisfies Conforme<Devinette, Fil.DevinetteFil>;
+true satisfies Conforme<Fin, Fil.FinFil>;
+true satisfies Conforme<ResultatJoueur, Fil.ResultatJoueurFil>;
+
+// ---------------------------------------------------------------------------------------------
 // Requests. Objects are built with their keys in wire order, ready for `JSON.stringify`.
 
 /** A request made from inside a room, numbered. */
@@ -473,14 +510,10 @@ export function requete(type: TypeRequete, id: number, donnees: object = {}) {
   return { type, id, donnees };
 }
 
-type CleBornee = keyof typeof BORNES;
-/** Null where the setting's bounds allow it ("automatic", "no limit"). */
-type ValeurBornee<C extends CleBornee> = (typeof BORNES)[C]['nul'] extends true ? number | null : number;
+export type ChangementParametres = Partial<ValeursReglages> & { fin_soiree?: FinSoiree };
 
-export type ChangementParametres = { [C in CleBornee]?: ValeurBornee<C> } & { fin_soiree?: FinSoiree };
-
-/** The bounded settings in the order their bounds are listed, then the end rule. */
-const ORDRE_PARAMETRES: readonly (keyof ChangementParametres)[] = [...(Object.keys(BORNES) as CleBornee[]), 'fin_soiree'];
+/** The numeric settings in the table's order, then the end rule. */
+const ORDRE_PARAMETRES: readonly (keyof ChangementParametres)[] = [...CLES_REGLAGES, 'fin_soiree'];
 
 /** The "configurer" payload: only the settings given, in wire order. */
 export function donneesConfigurer(c: ChangementParametres): { parametres: Record<string, unknown> } {

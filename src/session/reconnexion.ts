@@ -1,10 +1,17 @@
 // How long and how often a lost room is tried again: the pauses, the window, the give-up.
 // The session owns the timer and the attempts; this unit only says when the next one comes.
+import { FENETRE_RECONNEXION_MS } from '../../commun/durees.ts';
 
 /** Pauses before each reconnection attempt; the last one repeats. */
 export const PAUSES_MS = [500, 1000, 2000, 3000] as const;
-/** An outage is given up at the first planning after this long (60 s plus 15 s). */
-export const FENETRE_RECONNEXION_MS = 75_000;
+
+/** The pauses, and the window after which an outage is given up at the first planning. */
+export interface ReglesReconnexion {
+  pausesMs: readonly number[];
+  fenetreMs: number;
+}
+
+export const REGLES_RECONNEXION: Readonly<ReglesReconnexion> = { pausesMs: PAUSES_MS, fenetreMs: FENETRE_RECONNEXION_MS };
 
 /** One outage at a time: from the first loss to the welcome or the way out. */
 export class PolitiqueReconnexion {
@@ -14,7 +21,12 @@ export class PolitiqueReconnexion {
   private tentatives = 0;
 
   /** `monotone`: a clock that a change of the phone's time can neither stretch nor cut. */
-  constructor(private readonly monotone: () => number) {}
+  constructor(
+    private readonly monotone: () => number,
+    private readonly regles: Readonly<ReglesReconnexion> = REGLES_RECONNEXION,
+  ) {
+    if (regles.pausesMs.length === 0) throw new Error('PolitiqueReconnexion needs at least one pause (pausesMs)');
+  }
 
   /** A connection was lost: the outage starts now, unless one is already under way. */
   noterPerte(): void {
@@ -24,8 +36,9 @@ export class PolitiqueReconnexion {
   /** The pause before the next attempt, counted as planned; none once the window is over. */
   pauseSuivante(): number | null {
     const ecoule = this.perteDepuis === null ? 0 : this.monotone() - this.perteDepuis;
-    if (ecoule > FENETRE_RECONNEXION_MS) return null;
-    const pause = PAUSES_MS[Math.min(this.tentatives, PAUSES_MS.length - 1)]!;
+    if (ecoule > this.regles.fenetreMs) return null;
+    const { pausesMs } = this.regles;
+    const pause = pausesMs[Math.min(this.tentatives, pausesMs.length - 1)]!;
     this.tentatives++;
     return pause;
   }

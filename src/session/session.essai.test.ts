@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { etatExemple } from '../protocole/exemples.ts';
+import { etatExemple } from '../protocole/exemples.essai.ts';
 import { sessionEnSalle } from './session.essai.ts';
 
 describe('sessionEnSalle', () => {

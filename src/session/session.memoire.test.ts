@@ -1,10 +1,10 @@
 // Session rules driven through the in-memory transport, where the network adds nothing.
 import { describe, expect, it, vi } from 'vitest';
 import { catalogueAvatars } from '../protocole/avatars.ts';
-import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.ts';
+import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.essai.ts';
 import { sessionEnSalle } from './session.essai.ts';
 import { PAUSE_SORTIE_MS, Session, TEXTE_RETABLISSEMENT } from './session.ts';
-import { FENETRE_RECONNEXION_MS } from './reconnexion.ts';
+import { FENETRE_RECONNEXION_MS } from '../../commun/durees.ts';
 import { StockageMemoire } from './stockage.ts';
 import { TempsManuel } from './temps_manuel.essai.ts';
 import { connecteurMemoire, TransportMemoire } from './transport_memoire.essai.ts';

@@ -1,9 +1,9 @@
 // Session flows against a real WebSocket server on loopback, the server scripted by each test.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connecterWs } from '../../agents/transport_ws.ts';
-import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.ts';
+import { etatExemple, HEURE_EXEMPLE } from '../protocole/exemples.essai.ts';
 import { PAUSE_SORTIE_MS, Session } from './session.ts';
-import { FENETRE_RECONNEXION_MS, PAUSES_MS } from './reconnexion.ts';
+import type { ReglesReconnexion } from './reconnexion.ts';
 import { StockageMemoire } from './stockage.ts';
 import { TempsManuel } from './temps_manuel.essai.ts';
 import { serveurEssai, type ConnexionEssai, type ServeurEssai } from './serveur_ws.essai.ts';
@@ -11,6 +11,16 @@ import { serveurEssai, type ConnexionEssai, type ServeurEssai } from './serveur_
 const bienvenue = (jeton = 'jeton-1') => ({ type: 'bienvenue', donnees: { joueur_id: 'j1', jeton } });
 const etat = (modif?: Parameters<typeof etatExemple>[0]) => ({ type: 'etat', donnees: etatExemple(modif) });
 const reprendre = (jeton: string) => ({ type: 'reprendre', donnees: { jeton, version: 1 } });
+
+/** Shorter than the phone's own, so that a whole outage takes few attempts; the last pause repeats. */
+const PAUSES_MS = [200, 400, 800, 1600] as const;
+const FENETRE_RECONNEXION_MS = 10_000;
+const REGLES: ReglesReconnexion = { pausesMs: PAUSES_MS, fenetreMs: FENETRE_RECONNEXION_MS };
+/** When the first n attempts come after a loss that nobody answers: each pause in turn, the last one repeating. */
+function instantsTentatives(n: number): number[] {
+  let t = 0;
+  return Array.from({ length: n }, (_, i) => (t += PAUSES_MS[Math.min(i, PAUSES_MS.length - 1)]!));
+}
 
 let serveur: ServeurEssai;
 let temps: TempsManuel;
@@ -31,6 +41,7 @@ function nouvelleSession(stockage = new StockageMemoire()) {
     horloge: () => HEURE_EXEMPLE + temps.maintenant,
     monotone: temps.monotone,
     minuteries: temps,
+    reconnexion: REGLES,
     journal: (ligne) => journal.push(ligne),
   });
   session.annonces.ecouter((texte) => annonces.push(texte));
@@ -210,9 +221,10 @@ describe('loss and reconnection', () => {
     const moments: number[] = [];
     serveur.surTentative = () => moments.push(temps.maintenant);
     await perdre(essai);
+    const retour = instantsTentatives(6).at(-1)!;
     while (serveur.refuser) {
       await vi.waitFor(() => expect(temps.prochaine()).not.toBeNull());
-      if (temps.prochaine()! >= 10_000) serveur.refuser = false;
+      if (temps.prochaine()! >= retour) serveur.refuser = false;
       temps.avancerAuProchain();
     }
     const cote = await serveur.connexion();
@@ -220,7 +232,7 @@ describe('loss and reconnection', () => {
     expect(essai.session.etat).not.toBeNull();
     cote.envoyer(bienvenue('jeton-2'));
     await vi.waitFor(() => expect(essai.session.connexion).toBe('enSalle'));
-    expect(moments).toEqual([500, 1500, 3500, 6500, 9500, 12500]);
+    expect(moments).toEqual(instantsTentatives(6));
     expect(essai.stockage.valeurs.get('jeton')).toBe('jeton-2');
     expect(essai.annonces).toEqual([]);
 
@@ -256,11 +268,13 @@ describe('loss and reconnection', () => {
     await perdre(essai);
     await tentativeSuivante();
     await tentativeSuivante();
-    await vi.waitFor(() => expect(temps.prochaine()).toBe(3500));
-    temps.avancer(1000);
+    const [deux, trois] = instantsTentatives(3).slice(1) as [number, number];
+    await vi.waitFor(() => expect(temps.prochaine()).toBe(trois));
+    const premierPlan = deux + (trois - deux) / 2;
+    temps.avancer(premierPlan - deux);
     essai.session.auPremierPlan();
-    await vi.waitFor(() => expect(temps.prochaine()).toBe(2500 + PAUSES_MS[0]));
-    expect(moments).toEqual([500, 1500, 2500]);
+    await vi.waitFor(() => expect(temps.prochaine()).toBe(premierPlan + PAUSES_MS[0]));
+    expect(moments).toEqual([...instantsTentatives(2), premierPlan]);
 
     // The phone slept: timers were held back, the monotonic time went on.
     temps.maintenant = FENETRE_RECONNEXION_MS + 1;

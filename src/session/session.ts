@@ -18,7 +18,7 @@ import type { Stockage } from './stockage.ts';
 import { Stockage as StockagePlateforme } from './stockage_io.ts';
 import { connecterWebSocket } from './transport_io.ts';
 import { attendre, minuteriesReelles, type Minuteries } from './minuteries.ts';
-import { PolitiqueReconnexion } from './reconnexion.ts';
+import { PolitiqueReconnexion, REGLES_RECONNEXION, type ReglesReconnexion } from './reconnexion.ts';
 import { Diffusion, type Ecoutable } from './diffusion.ts';
 
 export type Connexion = 'horsSalle' | 'entree' | 'enSalle' | 'reconnexion';
@@ -48,6 +48,8 @@ export interface OptionsSession {
   /** Monotonic clock (ms): the outage window, which a change of the phone's clock must not stretch or cut. */
   monotone?: () => number;
   minuteries?: Minuteries;
+  /** The pauses between reconnection attempts and the window of an outage; `REGLES_RECONNEXION` unless a test shortens them. */
+  reconnexion?: Readonly<ReglesReconnexion>;
   /** The debug log. */
   journal?: (ligne: string) => void;
 }
@@ -87,7 +89,7 @@ export class Session {
     this.adresse = options.adresse ?? adresseServeur;
     this.horloge = options.horloge ?? Date.now;
     this.minuteries = options.minuteries ?? minuteriesReelles;
-    this.politiqueReconnexion = new PolitiqueReconnexion(options.monotone ?? (() => performance.now()));
+    this.politiqueReconnexion = new PolitiqueReconnexion(options.monotone ?? (() => performance.now()), options.reconnexion ?? REGLES_RECONNEXION);
   }
 
   get connexion(): Connexion {

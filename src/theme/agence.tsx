@@ -25,14 +25,6 @@ export const PALETTE = {
   fondCadre: '#080C16',
 } as const;
 
-export type NomCouleur = keyof typeof PALETTE;
-export type Couleur = (typeof PALETTE)[NomCouleur];
-
-/** Typewriter face: titles, stamps, tags, codes and words. */
-export const POLICE_TITRE = "'Special Elite', 'Courier New', monospace";
-/** Every other text. */
-export const POLICE_TEXTE = "'Roboto', system-ui, sans-serif";
-
 export function TitreAgence({ texte }: { texte: string }) {
   return <h2 class="titre-agence">{texte.toUpperCase()}</h2>;
 }

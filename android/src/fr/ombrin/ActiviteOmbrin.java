@@ -2,25 +2,31 @@ package fr.ombrin;
 
 import android.annotation.SuppressLint;
 import android.app.Activity;
-import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.content.res.Configuration;
 import android.net.Uri;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
+import android.util.TypedValue;
+import android.view.Gravity;
 import android.view.ViewGroup;
+import android.graphics.Typeface;
 import android.webkit.JavascriptInterface;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
+import android.widget.LinearLayout;
+import android.widget.TextView;
 import fr.ombrin.hote.CanauxAppareil;
 import fr.ombrin.hote.Installation;
 import fr.ombrin.hote.Repartiteur;
 import fr.ombrin.hote.Ressources;
 import fr.ombrin.hote.Telechargeur;
+import fr.ombrin.hote.VueWeb;
 import java.io.File;
 import java.io.IOException;
 import java.io.InputStream;
@@ -34,6 +40,8 @@ import java.util.concurrent.Executors;
 /** The one screen: the client in a full-window web view, and the host side of its channels. */
 public final class ActiviteOmbrin extends Activity {
     private static final int NUIT = 0xFF0D1424;
+    private static final int OR = 0xFFE3B75B;
+    private static final int PAPIER = 0xFFEADDC0;
 
     private final Handler principal = new Handler(Looper.getMainLooper());
     private final Executor ui = new Executor() {
@@ -50,22 +58,20 @@ public final class ActiviteOmbrin extends Activity {
     private Installation<Intent> installation;
 
     @Override
-    @SuppressLint({"SetJavaScriptEnabled", "AddJavascriptInterface"})
     protected void onCreate(Bundle etat) {
         super.onCreate(etat);
-        vue = new WebView(this);
-        vue.setBackgroundColor(NUIT);
-        WebSettings reglages = vue.getSettings();
-        reglages.setJavaScriptEnabled(true);
-        reglages.setDomStorageEnabled(true);
-        reglages.setAllowFileAccess(false);
-        reglages.setAllowContentAccess(false);
-        reglages.setMediaPlaybackRequiresUserGesture(true);
-        // NOTE: the page is https (the app's origin); a game server reached over plain ws:// or
-        // http:// on a local network is mixed content, which the web view blocks unless allowed.
-        // https://developer.android.com/reference/android/webkit/WebSettings#setMixedContentMode(int)
-        reglages.setMixedContentMode(Reglages.CLAIR ? WebSettings.MIXED_CONTENT_ALWAYS_ALLOW : WebSettings.MIXED_CONTENT_NEVER_ALLOW);
-        vue.setWebViewClient(new Client());
+        // The web view's engine must run the build: below it, a native screen says what to update.
+        int trouvee;
+        try {
+            trouvee = VueWeb.versionMajeure(WebSettings.getDefaultUserAgent(this));
+        } catch (RuntimeException absente) {
+            montrerSecours(VueWeb.ECHEC);
+            return;
+        }
+        if (!VueWeb.suffit(trouvee, Reglages.WEBVIEW_MIN)) {
+            montrerSecours(VueWeb.tropAncienne(trouvee, Reglages.WEBVIEW_MIN));
+            return;
+        }
 
         repartiteur = new Repartiteur(new Repartiteur.Page() {
             @Override
@@ -73,7 +79,8 @@ public final class ActiviteOmbrin extends Activity {
                 principal.post(new Runnable() {
                     @Override
                     public void run() {
-                        if (vue != null) vue.evaluateJavascript(script, null);
+                        // Answers go to the app's own page only, never to a page it navigated to.
+                        if (vue != null && ressources.estDeLAppli(vue.getUrl())) vue.evaluateJavascript(script, null);
                     }
                 });
             }
@@ -93,10 +100,72 @@ public final class ActiviteOmbrin extends Activity {
                 });
         repartiteur.enregistrer(Installation.CANAL, installation);
         RecepteurInstallation.courante = installation;
+        if (!ouvrirVue()) montrerSecours(VueWeb.ECHEC);
+    }
 
-        vue.addJavascriptInterface(new ObjetJava(), Reglages.OBJET_JAVA);
+    /** A new web view showing the client; false when the phone cannot create one. */
+    @SuppressLint({"SetJavaScriptEnabled", "AddJavascriptInterface"})
+    private boolean ouvrirVue() {
+        WebView nouvelle;
+        try {
+            nouvelle = new WebView(this);
+        } catch (RuntimeException indisponible) {
+            // NOTE: thrown while the web view's package is missing, disabled or being updated.
+            // https://developer.android.com/reference/android/webkit/WebView
+            return false;
+        }
+        nouvelle.setBackgroundColor(NUIT);
+        WebSettings reglages = nouvelle.getSettings();
+        reglages.setJavaScriptEnabled(true);
+        reglages.setDomStorageEnabled(true);
+        reglages.setAllowFileAccess(false);
+        reglages.setAllowContentAccess(false);
+        reglages.setMediaPlaybackRequiresUserGesture(true);
+        // NOTE: the page is https (the app's origin); a game server reached over plain ws:// or
+        // http:// on a local network is mixed content, which the web view blocks unless allowed.
+        // https://developer.android.com/reference/android/webkit/WebSettings#setMixedContentMode(int)
+        reglages.setMixedContentMode(Reglages.CLAIR ? WebSettings.MIXED_CONTENT_ALWAYS_ALLOW : WebSettings.MIXED_CONTENT_NEVER_ALLOW);
+        nouvelle.setWebViewClient(new Client());
+        nouvelle.addJavascriptInterface(new ObjetJava(), Reglages.OBJET_JAVA);
+        vue = nouvelle;
         setContentView(vue, new ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
         vue.loadUrl(ressources.accueil());
+        return true;
+    }
+
+    private void fermerVue() {
+        if (vue == null) return;
+        ViewGroup parent = (ViewGroup) vue.getParent();
+        if (parent != null) parent.removeView(vue);
+        vue.removeJavascriptInterface(Reglages.OBJET_JAVA);
+        vue.destroy();
+        vue = null;
+    }
+
+    /** The native screen shown in place of the page, in the agency's colours. */
+    private void montrerSecours(String texte) {
+        float dp = getResources().getDisplayMetrics().density;
+        LinearLayout colonne = new LinearLayout(this);
+        colonne.setOrientation(LinearLayout.VERTICAL);
+        colonne.setGravity(Gravity.CENTER_VERTICAL);
+        colonne.setBackgroundColor(NUIT);
+        int marge = Math.round(32 * dp);
+        colonne.setPadding(marge, marge, marge, marge);
+        TextView titre = new TextView(this);
+        titre.setText(VueWeb.TITRE);
+        titre.setTextColor(OR);
+        titre.setTypeface(Typeface.MONOSPACE, Typeface.BOLD);
+        titre.setTextSize(TypedValue.COMPLEX_UNIT_SP, 28);
+        titre.setLetterSpacing(0.1f);
+        titre.setPadding(0, 0, 0, Math.round(16 * dp));
+        TextView message = new TextView(this);
+        message.setText(texte);
+        message.setTextColor(PAPIER);
+        message.setTextSize(TypedValue.COMPLEX_UNIT_SP, 18);
+        message.setLineSpacing(0, 1.3f);
+        colonne.addView(titre);
+        colonne.addView(message);
+        setContentView(colonne);
     }
 
     private static URL dossierMaj() {
@@ -115,6 +184,11 @@ public final class ActiviteOmbrin extends Activity {
             principal.post(new Runnable() {
                 @Override
                 public void run() {
+                    // NOTE: the bridge is offered to whatever the web view shows; only the app's own
+                    // page is answered. On API 23 there is no per-frame origin check (WebViewCompat's
+                    // addWebMessageListener is AndroidX): the main frame's address is what is known,
+                    // and the page frames nothing. https://developer.android.com/reference/android/webkit/WebView#addJavascriptInterface(java.lang.Object,%20java.lang.String)
+                    if (vue == null || !ressources.estDeLAppli(vue.getUrl())) return;
                     repartiteur.recevoir(canal, id, methode, argumentJson);
                 }
             });
@@ -145,11 +219,27 @@ public final class ActiviteOmbrin extends Activity {
             if (ressources.estDeLAppli(url)) return false;
             Uri adresse = Uri.parse(url);
             // Links out of the game (licences, the web version) open in the phone's browser.
+            // NOTE: no app for it throws ActivityNotFoundException; from API 24 a file: link throws
+            // FileUriExposedException and a content: one may throw SecurityException: refused alike.
+            // https://developer.android.com/reference/android/os/FileUriExposedException
             try {
                 startActivity(new Intent(Intent.ACTION_VIEW, adresse));
-            } catch (ActivityNotFoundException e) {
-                // no browser: the link does nothing
+            } catch (RuntimeException refuse) {
+                // the link does nothing
             }
+            return true;
+        }
+
+        /**
+         * The renderer died (a crash, or the system took its memory back): without this answer the
+         * whole app goes with it. A new web view loads the page again, which resumes its session
+         * from the store. Called from API 26 on; compiled against a stub of that API's class.
+         */
+        @SuppressWarnings("unused")
+        public boolean onRenderProcessGone(WebView morte, RenderProcessGoneDetail detail) {
+            if (morte != vue) return true;
+            fermerVue();
+            if (!ouvrirVue()) montrerSecours(VueWeb.ECHEC);
             return true;
         }
     }
@@ -193,11 +283,7 @@ public final class ActiviteOmbrin extends Activity {
         // A newer activity may already have put its own install there.
         if (RecepteurInstallation.courante == installation) RecepteurInstallation.courante = null;
         travail.shutdownNow();
-        if (vue != null) {
-            vue.removeJavascriptInterface(Reglages.OBJET_JAVA);
-            vue.destroy();
-            vue = null;
-        }
+        fermerVue();
         super.onDestroy();
     }
 }

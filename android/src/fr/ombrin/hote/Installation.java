@@ -13,7 +13,9 @@ import java.util.regex.Pattern;
  *   libre → telechargement          (an accepted "installer")
  *   telechargement → libre          (a failed download or hand-over: "fin" with its text)
  *   telechargement → systeme        (the package written into a session of the system's installer)
- *   systeme → systeme               (the system asks for the user's confirmation: shown, no end yet)
+ *   systeme → systeme               (the system asks for the user's confirmation: shown, no end yet;
+ *                                    an "installer" then shows it again, for some phones say nothing
+ *                                    when it is dismissed by a tap beside it)
  *   systeme → libre                 (the system's outcome: "fin", with a text unless it succeeded)
  * State is touched on the UI thread only; the download and the hand-over run on the worker. `C` is
  * the system's request for the user's confirmation (an Intent on the phone), handed back untouched.
@@ -71,6 +73,8 @@ public final class Installation<C> implements Repartiteur.Gestionnaire {
     private int session;
     /** In `systeme`: a confirmation the system asked for while the app was away, shown on its return. */
     private C aConfirmer;
+    /** In `systeme`: the confirmation last shown, which the user may have dismissed without an answer. */
+    private C montree;
     private boolean visible;
 
     public Installation(Telechargeur telechargeur, URL dossier, File cache, Systeme<C> systeme, Executor travail, Executor ui, Page page) {
@@ -97,6 +101,7 @@ public final class Installation<C> implements Repartiteur.Gestionnaire {
 
     /** "permission", or {@link Textes#ACCEPTE} once the job is taken; throws when it is refused. */
     public String installer(Object argument) {
+        if (etape == Etape.SYSTEME && montree != null) return confirmerDeNouveau();
         if (etape != Etape.LIBRE) throw new IllegalStateException(Textes.DEJA_EN_COURS);
         if (!(argument instanceof Map)) throw new IllegalArgumentException(Textes.DEMANDE_INVALIDE);
         Object fichier = ((Map<?, ?>) argument).get("fichier");
@@ -204,9 +209,17 @@ public final class Installation<C> implements Repartiteur.Gestionnaire {
         aConfirmer = null;
         try {
             systeme.confirmer(demande);
+            montree = demande;
         } catch (Exception e) {
             finir(Textes.INSTALLATEUR);
         }
+    }
+
+    /** The user is back in the app with the install still waiting for an answer: asked again. */
+    private String confirmerDeNouveau() {
+        aConfirmer = montree;
+        confirmer();
+        return Textes.ACCEPTE;
     }
 
     private void finirDepuisTravail(final long numero, final String erreur) {
@@ -223,6 +236,7 @@ public final class Installation<C> implements Repartiteur.Gestionnaire {
         etape = Etape.LIBRE;
         enCours = 0;
         aConfirmer = null;
+        montree = null;
         page.fin(erreur);
     }
 }

@@ -217,7 +217,12 @@ public class InstallationTest {
             List<String> envoyees = finsEnvoyees();
             assertEquals(nom, c[1] == ATTENTE ? Collections.emptyList() : Arrays.asList((String) c[1]), envoyees);
             assertEquals(nom, Collections.nCopies((Integer) c[2], "confirmation " + session), systeme.confirmations);
-            if (c[1] == ATTENTE) toujoursEnCours();
+            if (c[1] == ATTENTE) {
+                // Still waiting for the user: a new "installer" shows the confirmation again and fetches nothing.
+                assertEquals(Textes.ACCEPTE, installer(demande("ombrin-0.2.0-arm64.apk", serveur.sha256)));
+                assertEquals(nom, Collections.nCopies(2, "confirmation " + session), systeme.confirmations);
+                aucuneAutreFin();
+            }
         }
         assertEquals(Collections.nCopies(cas.length, serveur.sha256), systeme.empreintes);
         assertEquals("the package is left to the system", 0, cache.getRoot().list().length);
@@ -237,8 +242,12 @@ public class InstallationTest {
         visible(false);
         visible(true);
         aucuneAutreFin();
-        toujoursEnCours();
         assertEquals(1, systeme.confirmations.size());
+        // Dismissed without a word from the system, it is shown again by the next "installer".
+        assertEquals(Textes.ACCEPTE, installer(demande("ombrin-0.2.0-arm64.apk", serveur.sha256)));
+        assertEquals(Arrays.asList("confirmation " + session, "confirmation " + session), systeme.confirmations);
+        aucuneAutreFin();
+        systeme.confirmations.remove(1);
         statut(session, ANNULEE);
         assertEquals(Arrays.asList(Issue.ANNULEE.texte), finsEnvoyees());
         visible(false);
@@ -298,12 +307,30 @@ public class InstallationTest {
     }
 
     @Test
+    public void uneConfirmationIgnoreeQuiNeSeMontrePlusFinitEtLibereLaPlace() throws Exception {
+        int session = remise();
+        statut(session, ACTION_UTILISATEUR);
+        aucuneAutreFin();
+        assertEquals(1, systeme.confirmations.size());
+        systeme.panneConfirmation = new IllegalStateException("session abandonnée");
+        assertEquals(Textes.ACCEPTE, installer(demande("ombrin-0.2.0-arm64.apk", serveur.sha256)));
+        assertEquals(Arrays.asList(Textes.INSTALLATEUR), finsEnvoyees());
+        systeme.panneConfirmation = null;
+        statut(session, SUCCES);
+        aucuneAutreFin();
+        // The place is free: the next install downloads afresh.
+        assertEquals(Textes.ACCEPTE, installer(demande("ombrin-0.2.0-arm64.apk", serveur.sha256)));
+        systeme.validees.poll(10, TimeUnit.SECONDS);
+        assertEquals(2, serveur.demandes().size());
+    }
+
+    @Test
     public void uneSecondeDemandePendantLaPremiereEstRefusee() throws Exception {
         installer(demande("ombrin-0.2.0-arm64.apk", serveur.sha256));
         toujoursEnCours();
         int session = systeme.validees.poll(10, TimeUnit.SECONDS);
-        statut(session, ACTION_UTILISATEUR);
         toujoursEnCours();
+        statut(session, ACTION_UTILISATEUR);
         statut(session, SUCCES);
         assertEquals(RIEN, fin());
         assertEquals(Arrays.asList("/ombrin/apk/ombrin-0.2.0-arm64.apk"), serveur.demandes());

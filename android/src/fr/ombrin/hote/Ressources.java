@@ -73,8 +73,9 @@ public final class Ressources {
         return origine + CHEMIN_JEU;
     }
 
+    /** Whether `url` is of the app's own origin; a page not yet known (null) is not. */
     public boolean estDeLAppli(String url) {
-        return url.startsWith(origine + "/") || url.equals(origine);
+        return url != null && (url.startsWith(origine + "/") || url.equals(origine));
     }
 
     public Reponse pour(String url) {

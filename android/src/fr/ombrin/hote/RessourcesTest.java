@@ -41,6 +41,21 @@ public class RessourcesTest {
         for (String url : introuvables) assertSame(url, Ressources.Reponse.INTROUVABLE, ressources.pour(url));
     }
 
+    @Test
+    public void nAppartientALAppliQueSonOrigine() {
+        Object[][] cas = {
+            {"https://appassets.androidplatform.net/ombrin/jouer/", true},
+            {"https://appassets.androidplatform.net", true},
+            {"https://appassets.androidplatform.net.exemple.fr/ombrin/jouer/", false},
+            {"https://appassets.androidplatform.net:8443/ombrin/jouer/", false},
+            {"http://appassets.androidplatform.net/ombrin/jouer/", false},
+            {"https://exemple.fr/?https://appassets.androidplatform.net/", false},
+            {"about:blank", false},
+            {null, false},
+        };
+        for (Object[] c : cas) assertEquals(String.valueOf(c[0]), c[1], ressources.estDeLAppli((String) c[0]));
+    }
+
     @Test(expected = IllegalArgumentException.class)
     public void exigeUneOrigineHttps() {
         new Ressources("http://appassets.androidplatform.net");

@@ -108,32 +108,51 @@ public final class Telechargeur {
     /** Writes the body into `fichier`; null once it is whole and matches, else the reason. */
     private static String copier(InputStream corps, File fichier, long total, String sha256, Progression progression)
             throws IOException {
+        OutputStream sortie;
+        try {
+            File dossier = fichier.getParentFile();
+            if (dossier != null && !dossier.isDirectory() && !dossier.mkdirs()) {
+                corps.close();
+                return Textes.ECRITURE;
+            }
+            sortie = new FileOutputStream(fichier);
+        } catch (IOException e) {
+            corps.close();
+            return Textes.ECRITURE;
+        }
+        return copier(corps, sortie, total, sha256, progression);
+    }
+
+    /**
+     * Writes the body into `sortie` and closes both, whatever happens to either; null once the body
+     * is whole, written and matches, else the reason. Throws what reading the body throws.
+     */
+    static String copier(InputStream corps, OutputStream sortie, long total, String sha256, Progression progression)
+            throws IOException {
         MessageDigest empreinte;
         try {
             empreinte = MessageDigest.getInstance("SHA-256");
         } catch (NoSuchAlgorithmException e) {
             throw new IllegalStateException("every Java and Android runtime has SHA-256", e);
         }
-        OutputStream sortie;
-        try {
-            File dossier = fichier.getParentFile();
-            if (dossier != null && !dossier.isDirectory() && !dossier.mkdirs()) return Textes.ECRITURE;
-            sortie = new FileOutputStream(fichier);
-        } catch (IOException e) {
-            return Textes.ECRITURE;
-        }
         long lu = 0;
         double signale = 0;
+        String erreur = null;
+        boolean ecrit = true;
         try {
             byte[] tampon = new byte[64 * 1024];
-            for (int n; (n = corps.read(tampon)) != -1; ) {
+            for (int n; erreur == null && (n = corps.read(tampon)) != -1; ) {
                 lu += n;
-                if (lu > TAILLE_MAX || (total >= 0 && lu > total)) return lu > TAILLE_MAX ? Textes.TROP_GROS : Textes.INCOMPLET;
+                if (lu > TAILLE_MAX || (total >= 0 && lu > total)) {
+                    erreur = lu > TAILLE_MAX ? Textes.TROP_GROS : Textes.INCOMPLET;
+                    break;
+                }
                 empreinte.update(tampon, 0, n);
                 try {
                     sortie.write(tampon, 0, n);
                 } catch (IOException disque) {
-                    return Textes.ECRITURE;
+                    erreur = Textes.ECRITURE;
+                    break;
                 }
                 if (total > 0) {
                     double fraction = Math.floor((double) lu / total / PAS_PROGRESSION) * PAS_PROGRESSION;
@@ -145,14 +164,21 @@ public final class Telechargeur {
                 }
             }
         } finally {
-            corps.close();
+            // The file is closed even when closing the connection's stream fails, and the other way round.
             try {
-                sortie.close();
-            } catch (IOException disque) {
-                lu = -1;
+                corps.close();
+            } catch (IOException reseau) {
+                // the body was read as far as it went: what was written is judged below
+            } finally {
+                try {
+                    sortie.close();
+                } catch (IOException disque) {
+                    ecrit = false;
+                }
             }
         }
-        if (lu < 0) return Textes.ECRITURE;
+        if (erreur != null) return erreur;
+        if (!ecrit) return Textes.ECRITURE;
         if (total >= 0 && lu != total) return Textes.INCOMPLET;
         if (signale < 1) progression.fraction(1);
         return hexa(empreinte.digest()).equals(sha256) ? null : Textes.EMPREINTE;

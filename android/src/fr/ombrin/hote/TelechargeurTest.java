@@ -6,8 +6,13 @@ import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 
+import java.io.ByteArrayInputStream;
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
+import java.security.MessageDigest;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
@@ -102,5 +107,61 @@ public class TelechargeurTest {
         Telechargeur.Resultat r = new Telechargeur().telecharger(serveur.adresse("ombrin-0.2.0-arm64.apk"), cible(), serveur.sha256, progression);
         assertEquals(Textes.INJOIGNABLE, r.erreur);
         assertTrue(fractions.isEmpty());
+    }
+
+    /** A body whose closing may fail, as a dropped connection's does. */
+    private static final class Corps extends ByteArrayInputStream {
+        final boolean panne;
+        boolean ferme;
+
+        Corps(byte[] octets, boolean panne) {
+            super(octets);
+            this.panne = panne;
+        }
+
+        @Override
+        public void close() throws IOException {
+            ferme = true;
+            if (panne) throw new IOException("connexion coupée");
+        }
+    }
+
+    /** A file whose closing may fail, as a full disk's does. */
+    private static final class Sortie extends ByteArrayOutputStream {
+        final boolean panne;
+        boolean ferme;
+
+        Sortie(boolean panne) {
+            this.panne = panne;
+        }
+
+        @Override
+        public void close() throws IOException {
+            ferme = true;
+            if (panne) throw new IOException("disque plein");
+        }
+    }
+
+    @Test
+    public void leCorpsEtLeFichierSontFermesMemeQuandLUneDesFermeturesEchoue() throws Exception {
+        byte[] paquet = "un paquet entier".getBytes(StandardCharsets.UTF_8);
+        String sha256 = Telechargeur.hexa(MessageDigest.getInstance("SHA-256").digest(paquet));
+        // closing the body fails, closing the file fails, and the outcome
+        Object[][] cas = {
+            {false, false, null},
+            {true, false, null},
+            {false, true, Textes.ECRITURE},
+            {true, true, Textes.ECRITURE},
+        };
+        for (Object[] c : cas) {
+            Corps corps = new Corps(paquet, (Boolean) c[0]);
+            Sortie sortie = new Sortie((Boolean) c[1]);
+            String erreur = Telechargeur.copier(corps, sortie, paquet.length, sha256, progression);
+            String cas_ = Arrays.toString(c);
+            assertEquals(cas_, c[2], erreur);
+            assertTrue(cas_, corps.ferme);
+            assertTrue(cas_, sortie.ferme);
+            assertArrayEquals(cas_, paquet, sortie.toByteArray());
+        }
     }
 }

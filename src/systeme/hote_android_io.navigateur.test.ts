@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import cas from '../../android/src/fr/ombrin/hote/pont.essai.json';
 import { installerMiseAJour } from '../maj/mise_a_jour_io.ts';
 import { MiseAJourDisponible } from '../maj/version.ts';
-import { CANAUX, installerHoteAndroid, NOM_PONT, type ObjetJava } from './hote_android.ts';
+import { CANAUX, installerHoteAndroid, NOM_PONT, type ObjetJava } from './hote_android_io.ts';
 import { installerHote, partagerSysteme, processeurs, versionCode, versionNom, type Hote } from './systeme_io.ts';
 
 type Appel = { canal: string; id: number; methode: string; argument: unknown };

@@ -1,61 +1,24 @@
 // Snapshots as the server sends them, for tests: plain objects, a fresh copy at every call.
+import type { EtatFil, FinFil, JoueurFil } from '../../commun/etat_fil.ts';
+import { parametresDefaut } from '../../commun/parametres.ts';
 import { catalogueAvatars } from './avatars.ts';
 import { Etat, Parametres } from './modele.ts';
 
-export type JoueurFil = {
-  id: string;
-  pseudo: string;
-  avatar: string;
-  connecte: boolean;
-  score: number;
-  statut: string;
-  role_revele?: string | null;
-};
+/**
+ * The wire's shape as a faulty server might fill it, so that tests can send what the reader must refuse:
+ * any text where a wire string is expected, and a key that may be null left out.
+ */
+type Lache<T> = T extends string
+  ? string
+  : T extends (infer E)[]
+    ? Lache<E>[]
+    : T extends object
+      ? { [K in keyof T as null extends T[K] ? never : K]: Lache<T[K]> } & { [K in keyof T as null extends T[K] ? K : never]?: Lache<T[K]> }
+      : T;
 
-export type FinFil = {
-  vainqueur: string;
-  candide_gagnant?: string | null;
-  mot_civil: string;
-  mot_ombrin: string;
-  joueurs: { id: string; pseudo: string; role: string; points: number }[];
-};
-
-export type EtatFil = {
-  heure_serveur: number;
-  salle: {
-    code: string;
-    hote: string;
-    parametres: {
-      nb_ombrin?: number | null;
-      nb_candides?: number | null;
-      repartition_defaut: { nb_ombrin: number; nb_candides: number };
-      tours_max?: number | null;
-      temps_indice: number;
-      temps_discussion: number;
-      temps_vote: number;
-      fin_soiree: { type: string; valeur: number };
-    };
-    joueurs: JoueurFil[];
-    numero_partie: number;
-  };
-  moi: { id: string; mot?: string | null; candide: boolean };
-  partie: {
-    phase: string;
-    tour: number;
-    echeance?: number | null;
-    ordre: string[];
-    actif?: string | null;
-    indices_tour: { joueur: string; mot?: string | null }[];
-    prets_vote: string[];
-    a_vote: string[];
-    ex_aequo: string[];
-    dernier_vote?: { votes: { de: string; pour: string }[]; elimine?: string | null; ex_aequo: string[] } | null;
-    devinette?: { joueur: string; mot?: string | null; valide?: boolean | null; peut_valider: boolean } | null;
-    fin?: FinFil | null;
-    gagnants_soiree?: string[] | null;
-    duree_phase?: number | null;
-  };
-};
+export type EtatEssai = Lache<EtatFil>;
+export type JoueurEssai = Lache<JoueurFil>;
+export type FinEssai = Lache<FinFil>;
 
 /** 12 May 2025, 20:30 UTC: every example lives at that instant. */
 export const HEURE_EXEMPLE = 1_747_081_800_000;
@@ -67,9 +30,9 @@ const AVATARS_5 = ['renard', 'ninja', 'licorne', 'robot', 'chat'];
  * Five agents in the clue phase of round 1; "j1" (Zoé) is the host and the receiving player,
  * Zoé and Max have given their clues and Léa is expected.
  */
-export function etatExemple(modif?: (etat: EtatFil) => void): EtatFil {
+export function etatExemple(modif?: (etat: EtatEssai) => void): EtatEssai {
   const joueurs = PSEUDOS_5.map(
-    (pseudo, i): JoueurFil => ({
+    (pseudo, i): JoueurEssai => ({
       id: 'j' + (i + 1),
       pseudo,
       avatar: AVATARS_5[i]!,
@@ -79,19 +42,14 @@ export function etatExemple(modif?: (etat: EtatFil) => void): EtatFil {
       role_revele: null,
     }),
   );
-  const etat: EtatFil = {
+  const etat: EtatEssai = {
     heure_serveur: HEURE_EXEMPLE,
     salle: {
       code: 'K7QZ3M',
       hote: 'j1',
       parametres: {
-        nb_ombrin: null,
-        nb_candides: null,
+        ...parametresDefaut(),
         repartition_defaut: { nb_ombrin: 1, nb_candides: 0 },
-        tours_max: null,
-        temps_indice: 30,
-        temps_discussion: 60,
-        temps_vote: 30,
         fin_soiree: { type: 'score', valeur: 40 },
       },
       joueurs,
@@ -132,7 +90,7 @@ const MOTS = ['sable', 'soleil', 'vague', 'serviette', 'crème', 'parasol', 'coq
  * A full room at the end of a game: 30 agents, the round's clues, the last vote and the summary.
  * Sized like the heaviest snapshot the server sends.
  */
-export function etatExemple30(): EtatFil {
+export function etatExemple30(): EtatEssai {
   const ids = PRENOMS.map((_, i) => 'agent-' + String(i + 1).padStart(2, '0'));
   const roles = ids.map((_, i) => (i % 10 === 3 ? 'ombrin' : i === 17 ? 'candide' : 'civil'));
   return {
@@ -141,6 +99,7 @@ export function etatExemple30(): EtatFil {
       code: 'K7QZ3M',
       hote: ids[0]!,
       parametres: {
+        ...parametresDefaut(),
         nb_ombrin: 3,
         nb_candides: 1,
         repartition_defaut: { nb_ombrin: 6, nb_candides: 2 },

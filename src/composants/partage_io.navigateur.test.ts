@@ -3,7 +3,7 @@ import '../theme/agence.css';
 import { adresseJeuWeb } from '../config.ts';
 import { installerHote, type CanalHote } from '../systeme/systeme_io.ts';
 import { DUREE_AVIS_MS } from './avis.tsx';
-import { AVIS_LIEN_COPIE, inviterMission, lienInvitation, partager, partagerJeu, texteInvitation, texteJeu } from './partage.ts';
+import { AVIS_LIEN_COPIE, inviterMission, lienInvitation, partager, partagerJeu, texteInvitation, texteJeu } from './partage_io.ts';
 
 const base = adresseJeuWeb + '/ombrin/jouer/';
 

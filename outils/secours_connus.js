@@ -1,0 +1,20 @@
+// Features beyond the browsers package.json declares that the client uses anyway, each with what
+// happens where it is missing. The compatibility check (`npm run compat`) lets these through and
+// nothing else; a new one must come with its fallback, and its line here. The popover, the modal
+// dialog and `inert` live in attributes and element methods, which these tools do not see: their
+// fallbacks are src/web/secours_io.ts's, loaded where the browser lacks them.
+
+/** JavaScript APIs, named as eslint-plugin-compat names them. */
+export const SECOURS_API = {
+  'navigator.vibrate': 'asked for only where it exists: no vibration on iOS',
+  'navigator.wakeLock': 'asked for only where it exists: the screen may sleep during a game (Safari before 16.4, Firefox before 126)',
+  'navigator.serviceWorker': "registered only where it exists: the app's web view has none and needs none",
+};
+
+/** CSS features, named as caniuse (doiuse) names them. */
+export const SECOURS_CSS = {
+  'css-zoom': 'dialogs and notices drawn unscaled on Firefox before 126, only outside the 360 to 480 widths',
+  'css-touch-action': 'desktop Safari has no touch; the sheet follows pointer events anywhere',
+  'css3-cursors-grab': 'a cursor for mice; touch screens show none',
+  'text-size-adjust': 'only phones inflate text; the others ignore the property',
+};

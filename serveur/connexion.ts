@@ -1,0 +1,243 @@
+// The WebSocket side of the server: the door that checks an upgrade before it becomes a connection,
+// and one player's connection from its opening to its close (its keep-alive, its time to enter a
+// room, its pace, its output, each frame handed to the rooms). Every handler is a named method, and
+// every timer's callback first checks that the connection is still in the stage it was armed for.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import type { CodeErreur, RaisonFermeture } from '../commun/vocabulaire.ts';
+import { Conduite, type LimitesConduite } from './conduite.ts';
+import { CHEMIN_WS } from './fichiers.ts';
+import type { Annuaire } from './jeu/annuaire.ts';
+import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
+import { lireRequete, type Requete } from './jeu/requetes.ts';
+import { origineAdmise } from './origines.ts';
+import { type BudgetSortie, Sortie } from './sortie.ts';
+
+export interface LimitesConnexion extends LimitesConduite {
+  /** Largest frame accepted, in bytes; a larger one closes the connection. */
+  trameMax: number;
+  pingMs: number;
+  /** A connection that has not entered a room by then is closed. */
+  entreeMs: number;
+  /** Unsent bytes one connection may hold beyond its latest snapshot. */
+  sortieConnexionMax: number;
+  /** A connection closed for abuse is given this long to receive its goodbye, unread, before it is cut. */
+  adieuAbusMs: number;
+}
+
+/** What every connection of one server shares. */
+export interface Partage {
+  annuaire: Annuaire;
+  /** Unsent bytes of the whole server. */
+  budget: BudgetSortie;
+  limites: Readonly<LimitesConnexion>;
+  journal: (ligne: string) => void;
+}
+
+/** The WebSocket's door on one or two HTTP servers: the path, the origin and the server's capacity. */
+export class PorteWebSocket {
+  private readonly _wss: WebSocketServer;
+
+  constructor(
+    private readonly _partage: Partage,
+    /** The origins whose pages may open the WebSocket, beside the server's own host. */
+    private readonly _admises: ReadonlySet<string>,
+    /** WebSocket connections the server takes at most. */
+    private readonly _places: number,
+  ) {
+    this._wss = new WebSocketServer({ noServer: true, maxPayload: _partage.limites.trameMax });
+  }
+
+  /** The handler of an HTTP server's "upgrade" event. */
+  readonly surUpgrade = (req: IncomingMessage, socket: Duplex, tete: Buffer): void => {
+    const chemin = (req.url ?? '').split('?')[0];
+    if (chemin !== CHEMIN_WS) return _refuserUpgrade(socket, '404 Not Found');
+    if (!origineAdmise(req.headers.origin, req.headers.host, this._admises)) return _refuserUpgrade(socket, '403 Forbidden');
+    this._wss.handleUpgrade(req, socket, tete, (ws) => this._ouvrir(ws, req.socket.remoteAddress ?? ''));
+  };
+
+  /**
+   * Closes every connection with `code` (without "ferme": the rooms said their goodbyes already, or the
+   * phones are to resume), letting the goodbyes reach the players without waiting on a peer that no
+   * longer reads.
+   */
+  async fermer(code: number): Promise<void> {
+    await Promise.all([...this._wss.clients].map((ws) => _fermerPrise(ws, code)));
+    await new Promise<void>((resolu) => this._wss.close(() => resolu()));
+  }
+
+  private _ouvrir(ws: WebSocket, adresse: string): void {
+    if (this._wss.clients.size > this._places) {
+      ws.send(trameErreur('serveur_plein'));
+      ws.close(1013);
+      return;
+    }
+    new Branchement(ws, adresse, this._partage);
+  }
+}
+
+/**
+ * The stages of one connection:
+ * - `arrivee`: open, not yet in a room; closed if it does not enter one in time;
+ * - `entree`: it entered a room (it may have left since, and enter another);
+ * - `fermee`: its socket closed; nothing it does counts any more.
+ */
+export type EtapeBranchement = 'arrivee' | 'entree' | 'fermee';
+
+const TRANSITIONS: Record<EtapeBranchement, readonly EtapeBranchement[]> = {
+  arrivee: ['entree', 'fermee'],
+  entree: ['fermee'],
+  fermee: [],
+};
+
+/** One player's connection, as the rooms see it (`Lien`) and as the socket drives it. */
+export class Branchement implements Lien {
+  private _etape: EtapeBranchement = 'arrivee';
+  /** The last ping was answered; one left unanswered until the next beat means a dead connection. */
+  private _vivant = true;
+  private readonly _conduite: Conduite;
+  private readonly _sortie: Sortie;
+  private readonly _battement: ReturnType<typeof setInterval>;
+  private readonly _delaiEntree: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly _ws: WebSocket,
+    readonly adresse: string,
+    private readonly _partage: Partage,
+  ) {
+    const { limites, budget } = _partage;
+    this._conduite = new Conduite(limites, Date.now());
+    this._sortie = new Sortie(_ws, budget, limites.sortieConnexionMax);
+    // Each connection keeps its own beat, so pings are spread instead of sent to everyone at once.
+    this._battement = setInterval(() => this._battre(), limites.pingMs);
+    this._battement.unref();
+    this._delaiEntree = setTimeout(() => this._finDelaiEntree(), limites.entreeMs);
+    this._delaiEntree.unref();
+    _ws.on('pong', () => this._surPong());
+    _ws.on('message', (donnees: RawData, binaire: boolean) => this._surMessage(donnees, binaire));
+    _ws.on('error', () => this._surErreur());
+    _ws.on('close', () => this._surFermeture());
+  }
+
+  get etape(): EtapeBranchement {
+    return this._etape;
+  }
+
+  envoyer(texte: string): void {
+    this._sortie.trame(texte);
+  }
+
+  envoyerEtat(texte: string): void {
+    this._sortie.etat(texte);
+  }
+
+  fermer(raison: RaisonFermeture): void {
+    if (this._ws.readyState !== WebSocket.OPEN) return;
+    this._sortie.trame(trameFerme(raison));
+    this._ws.close(1000);
+    if (raison !== 'abus') return;
+    // What an abuser sends after its goodbye is not even read; it is cut once the goodbye had time to reach it.
+    this._ws.pause();
+    setTimeout(() => this._couperApresAdieu(), this._partage.limites.adieuAbusMs).unref();
+  }
+
+  private _passer(etape: EtapeBranchement): void {
+    if (!TRANSITIONS[this._etape].includes(etape)) throw new Error(`connection stage ${this._etape} → ${etape} is not in TRANSITIONS`);
+    this._etape = etape;
+  }
+
+  private _surPong(): void {
+    this._vivant = true;
+  }
+
+  private _battre(): void {
+    if (this._etape === 'fermee') return;
+    if (!this._vivant) return void this._ws.terminate();
+    this._vivant = false;
+    this._ws.ping();
+  }
+
+  private _finDelaiEntree(): void {
+    if (this._etape === 'arrivee') this._ws.close(1008);
+  }
+
+  private _couperApresAdieu(): void {
+    if (this._etape !== 'fermee') this._ws.terminate();
+  }
+
+  private _surMessage(donnees: RawData, binaire: boolean): void {
+    if (this._etape === 'fermee') return;
+    const maintenant = Date.now();
+    const verdict = this._conduite.requete(maintenant);
+    if (verdict.type === 'ignoree') return;
+    if (verdict.type === 'abus') return this.fermer('abus');
+    if (verdict.type === 'exces') return this._suspendre(verdict.pauseMs);
+    const lecture = binaire ? null : lireRequete(donnees.toString());
+    if (!lecture || !lecture.ok) {
+      if ((!lecture || lecture.code === 'format_invalide') && this._conduite.invalide(maintenant)) return this.fermer('abus');
+      return this._refuser(lecture ? lecture.code : 'format_invalide');
+    }
+    this._transmettre(lecture.valeur);
+  }
+
+  /** Over its rate: answered once; what it sends meanwhile waits in its own socket, not in the server. */
+  private _suspendre(pauseMs: number): void {
+    this._refuser('trop_de_requetes');
+    this._ws.pause();
+    setTimeout(() => this._reprendre(), pauseMs).unref();
+  }
+
+  private _reprendre(): void {
+    if (this._etape === 'fermee' || this._ws.readyState !== WebSocket.OPEN) return;
+    this._conduite.reprendre();
+    this._ws.resume();
+  }
+
+  /** A request read whole goes to the rooms; a failure of the rules is logged and answered, never thrown at the socket. */
+  private _transmettre({ entree, requete }: Requete): void {
+    const { annuaire, journal } = this._partage;
+    try {
+      if (entree) {
+        annuaire.entrer(this, requete);
+        if (this._etape === 'arrivee' && annuaire.siege(this) !== null) this._passer('entree');
+      } else annuaire.agir(this, requete);
+    } catch (erreur) {
+      journal(`requête ${requete.type} : ${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}`);
+      this._refuser('erreur_interne');
+    }
+  }
+
+  private _refuser(code: CodeErreur): void {
+    this.envoyer(trameErreur(code));
+  }
+
+  private _surErreur(): void {
+    this._ws.terminate();
+  }
+
+  private _surFermeture(): void {
+    this._passer('fermee');
+    clearTimeout(this._delaiEntree);
+    clearInterval(this._battement);
+    this._partage.annuaire.perdu(this);
+  }
+}
+
+/** Answers an upgrade the server will not make, and hangs up. */
+function _refuserUpgrade(socket: Duplex, statut: string): void {
+  socket.end(`HTTP/1.1 ${statut}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Closes one socket with `code`, cutting it after a second if its peer does not answer. */
+function _fermerPrise(ws: WebSocket, code: number): Promise<void> {
+  return new Promise<void>((resolu) => {
+    if (ws.readyState === WebSocket.CLOSED) return resolu();
+    const couper = setTimeout(() => ws.terminate(), 1000);
+    ws.once('close', () => {
+      clearTimeout(couper);
+      resolu();
+    });
+    ws.close(code);
+  });
+}
