@@ -18,7 +18,7 @@ import type { VoteDonneFil } from '../../commun/etat_fil.ts';
 import type { EtatPartie, FinSalle } from './etat_partie.ts';
 import { PARAMETRES_DEFAUT, type ParametresSalle } from './parametres.ts';
 import { lireParametres } from './requetes.ts';
-import type { DonneesJoueur, DonneesSieges } from './sieges.ts';
+import type { DonneesJoueur, DonneesSieges, RetourSieges } from './sieges.ts';
 
 /** Bumped whenever the shape below changes: an older file is then set aside, not misread. */
 export const VERSION_INSTANTANE = 1;
@@ -37,9 +37,13 @@ export type InstantanePartie = EnDonnees<EtatPartie>;
 export interface InstantaneSalle {
   version: typeof VERSION_INSTANTANE;
   code: string;
+  /** When the room was written out: its clocks resume from there. Null in a file of an earlier server. */
+  sauveeLe: number | null;
   creeeLe: number;
   derniereActivite: number;
   finAttenteHote: number | null;
+  /** After a restart, the players seated at the stop who are awaited, and until when. */
+  retour: RetourSieges | null;
   prochainId: number;
   /** Ranks in the word list of the pairs already dealt this evening. */
   motsTires: number[];
@@ -50,15 +54,17 @@ export interface InstantaneSalle {
   partie: InstantanePartie;
 }
 
-/** The room's seats and game, written out as a file holds them. */
-export function ecrireInstantane(code: string, sieges: DonneesSieges, jeu: DonneesJeu): InstantaneSalle {
+/** The room's seats and game at the instant `sauveeLe`, written out as a file holds them. */
+export function ecrireInstantane(code: string, sauveeLe: number, sieges: DonneesSieges, jeu: DonneesJeu): InstantaneSalle {
   const p = jeu.partie;
   return {
     version: VERSION_INSTANTANE,
     code,
+    sauveeLe,
     creeeLe: sieges.creeeLe,
     derniereActivite: sieges.derniereActivite,
     finAttenteHote: sieges.finAttenteHote,
+    retour: sieges.retour && { jusqua: sieges.retour.jusqua, attendus: [...sieges.retour.attendus] },
     prochainId: sieges.prochainId,
     motsTires: [...jeu.motsTires],
     hote: sieges.hote,
@@ -87,9 +93,15 @@ export function ecrireInstantane(code: string, sieges: DonneesSieges, jeu: Donne
   };
 }
 
-/** The seats and the game a snapshot read by `lireInstantane` holds, ready to be taken back. */
-export function lireDonnees(i: InstantaneSalle): { sieges: DonneesSieges; jeu: DonneesJeu } {
-  const q = i.partie;
+/**
+ * The seats and the game a snapshot read by `lireInstantane` holds, ready to be taken back at the
+ * instant `maintenant`. The outage is not the players' time: every instant the room waits for moves on
+ * by the time the server was down, so that each running clock has the time it had left at the save.
+ */
+export function lireDonnees(i: InstantaneSalle, maintenant: number): { sieges: DonneesSieges; jeu: DonneesJeu } {
+  const panne = i.sauveeLe === null ? 0 : maintenant - i.sauveeLe;
+  const apres = <T extends number | null>(instant: T): T => (instant === null ? instant : ((instant + panne) as T));
+  const q = { ...i.partie, echeance: apres(i.partie.echeance) };
   const partie: EtatPartie = {
     ...q,
     formesDonnees: new Set(q.formesDonnees),
@@ -101,12 +113,13 @@ export function lireDonnees(i: InstantaneSalle): { sieges: DonneesSieges; jeu: D
   };
   return {
     sieges: {
-      creeeLe: i.creeeLe,
-      derniereActivite: i.derniereActivite,
-      finAttenteHote: i.finAttenteHote,
+      creeeLe: apres(i.creeeLe),
+      derniereActivite: apres(i.derniereActivite),
+      finAttenteHote: apres(i.finAttenteHote),
+      retour: i.retour && { jusqua: apres(i.retour.jusqua), attendus: i.retour.attendus },
       prochainId: i.prochainId,
       hote: i.hote,
-      joueurs: i.joueurs,
+      joueurs: i.joueurs.map((j) => ({ ...j, finGarde: apres(j.finGarde) })),
     },
     jeu: { parametres: i.parametres, numeroPartie: i.numeroPartie, motsTires: new Set(i.motsTires), partie },
   };
@@ -135,13 +148,18 @@ export function lireInstantane(valeur: unknown): InstantaneSalle | null {
   if (!objet(valeur) || valeur.version !== VERSION_INSTANTANE) return null;
   const v = valeur;
   if (!texte(v.code) || codeValide(v.code) !== v.code) return null;
+  // A file of a server from before these two fields has neither: its clocks resume from their deadlines.
+  const sauveeLe = v.sauveeLe ?? null;
+  const retour = v.retour ?? null;
+  if (!instant(sauveeLe) || !ou(retour, retourSieges)) return null;
   if (!entier(v.creeeLe) || !entier(v.derniereActivite) || !instant(v.finAttenteHote)) return null;
   if (!entier(v.prochainId) || !liste(v.motsTires, entier) || !texte(v.hote) || !entier(v.numeroPartie)) return null;
   const parametres = _parametres(v.parametres);
   if (!parametres || !liste(v.joueurs, _joueur) || !_partie(v.partie)) return null;
   const ids = new Set(v.joueurs.map((j) => j.id));
   if (ids.size !== v.joueurs.length || !ids.has(v.hote) || !_coherente(v.partie, ids)) return null;
-  return { ...(v as unknown as InstantaneSalle), parametres };
+  if (retour && !retour.attendus.every((id) => ids.has(id))) return null;
+  return { ...(v as unknown as InstantaneSalle), sauveeLe, retour, parametres };
 }
 
 /** A save from before a setting existed takes that setting's default; a value out of bounds spoils it. */
@@ -165,6 +183,7 @@ function _joueur(v: unknown): v is InstantaneJoueur {
   );
 }
 
+const retourSieges = (v: unknown): v is RetourSieges => objet(v) && entier(v.jusqua) && liste(v.attendus, texte);
 const indice = (v: unknown): v is { joueur: string; mot: string | null } => objet(v) && texte(v.joueur) && ou(v.mot, texte);
 const voteDonne = (v: unknown): v is VoteDonneFil => objet(v) && texte(v.de) && texte(v.pour);
 const dernierVote = (v: unknown): v is NonNullable<InstantanePartie['dernierVote']> =>

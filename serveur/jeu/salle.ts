@@ -57,13 +57,13 @@ export class SalleJeu {
 
   /** Everything the room holds, as plain data, to be kept across a restart of the server. */
   instantane(): InstantaneSalle {
-    return ecrireInstantane(this.code, this._sieges.donnees(), this._jeu.donnees());
+    return ecrireInstantane(this.code, this._env.horloge.maintenant(), this._sieges.donnees(), this._jeu.donnees());
   }
 
-  /** The room a snapshot describes, with every clock re-armed from its absolute deadline. */
+  /** The room a snapshot describes, each clock given the time it had left at the save. */
   static depuis(i: InstantaneSalle, env: EnvironnementSalle): SalleJeu {
     const salle = new SalleJeu(i.code, env);
-    const { sieges, jeu } = lireDonnees(i);
+    const { sieges, jeu } = lireDonnees(i, env.horloge.maintenant());
     salle._jeu.reprendre(jeu);
     salle._sieges.reprendre(sieges);
     return salle;
