@@ -16,12 +16,14 @@ import {
   readdirSync,
   readFileSync,
   readSync,
+  rename,
   renameSync,
   rmSync,
   statSync,
   chmodSync,
   unlink,
   unlinkSync,
+  writeFile,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -130,24 +132,22 @@ export class DossierSalles implements SupportSalles {
     this._exiger();
     const temporaire = join(this.dossier, `.${code}.${process.pid}.tmp`);
     const chemin = join(this.dossier, `${code}.json`);
-    // On the main thread: a quarter of a millisecond for a room of 30 here, where four calls through
-    // the worker threads cost twice that and queue behind each other at hundreds of rooms. The new file
-    // is made exclusively, so that a link planted at its name is never followed: whatever stands there
-    // (a planted link, a write cut short) is removed, then the file is made again.
-    try {
-      try {
-        writeFileSync(temporaire, texte, { flag: 'wx', mode: MODE_FICHIER });
-      } catch (erreur) {
-        if ((erreur as NodeJS.ErrnoException).code !== 'EEXIST') throw erreur;
-        unlinkSync(temporaire);
-        writeFileSync(temporaire, texte, { flag: 'wx', mode: MODE_FICHIER });
-      }
-      renameSync(temporaire, chemin);
-      return Promise.resolve();
-    } catch (erreur) {
-      rmSync(temporaire, { force: true });
-      return Promise.reject(erreur);
-    }
+    // Off the main thread, with callbacks rather than fs/promises (half the main thread's time per
+    // file, which counts at hundreds of rooms). The new file is made exclusively, so that a link planted
+    // at its name is never followed: whatever stands there (a planted link, a write cut short) is
+    // removed, then the file is made again.
+    return new Promise((resolu, rejete) => {
+      const echec = (erreur: Error) => unlink(temporaire, () => rejete(erreur));
+      const faire = (apresRetrait: boolean) =>
+        writeFile(temporaire, texte, { flag: 'wx', mode: MODE_FICHIER }, (e) => {
+          if (e?.code === 'EEXIST' && !apresRetrait) {
+            return unlink(temporaire, (r) => (r && r.code !== 'ENOENT' ? rejete(r) : faire(true)));
+          }
+          if (e) return echec(e);
+          rename(temporaire, chemin, (r) => (r ? echec(r) : resolu()));
+        });
+      faire(false);
+    });
   }
 
   effacer(code: string): Promise<void> {
