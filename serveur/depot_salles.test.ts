@@ -189,7 +189,8 @@ describe('a failed write', () => {
     expect(lignes).toEqual([TEXTES_DEPOT.disquePlein(d), TEXTES_DEPOT.ecritureReprise(d)]);
   });
 
-  // A real full disk: a tmpfs of a few pages, which only root may mount (CI runs as root).
+  // A real full disk: a tmpfs of a few pages, which only root may mount (CI runs as root); elsewhere
+  // the injected failure above stands in for it.
   const monter = (): string | null => {
     const point = mkdtempSync(join(tmpdir(), 'ombrin-plein-'));
     try {
@@ -200,9 +201,9 @@ describe('a failed write', () => {
       return null;
     }
   };
-  const point = process.getuid?.() === 0 ? monter() : null;
-  it.skipIf(point === null)('on a full disk (a small tmpfs), loses nothing once space comes back', async () => {
-    const d = point!;
+  it.skipIf(process.getuid?.() !== 0)('on a full disk (a small tmpfs), loses nothing once space comes back', async (ctx) => {
+    const d = monter();
+    if (d === null) return ctx.skip('tmpfs cannot be mounted here');
     try {
       const lignes: string[] = [];
       const depot = depotSur(d, (l) => lignes.push(l));
