@@ -178,7 +178,7 @@ function essayer(port: number, donnees: string, vitesse: number) {
   return {
     enfant,
     fin: new Promise<{ code: number | null; sortie: string; erreurs: string }>((r) => enfant.once('close', (code) => r({ code, sortie, erreurs }))),
-    pret: vi.waitFor(() => expect(sortie).toContain(TEXTES_SERVEUR.pret), { timeout: ATTENTE_MS, interval: 20 }),
+    pret: () => vi.waitFor(() => expect(sortie).toContain(TEXTES_SERVEUR.pret), { timeout: ATTENTE_MS, interval: 20 }),
   };
 }
 
@@ -186,14 +186,14 @@ it('a second server on the same folder refuses in one line naming the first one,
   const donnees = mkdtempSync(join(tmpdir(), 'ombrin-deux-'));
   dossiers.push(donnees);
   const premier = essayer(await portLibre(), donnees, 1);
-  await premier.pret;
+  await premier.pret();
   const second = await essayer(await portLibre(), donnees, 1).fin;
   expect(second).toEqual({ code: 2, sortie: '', erreurs: `${TEXTES_SERVEUR.dossierOccupe(donnees, premier.enfant.pid!)}\n` });
 
   premier.enfant.kill('SIGKILL');
   await premier.fin;
   const troisieme = essayer(await portLibre(), donnees, 1);
-  await troisieme.pret;
+  await troisieme.pret();
   troisieme.enfant.kill('SIGTERM');
   expect((await troisieme.fin).code).toBe(0);
 }, 30_000);
@@ -229,14 +229,18 @@ it('a kill right after a phone was shown a change never undoes it: a settings ch
   const donnees = mkdtempSync(join(tmpdir(), 'ombrin-coupures-'));
   dossiers.push(donnees);
   let serveur = essayer(port, donnees, 20);
-  await serveur.pret;
+  await serveur.pret();
   const bots = await demarrerAgents({ adresse: `ws://127.0.0.1:${port}/ombrin/ws`, nombre: 7, rythmeMs: 15, journal: () => {} });
   const tous = bots.sessions;
   const hote = tous[0]!;
   const annonces: string[] = [];
   /** What each phone was told, and in which state: said when a phone does not come back. */
   const recit: string[] = [];
-  for (const [i, s] of tous.entries()) s.annonces.ecouter((t) => (annonces.push(t), recit.push(`phone ${i} ${s.connexion}: ${t}`)));
+  for (const [i, s] of tous.entries()) {
+    s.annonces.ecouter((t) => (annonces.push(t), recit.push(`phone ${i} ${s.connexion}: ${t}`)));
+    let connexion = s.connexion;
+    s.ecouter(() => connexion !== s.connexion && recit.push(`phone ${i} → ${(connexion = s.connexion)}`));
+  }
   let couper: (() => void) | null = null;
   const dejaVus = new Map<Session, Etat | null>(tous.map((s) => [s, null]));
   for (const s of tous) {
@@ -249,7 +253,7 @@ it('a kill right after a phone was shown a change never undoes it: a settings ch
   }
 
   /** Kills the server as soon as `condition` holds on a phone's new snapshot, restarts it, and compares. */
-  const couperQuand = async (condition: (s: Session) => boolean, signal: NodeJS.Signals = 'SIGKILL') => {
+  const couperQuand = async (condition: (s: Session) => boolean, signal: NodeJS.Signals = 'SIGKILL', partis: readonly Session[] = []) => {
     const vu = new Promise<void>((resolu) => {
       couper = () => {
         if (!tous.some(condition)) return;
@@ -261,7 +265,8 @@ it('a kill right after a phone was shown a change never undoes it: a settings ch
     });
     await vu;
     await serveur.fin;
-    const restants = tous.filter((s) => s.connexion !== 'horsSalle');
+    // A phone told to leave may still be closing its connection: it is not coming back.
+    const restants = tous.filter((s) => !partis.includes(s) && s.connexion !== 'horsSalle');
     const vus = restants.map((s) => s.etat!);
     const plusLoin = vus.map(avancee).reduce((a, b) => (avant(a, b) ? b : a));
     const sieges = new Set(vus.flatMap((e) => e.salle.joueurs.map((j) => j.id)));
@@ -270,7 +275,7 @@ it('a kill right after a phone was shown a change never undoes it: a settings ch
     // The first snapshot of the new server, not the last one of the old, kept on screen through the welcome.
     const arrets = restants.map((s, i) => s.ecouter(() => s.connexion === 'enSalle' && s.etat !== vus[i] && !premiers.has(s) && premiers.set(s, s.etat!)));
     serveur = essayer(port, donnees, 20);
-    await serveur.pret;
+    await serveur.pret();
     await attendre(() => expect(premiers.size, `${restants.map((s) => s.connexion)}\n${recit.join('\n')}`).toBe(restants.length));
     for (const a of arrets) a();
     for (const e of premiers.values()) {
@@ -289,8 +294,8 @@ it('a kill right after a phone was shown a change never undoes it: a settings ch
   const exclu = tous.at(-1)!;
   const idExclu = etat(exclu).moi.id;
   hote.exclure(idExclu);
-  const apresExclusion = await couperQuand((s) => s === hote && !etat(s).salle.joueurs.some((j) => j.id === idExclu));
-  expect(exclu.connexion).toBe('horsSalle');
+  const apresExclusion = await couperQuand((s) => s === hote && !etat(s).salle.joueurs.some((j) => j.id === idExclu), 'SIGKILL', [exclu]);
+  await attendre(() => expect(exclu.connexion).toBe('horsSalle'));
   for (const e of apresExclusion) expect(e.salle.joueurs.map((j) => j.id)).not.toContain(idExclu);
 
   // Games under way, cut at random moments, each right after a phone was shown a move; a stop by SIGTERM among them.
