@@ -300,9 +300,9 @@ it('a kill right after a phone was shown a change never undoes it: a settings ch
 
   // Games under way, cut at random moments, each right after a phone was shown a move; a stop by SIGTERM among them.
   hote.lancerPartie();
-  for (let k = 0; k < 6; k++) {
+  for (let k = 0; k < 10; k++) {
     await new Promise((r) => setTimeout(r, 200 + Math.random() * 1200));
-    await couperQuand((s) => s.etat?.partie.phase !== 'attente', k === 3 ? 'SIGTERM' : 'SIGKILL');
+    await couperQuand((s) => s.etat?.partie.phase !== 'attente', k % 4 === 3 ? 'SIGTERM' : 'SIGKILL');
   }
   // Bots racing the table's clock are told "Pas possible pour le moment." now and then; a restart itself says nothing.
   expect(annonces.filter((t) => [messageErreur('jeton_invalide'), TEXTE_PERDUE].includes(t))).toEqual([]);
