@@ -6,6 +6,7 @@
 // a power cut may lose the last writes, and a busy evening does not keep the disk spinning.
 import {
   closeSync,
+  open,
   constants,
   fchmodSync,
   fstatSync,
@@ -23,7 +24,6 @@ import {
   chmodSync,
   unlink,
   unlinkSync,
-  writeFile,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -132,18 +132,28 @@ export class DossierSalles implements SupportSalles {
     this._exiger();
     const temporaire = join(this.dossier, `.${code}.${process.pid}.tmp`);
     const chemin = join(this.dossier, `${code}.json`);
-    // Off the main thread, with callbacks rather than fs/promises (half the main thread's time per
-    // file, which counts at hundreds of rooms). The new file is made exclusively, so that a link planted
-    // at its name is never followed: whatever stands there (a planted link, a write cut short) is
-    // removed, then the file is made again.
+    // Two trips through the worker threads, each coming back through the event loop: making the file
+    // and renaming it, the slow calls on a disk; filling and closing it, a few microseconds into the
+    // page cache, happen in between on the main thread. The new file is made exclusively, so that a
+    // link planted at its name is never followed: whatever stands there (a planted link, a write cut
+    // short) is removed, then the file is made again.
     return new Promise((resolu, rejete) => {
-      const echec = (erreur: Error) => unlink(temporaire, () => rejete(erreur));
+      const echec = (erreur: unknown) => unlink(temporaire, () => rejete(erreur));
       const faire = (apresRetrait: boolean) =>
-        writeFile(temporaire, texte, { flag: 'wx', mode: MODE_FICHIER }, (e) => {
+        open(temporaire, 'wx', MODE_FICHIER, (e, fd) => {
           if (e?.code === 'EEXIST' && !apresRetrait) {
             return unlink(temporaire, (r) => (r && r.code !== 'ENOENT' ? rejete(r) : faire(true)));
           }
-          if (e) return echec(e);
+          if (e) return rejete(e);
+          try {
+            try {
+              writeFileSync(fd, texte);
+            } finally {
+              closeSync(fd);
+            }
+          } catch (erreur) {
+            return echec(erreur);
+          }
           rename(temporaire, chemin, (r) => (r ? echec(r) : resolu()));
         });
       faire(false);
