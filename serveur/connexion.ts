@@ -10,9 +10,10 @@ import { Conduite, type LimitesConduite } from './conduite.ts';
 import { CHEMIN_WS } from './fichiers.ts';
 import type { Annuaire } from './jeu/annuaire.ts';
 import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
-import { lireRequete, type Requete } from './jeu/requetes.ts';
+import { lireRequete, type Requete, type RequeteEntree } from './jeu/requetes.ts';
 import { origineAdmise } from './origines.ts';
 import { type BudgetSortie, Sortie } from './sortie.ts';
+import type { Relais, TelephoneRelaye } from './grappe/relais.ts';
 
 export interface LimitesConnexion extends LimitesConduite {
   /** Largest frame accepted, in bytes; a larger one closes the connection. */
@@ -33,6 +34,15 @@ export interface Partage {
   budget: BudgetSortie;
   limites: Readonly<LimitesConnexion>;
   journal: (ligne: string) => void;
+  /** In a cluster: where an entry goes, to find its room's owner, take the room over or relay to it. */
+  grappe?: AccueilGrappe;
+  /** With a store that keeps every change before it is shown: each frame to a player waits for it. */
+  apres?: (envoi: () => void) => void;
+}
+
+/** What the cluster does with an entry: seat the connection here, relay it to the owner, or close it. */
+export interface AccueilGrappe {
+  entrer(branchement: Branchement, requete: RequeteEntree, texte: string): void;
 }
 
 /** The WebSocket's door on one or two HTTP servers: the path, the origin and the server's capacity. */
@@ -81,19 +91,22 @@ export class PorteWebSocket {
  * The stages of one connection:
  * - `arrivee`: open, not yet in a room; closed if it does not enter one in time;
  * - `entree`: it entered a room (it may have left since, and enter another);
+ * - `relayee`: its room is another process's, every frame is passed on to it and back;
  * - `fermee`: its socket closed; nothing it does counts any more.
  */
-export type EtapeBranchement = 'arrivee' | 'entree' | 'fermee';
+export type EtapeBranchement = 'arrivee' | 'entree' | 'relayee' | 'fermee';
 
 const TRANSITIONS: Record<EtapeBranchement, readonly EtapeBranchement[]> = {
-  arrivee: ['entree', 'fermee'],
+  arrivee: ['entree', 'relayee', 'fermee'],
   entree: ['fermee'],
+  relayee: ['fermee'],
   fermee: [],
 };
 
 /** One player's connection, as the rooms see it (`Lien`) and as the socket drives it. */
-export class Branchement implements Lien {
+export class Branchement implements Lien, TelephoneRelaye {
   private _etape: EtapeBranchement = 'arrivee';
+  private _relais: Relais | null = null;
   /** The last ping was answered; one left unanswered until the next beat means a dead connection. */
   private _vivant = true;
   private readonly _conduite: Conduite;
@@ -125,14 +138,46 @@ export class Branchement implements Lien {
   }
 
   envoyer(texte: string): void {
-    this._sortie.trame(texte);
+    this._apres(() => this._sortie.trame(texte));
   }
 
   envoyerEtat(texte: string): void {
-    this._sortie.etat(texte);
+    this._apres(() => this._sortie.etat(texte));
   }
 
   fermer(raison: RaisonFermeture): void {
+    this._apres(() => this._fermer(raison));
+  }
+
+  /** The cluster seated it in a room of this process. */
+  entre(): void {
+    if (this._etape === 'arrivee') this._passer('entree');
+  }
+
+  /** The cluster carries it on to its room's owner: from now on every frame goes there and back. */
+  relayer(relais: Relais): void {
+    if (this._etape !== 'arrivee') return relais.fermer();
+    this._passer('relayee');
+    this._relais = relais;
+  }
+
+  /** A frame from the room's owner, through the relay; the owner kept what it shows. */
+  transmettre(texte: string): void {
+    if (texte.startsWith('{"type":"etat"')) this._sortie.etat(texte);
+    else this._sortie.trame(texte);
+  }
+
+  /** Closes the socket with `code`, without a goodbye: 1012, a service restart, has the phone resume its seat. */
+  couper(code: number): void {
+    if (this._ws.readyState === WebSocket.OPEN || this._ws.readyState === WebSocket.CONNECTING) this._ws.close(code);
+  }
+
+  private _apres(envoi: () => void): void {
+    if (this._partage.apres) this._partage.apres(envoi);
+    else envoi();
+  }
+
+  private _fermer(raison: RaisonFermeture): void {
     if (this._ws.readyState !== WebSocket.OPEN) return;
     this._sortie.trame(trameFerme(raison));
     this._ws.close(1000);
@@ -173,12 +218,14 @@ export class Branchement implements Lien {
     if (verdict.type === 'ignoree') return;
     if (verdict.type === 'abus') return this.fermer('abus');
     if (verdict.type === 'exces') return this._suspendre(verdict.pauseMs);
+    // The owner reads and judges what it is relayed, as if the phone were its own.
+    if (this._relais) return binaire ? undefined : this._relais.envoyer(donnees.toString());
     const lecture = binaire ? null : lireRequete(donnees.toString());
     if (!lecture || !lecture.ok) {
       if ((!lecture || lecture.code === 'format_invalide') && this._conduite.invalide(maintenant)) return this.fermer('abus');
       return this._refuser(lecture ? lecture.code : 'format_invalide');
     }
-    this._transmettre(lecture.valeur);
+    this._transmettre(lecture.valeur, donnees.toString());
   }
 
   /** Over its rate: answered once; what it sends meanwhile waits in its own socket, not in the server. */
@@ -195,10 +242,11 @@ export class Branchement implements Lien {
   }
 
   /** A request read whole goes to the rooms; a failure of the rules is logged and answered, never thrown at the socket. */
-  private _transmettre({ entree, requete }: Requete): void {
-    const { annuaire, journal } = this._partage;
+  private _transmettre({ entree, requete }: Requete, texte: string): void {
+    const { annuaire, journal, grappe } = this._partage;
     try {
-      if (entree) {
+      if (entree && grappe && this._etape === 'arrivee') grappe.entrer(this, requete, texte);
+      else if (entree) {
         annuaire.entrer(this, requete);
         if (this._etape === 'arrivee' && annuaire.siege(this) !== null) this._passer('entree');
       } else annuaire.agir(this, requete);
@@ -220,7 +268,8 @@ export class Branchement implements Lien {
     this._passer('fermee');
     clearTimeout(this._delaiEntree);
     clearInterval(this._battement);
-    this._partage.annuaire.perdu(this);
+    if (this._relais) this._relais.fermer();
+    else this._partage.annuaire.perdu(this);
   }
 }
 

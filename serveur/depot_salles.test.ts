@@ -12,6 +12,7 @@ import { partieEn } from './jeu/distribution.essai.ts';
 import { HorlogeManuelle, hasardGraine } from './jeu/horloge.ts';
 import { type InstantaneSalle, lireInstantane } from './jeu/instantane.ts';
 import { LienEssai, MOTS_ESSAI, Table } from './jeu/table.essai.ts';
+import type { RaisonFermeture } from '../commun/vocabulaire.ts';
 
 const dossiers: string[] = [];
 const depots: DepotSalles[] = [];
@@ -54,19 +55,33 @@ function depotSur(d: string, journal: (l: string) => void = () => {}, s: Support
 
 const tour = () => new Promise((r) => setImmediate(r));
 const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const surDisque = (d: string, code: string) => lireInstantane(JSON.parse(readFileSync(join(d, `${code}.json`), 'utf8')));
+const surDisque = (d: string, code: string) => lireInstantane(JSON.parse(readFileSync(join(d, `${code}.json`), 'utf8')), MOTS_ESSAI);
 
 /** Avatars are drawn a0, a1, a2...: the later the change, the higher its rank. */
 const rang = (avatar: string) => (/^a\d+$/.test(avatar) ? Number(avatar.slice(1)) : -1);
 
-/** A phone that, at each snapshot it receives, reads the room's file: every change it is shown must already be there. */
+/**
+ * A phone whose every frame goes through the store's gate, as the server's connections do; at each
+ * snapshot it receives, it reads the room's file: every change it is shown must already be there.
+ */
 class LienTemoin extends LienEssai {
   readonly ecarts: string[] = [];
-  constructor(private readonly _dossier: string) {
+  constructor(
+    private readonly _dossier: string,
+    private readonly _depot: DepotSalles,
+  ) {
     super();
   }
   override envoyer(texte: string): void {
-    super.envoyer(texte);
+    this._depot.apres(() => {
+      super.envoyer(texte);
+      this._verifier();
+    });
+  }
+  override fermer(raison: RaisonFermeture): void {
+    this._depot.apres(() => super.fermer(raison));
+  }
+  private _verifier(): void {
     const m = this.recus.at(-1)!;
     if (m.type !== 'etat') return;
     const garde = surDisque(this._dossier, m.donnees.salle.code)!;
@@ -80,7 +95,7 @@ class LienTemoin extends LienEssai {
 function annuaireSur(d: string, s: SupportSalles = new DossierSalles(d), journal: (l: string) => void = () => {}) {
   const depot = depotSur(d, journal, s);
   const annuaire = new Annuaire({ horloge: new HorlogeManuelle(), hasard: hasardGraine(1), mots: MOTS_ESSAI, depot });
-  const liens = [0, 1, 2].map(() => new LienTemoin(d));
+  const liens = [0, 1, 2].map(() => new LienTemoin(d, depot));
   annuaire.entrer(liens[0]!, { type: 'creer_salle', pseudo: 'Zoé', avatar: 'renard' });
   return { depot, annuaire, liens };
 }
@@ -120,7 +135,7 @@ describe('what a phone is shown is on disk first', () => {
     expect(compte.ecritures).toBe(1);
   });
 
-  it("a room's frames wait for its own write only, and keep their order across turns", async () => {
+  it('the frames of a turn wait for its writes and for the turns before, in their order', async () => {
     const d = dossier();
     const dossierSalles = new DossierSalles(d);
     const retenues: (() => void)[] = [];
@@ -139,19 +154,19 @@ describe('what a phone is shown is on disk first', () => {
     const recus: string[] = [];
     retenir = true;
     depot.noter(a);
-    depot.apres(a.code, () => recus.push('a1'));
-    depot.apres(null, () => recus.push('hors salle'));
+    depot.apres(() => recus.push('a1'));
+    depot.apres(() => recus.push('hors salle'));
     await tour();
     retenir = false;
     depot.noter(b);
-    depot.apres(b.code, () => recus.push('b'));
-    // A later turn of room a, with nothing new to write: still after a's first frames.
-    depot.apres(a.code, () => recus.push('a2'));
+    depot.apres(() => recus.push('b'));
+    // A later turn, its own write done: still after the first turn's frames.
+    depot.apres(() => recus.push('a2'));
     await attendre(20);
-    expect(recus).toEqual(['hors salle', 'b']);
+    expect(recus).toEqual([]);
     for (const r of retenues) r();
     await depot.vider();
-    expect(recus).toEqual(['hors salle', 'b', 'a1', 'a2']);
+    expect(recus).toEqual(['a1', 'hors salle', 'b', 'a2']);
   });
 
   it('removes the file of a room that closed before its players are told', async () => {
@@ -264,7 +279,7 @@ describe('loading', () => {
 
     const lignes: string[] = [];
     const restaurees: InstantaneSalle[] = [];
-    depotSur(d, (l) => lignes.push(l)).charger((i) => void restaurees.push(i));
+    depotSur(d, (l) => lignes.push(l)).charger((i) => void restaurees.push(i), MOTS_ESSAI, salle.instantane().sauveeLe!);
     expect(restaurees).toEqual([salle.instantane()]);
     const ecartes = Object.keys(etrangers).sort();
     expect(lignes).toHaveLength(ecartes.length);
@@ -284,7 +299,7 @@ describe('loading', () => {
     const lignes: string[] = [];
     const depot = depotSur(d, (l) => lignes.push(l));
     const annuaire = new Annuaire({ horloge: new HorlogeManuelle(), hasard: hasardGraine(1), mots: MOTS_ESSAI, depot });
-    depot.charger((i) => annuaire.restaurer(i));
+    depot.charger((i) => annuaire.restaurer(i), MOTS_ESSAI);
     expect(annuaire.nbSalles).toBe(2);
     expect(lignes).toHaveLength(1);
     expect(lignes[0]).toMatch(/jetons/);

@@ -3,7 +3,8 @@
 // do the frames of that turn go out. Where the rooms are kept is a support behind a small interface
 // (a folder of this machine here), held by one server at a time.
 import type { Depot } from './jeu/annuaire.ts';
-import { type InstantaneSalle, lireInstantane } from './jeu/instantane.ts';
+import { apresPanne, type InstantaneSalle, lireInstantane } from './jeu/instantane.ts';
+import type { PaireMots } from './jeu/mots.ts';
 import type { SalleJeu } from './jeu/salle.ts';
 
 /** What a support hands back of one kept room: its text, or why it could not be read. */
@@ -46,8 +47,8 @@ export const TEXTES_DEPOT = {
 
 const DISQUE_PLEIN = new Set(['ENOSPC', 'EDQUOT']);
 
-/** The frames of one turn of the event loop, by the room they show (null: none), sent once that room is kept. */
-type Lot = Map<string | null, (() => void)[]>;
+/** The frames of one turn of the event loop, sent once every change of that turn is kept. */
+type Lot = { envois: (() => void)[] };
 
 export class DepotSalles implements Depot {
   private _etat: 'ouvert' | 'ferme' = 'ouvert';
@@ -59,8 +60,10 @@ export class DepotSalles implements Depot {
   private readonly _enCours = new Map<string, Promise<void>>();
   /** The lot gathered during the current turn, written at its end. */
   private _lot: Lot | null = null;
-  /** Per room, its frames last released: a room's frames go out in the order of their turns. */
-  private readonly _envoisEnCours = new Map<string, Promise<void>>();
+  /** The last lot written and sent: each lot goes out after the one before it. */
+  private _dernierLot: Promise<void> = Promise.resolve();
+  /** Lots written and not yet sent. */
+  private _enVol = 0;
   private _reessai: ReturnType<typeof setTimeout> | null = null;
   /** Failed writes are told once, until a write succeeds again. */
   private _enPanne = false;
@@ -73,20 +76,24 @@ export class DepotSalles implements Depot {
     support.verrouiller();
   }
 
-  /** Hands every room kept to `restaurer`; each entry that is not one is set aside with one line in the log. */
-  charger(restaurer: (instantane: InstantaneSalle) => void): void {
+  /**
+   * Hands every room kept to `restaurer`, an older save upgraded with the server's word list `mots`,
+   * each clock given the time it had left at the save (`maintenant`: the restart's instant); each entry
+   * that is not a room is set aside with one line in the log.
+   */
+  charger(restaurer: (instantane: InstantaneSalle) => void, mots: readonly PaireMots[], maintenant = Date.now()): void {
     for (const entree of this.support.lireTout()) {
       if ('refus' in entree) {
         this._ecarter(entree.nom, entree.refus);
         continue;
       }
-      const lu = _lire(entree.texte);
+      const lu = _lire(entree.texte, mots);
       if (lu === 'illisible' || lu === null || lu.code !== entree.code) {
         this._ecarter(entree.nom, lu === 'illisible' ? TEXTES_DEPOT.illisible : TEXTES_DEPOT.etranger);
         continue;
       }
       try {
-        restaurer(lu);
+        restaurer(apresPanne(lu, maintenant));
       } catch (erreur) {
         this._ecarter(entree.nom, TEXTES_DEPOT.restauration(erreur instanceof Error ? erreur.message : String(erreur)));
       }
@@ -108,23 +115,20 @@ export class DepotSalles implements Depot {
   }
 
   /**
-   * Runs `envoi` at the end of this turn, once the room it shows (by its code; null for none) has its
-   * changes of the turn kept. Always then, never at once: a move may send before its room is noted
-   * (a welcome, an excluded player's goodbye).
+   * Runs `envoi` at the end of this turn, once every change of the turn (and of the turns before) is
+   * kept. Always then, never at once: a move may send before its room is noted (a welcome, an excluded
+   * player's goodbye).
    */
-  apres(salle: string | null, envoi: () => void): void {
+  apres(envoi: () => void): void {
     if (this._etat === 'ferme') return envoi();
-    const lot = this._lotDuTour();
-    const envois = lot.get(salle);
-    if (envois) envois.push(envoi);
-    else lot.set(salle, [envoi]);
+    this._lotDuTour().envois.push(envoi);
   }
 
   /** Writes every room changed, now, and waits until every file is on disk and every frame sent. */
   async vider(): Promise<void> {
-    while (this._lot || this._aEcrire.size > 0 || this._envoisEnCours.size > 0) {
+    while (this._lot || this._aEcrire.size > 0 || this._enVol > 0) {
       if (this._lot) this._ecrireLot(this._lot);
-      await Promise.all(this._envoisEnCours.values());
+      await this._dernierLot;
     }
   }
 
@@ -143,35 +147,30 @@ export class DepotSalles implements Depot {
 
   private _lotDuTour(): Lot {
     if (this._lot) return this._lot;
-    const lot: Lot = new Map();
+    const lot: Lot = { envois: [] };
     this._lot = lot;
     setImmediate(() => this._ecrireLot(lot));
     return lot;
   }
 
-  /** Each room of the lot written (or removed), then its frames sent, after its frames of the turns before. */
+  /** The lot's rooms written (or removed), then its frames sent, after the lot before it. */
   private _ecrireLot(lot: Lot): void {
     if (this._lot !== lot) return;
     this._lot = null;
-    this._envoyer(lot.get(null) ?? []);
-    const codes = new Set<string>(this._aEcrire.keys());
-    for (const code of lot.keys()) if (code !== null) codes.add(code);
-    for (const code of codes) {
-      const salle = this._aEcrire.get(code);
-      const ecrite =
-        salle === undefined
-          ? (this._enCours.get(code) ?? Promise.resolve())
-          : salle === null
-            ? this._enFile(code, null, () => this.support.effacer(code))
-            : this._enFile(code, salle, this.support.ecrire.bind(this.support, code, JSON.stringify(salle.instantane())));
-      const envois = lot.get(code) ?? [];
-      const envoyes: Promise<void> = Promise.all([this._envoisEnCours.get(code), ecrite]).then(() => {
-        if (this._envoisEnCours.get(code) === envoyes) this._envoisEnCours.delete(code);
-        this._envoyer(envois);
-      });
-      this._envoisEnCours.set(code, envoyes);
+    const operations = [this._dernierLot];
+    for (const [code, salle] of this._aEcrire) {
+      operations.push(
+        salle === null
+          ? this._enFile(code, null, () => this.support.effacer(code))
+          : this._enFile(code, salle, this.support.ecrire.bind(this.support, code, JSON.stringify(salle.instantane()))),
+      );
     }
     this._aEcrire.clear();
+    this._enVol++;
+    this._dernierLot = Promise.all(operations).then(() => {
+      this._enVol--;
+      this._envoyer(lot.envois);
+    });
   }
 
   private _envoyer(envois: readonly (() => void)[]): void {
@@ -236,12 +235,12 @@ export class DepotSalles implements Depot {
   }
 }
 
-function _lire(texte: string): InstantaneSalle | 'illisible' | null {
+function _lire(texte: string, mots: readonly PaireMots[]): InstantaneSalle | 'illisible' | null {
   let valeur: unknown;
   try {
     valeur = JSON.parse(texte);
   } catch {
     return 'illisible';
   }
-  return lireInstantane(valeur);
+  return lireInstantane(valeur, mots);
 }

@@ -101,6 +101,10 @@ describe('a mistake is told in one French line, then the usage, with exit status
     { args: ['--cert', bidon, '--key', bidon], ligne: /^Certificat ou clé refusés : .+\.$/ },
     { args: ['--http', '--port', '0', '--host', '198.51.100.77'], ligne: TEXTES_SERVEUR.adresseAbsente('198.51.100.77') },
     { args: ['--mots', absent], ligne: TEXTES_LISTE_MOTS.illisible(absent, 'fichier introuvable') },
+    { args: ['--redis', 'localhost:6379'], ligne: TEXTES_SERVEUR.redisInvalide('localhost:6379') },
+    { args: ['--redis', 'redis://127.0.0.1:1', '--donnees', dossier], ligne: TEXTES_SERVEUR.redisEtDonnees },
+    { args: ['--redis', 'redis://127.0.0.1:1', '--interne', 'a:b:c'], ligne: TEXTES_SERVEUR.interneInvalide('a:b:c') },
+    { args: ['--redis', 'redis://127.0.0.1:1', '--interne', 'hote:70000'], ligne: TEXTES_SERVEUR.interneInvalide('hote:70000') },
   ])('$args', async ({ args, ligne }) => {
     const { code, sortie, erreurs } = await lancer(SERVEUR, args).fin();
     const [premiere, usage] = erreurs.split('\n');
@@ -110,6 +114,15 @@ describe('a mistake is told in one French line, then the usage, with exit status
     expect(sortie).toBe('');
     expect(code).toBe(2);
   });
+});
+
+it('a Redis that does not answer stops the start with one line naming it', async () => {
+  const port = await portOccupe();
+  // A port that takes connections and never answers as Redis would: the client gives up on its own.
+  occupants[0]!.on('connection', (s) => s.destroy());
+  const { code, erreurs } = await lancer(SERVEUR, ['--http', '--port', '0', '--redis', `redis://127.0.0.1:${port}`, '--client', client()]).fin();
+  expect(erreurs).toMatch(new RegExp(`^Redis injoignable à redis://127\\.0\\.0\\.1:${port} : .+ \\(--redis\\)\\.\n$`));
+  expect(code).toBe(1);
 });
 
 it.each([

@@ -14,6 +14,7 @@ import { CHEMIN_AUTORITE } from './https_local.ts';
 import { dossierDonnees } from './dossier_donnees.ts';
 import { DossierOccupe } from './dossier_salles.ts';
 import { arreterSurUsage, lireOptions, raisonSysteme } from './ligne_commande.ts';
+import { CODE_REDIS_INJOIGNABLE } from './grappe/base_redis.ts';
 import { demarrerServeur, type OptionsServeur } from './serveur.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { AIDE_LISTE_MOTS, chargerListeMots, type LectureListe, rapportListe, TEXTES_LISTE_MOTS } from './liste_mots.ts';
@@ -36,6 +37,11 @@ export const TEXTES_SERVEUR = {
   donneesImpossibles: (dossier: string, raison: string) => `Impossible d'écrire les salles dans ${dossier} : ${raison} (--donnees).`,
   dossierOccupe: (dossier: string, pid: number) =>
     `Le dossier des salles ${dossier} est déjà tenu par un autre serveur Ombrin (processus ${pid}) : arrête-le, ou donne à celui-ci son propre dossier avec --donnees.`,
+  grappe: (redis: string, id: string, interne: string) => `  Salles gardées dans Redis (${redis}), partagées par la grappe ; ce processus : ${id}, relais sur ${interne}.`,
+  redisInvalide: (valeur: string) => `--redis invalide : « ${valeur} » (une adresse redis://hôte:port ou rediss://…).`,
+  interneInvalide: (valeur: string) => `--interne invalide : « ${valeur} » (HÔTE ou HÔTE:PORT, l'adresse où les autres processus joignent celui-ci).`,
+  confiee: 'Salles confiées au processus le plus récent de la grappe, téléphones envoyés vers lui : ce processus ne sert plus, arrête-le (SIGTERM).',
+  redisEtDonnees: '--redis garde les salles dans Redis : retire --donnees, ou --redis.',
   scanne: 'Scanne ce code avec un téléphone du même réseau Wi-Fi :',
   premiereVisite:
     "Première visite : le téléphone avertit d'un certificat inconnu ; accepte-le une fois, ou installe l'autorité locale pour ne plus le voir (README, « The certificate on the phones »).",
@@ -80,6 +86,8 @@ Options (entre parenthèses, la variable d'environnement équivalente et la vale
   --client DOSSIER    sert ce client web construit au lieu de dist/
   --vitesse N         divise les temps des phases par N, pour essayer une partie vite (OMBRIN_VITESSE ; 1)
   --donnees DOSSIER   garde là les salles ouvertes, reprises au redémarrage (OMBRIN_DONNEES ; ${dossierSalles()})
+  --redis URL         garde les salles dans Redis, partagées par plusieurs processus (OMBRIN_REDIS ; aucun)
+  --interne HÔTE[:PORT]  où les autres processus de la grappe joignent celui-ci (OMBRIN_INTERNE ; 127.0.0.1, un port libre)
   --mots FICHIER      tes propres paires de mots, lues au démarrage (OMBRIN_MOTS ; la liste intégrée, ${chargerMots().length} paires)
   -h, --help          cette aide
 Certificats faits ici : ${dossierCertificats()}
@@ -100,6 +108,8 @@ export const OPTIONS_SERVEUR = {
   client: { type: 'string' },
   vitesse: { type: 'string' },
   donnees: { type: 'string' },
+  redis: { type: 'string' },
+  interne: { type: 'string' },
   mots: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -114,6 +124,8 @@ export const VARIABLES_SERVEUR = {
   apk: 'OMBRIN_APK',
   vitesse: 'OMBRIN_VITESSE',
   donnees: 'OMBRIN_DONNEES',
+  redis: 'OMBRIN_REDIS',
+  interne: 'OMBRIN_INTERNE',
   mots: 'OMBRIN_MOTS',
 } as const;
 
@@ -122,8 +134,8 @@ type Options = {
   portHttps: number;
   hote: string;
   vitesse: number;
-  /** The folder that keeps the rooms across a restart. */
-  donnees: string;
+  /** Where the rooms are kept across a restart: a folder of this machine, or Redis, shared by a cluster. */
+  donnees: { dossier: string } | { redis: string; interne?: { hote: string; port: number } };
   dossierClient?: string;
   dossierApk: string | null;
   /** The host's own pairs, or null for the built-in list. */
@@ -160,12 +172,24 @@ function _options(): Options {
     portHttps,
     hote: v.host ?? env('hote') ?? DEFAUTS_SERVEUR.hote,
     vitesse,
-    donnees: _dossierEcrivable(v.donnees ?? env('donnees') ?? dossierSalles()),
+    donnees: _donnees(v.donnees ?? env('donnees'), v.redis ?? (env('redis') || undefined), v.interne ?? (env('interne') || undefined)),
     ...(v.client ? { dossierClient: v.client } : {}),
     dossierApk: v.apk ?? env('apk') ?? null,
     mots: fichierMots === undefined ? null : _listeMots(fichierMots),
     tls: v.http ? null : cert !== undefined && cle !== undefined ? _lirePaire(cert, cle) : 'local',
   };
+}
+
+/** Redis when given (the folder then unused), else the folder, checked now. */
+function _donnees(dossier: string | undefined, redis: string | undefined, interne: string | undefined): Options['donnees'] {
+  if (redis === undefined) return { dossier: _dossierEcrivable(dossier ?? dossierSalles()) };
+  if (dossier !== undefined) arreterSurUsage(TEXTES_SERVEUR.redisEtDonnees, _aide());
+  if (!/^rediss?:\/\/\S+$/.test(redis)) arreterSurUsage(TEXTES_SERVEUR.redisInvalide(redis), _aide());
+  if (interne === undefined) return { redis };
+  const lu = /^(\[[0-9a-fA-F:.]+\]|[^\s:[\]]+)(?::(\d{1,5}))?$/.exec(interne);
+  const port = lu?.[2] === undefined ? 0 : Number(lu[2]);
+  if (!lu || port > 65535) return arreterSurUsage(TEXTES_SERVEUR.interneInvalide(interne), _aide());
+  return { redis, interne: { hote: lu[1]!.replace(/^\[|\]$/g, ''), port } };
 }
 
 /** The store's folder, made now if need be, so that a folder it cannot write is told before anything starts. */
@@ -253,7 +277,7 @@ async function _principal(): Promise<void> {
       port: portPrincipal,
       hote: options.hote,
       vitesse: options.vitesse,
-      donnees: options.donnees,
+      ...('dossier' in options.donnees ? { donnees: options.donnees.dossier } : { grappe: options.donnees }),
       dossierApk: options.dossierApk,
       ...(options.mots ? { mots: options.mots.paires, civilEnPremier: true } : {}),
       ...(options.dossierClient ? { dossierClient: options.dossierClient } : {}),
@@ -292,6 +316,10 @@ async function _principal(): Promise<void> {
       if (process.ppid !== parent) quitter();
     }, SURVEILLANCE_PARENT_MS).unref();
   }
+  // A rolling deploy, once a process of the new version is up: this one hands it its rooms and phones.
+  if (!('dossier' in options.donnees)) {
+    process.on('SIGUSR2', () => void serveur.confier().then(() => console.log(TEXTES_SERVEUR.confiee)));
+  }
 
   const schema = tls ? 'https' : 'http';
   const adresse = (s: string, hote: string, port: number, chemin: string) => `${s}://${isIP(hote) === 6 ? `[${hote}]` : hote}:${port}${chemin}`;
@@ -313,7 +341,8 @@ async function _principal(): Promise<void> {
   }
   if (options.vitesse !== 1) console.log(TEXTES_SERVEUR.vitesse(options.vitesse));
   console.log(TEXTES_ADMISSION.capacite(serveur.capacite));
-  console.log(TEXTES_SERVEUR.donnees(options.donnees));
+  if ('dossier' in options.donnees) console.log(TEXTES_SERVEUR.donnees(options.donnees.dossier));
+  else if (serveur.grappe) console.log(TEXTES_SERVEUR.grappe(options.donnees.redis, serveur.grappe.id, serveur.grappe.adresseInterne));
   if (options.mots) for (const ligne of rapportListe(options.mots.fichier, { paires: options.mots.paires, fautes: [] })) console.log(`  ${ligne}`);
   if (local) {
     console.log(TEXTES_SERVEUR.autorite(adresse('http', lan[0] ?? 'localhost', serveur.portClair ?? options.port, CHEMIN_AUTORITE), local.empreinte));
@@ -334,7 +363,8 @@ async function _principal(): Promise<void> {
 function _echecEcoute(erreur: unknown, drapeaux: Record<number, string>, hote: string): never {
   const { code, port } = erreur as { code?: string; port?: number };
   const drapeau = (port !== undefined && drapeaux[port]) || '--port';
-  if (code === 'EADDRINUSE') console.error(TEXTES_SERVEUR.portPris(port ?? 0, drapeau));
+  if (code === CODE_REDIS_INJOIGNABLE) console.error((erreur as Error).message);
+  else if (code === 'EADDRINUSE') console.error(TEXTES_SERVEUR.portPris(port ?? 0, drapeau));
   else if (code === 'EACCES') console.error(TEXTES_SERVEUR.portReserve(port ?? 0, drapeau));
   else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAFNOSUPPORT') {
     arreterSurUsage(TEXTES_SERVEUR.adresseAbsente(hote), _aide());

@@ -4,19 +4,24 @@ import { createServer as creerHttp, type IncomingMessage, type Server, type Serv
 import { createServer as creerHttps } from 'node:https';
 import { BATTEMENT_SERVEUR_MS } from '../commun/durees.ts';
 import { Annuaire } from './jeu/annuaire.ts';
-import type { LimitesAdresse } from './jeu/limites_adresse.ts';
 import { DepotSalles } from './depot_salles.ts';
 import { DossierSalles } from './dossier_salles.ts';
 import { type Hasard, type Horloge, hasardReel, horlogeReelle } from './jeu/horloge.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
-import { PorteWebSocket } from './connexion.ts';
+import { Branchement, PorteWebSocket, type Partage } from './connexion.ts';
+import { BaseRedis } from './grappe/base_redis.ts';
+import { Grappe, type OptionsGrappe } from './grappe/grappe.ts';
+import { CHEMIN_RELAIS, PorteRelais } from './grappe/relais.ts';
+import { commandeSansSecret } from './grappe/releve.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
 import { Admission, capacite, type Capacite, limiteFichiers } from './admission.ts';
+import { LIMITES_ADRESSE, type LimitesAdresse } from './jeu/limites_adresse.ts';
 import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
 import { BudgetSortie } from './sortie.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const DOSSIER_CLIENT = fileURLToPath(new URL('../dist', import.meta.url));
@@ -80,6 +85,12 @@ export interface OptionsServeur {
   journal?: (ligne: string) => void;
   /** A folder that keeps every room across a restart; none by default. */
   donnees?: string;
+  /**
+   * Redis's address (`redis://host:port`): the rooms are kept there, shared by every process of a
+   * cluster, and the folder is not used. `interne`: where the other processes relay phones to this
+   * one, loopback and a free port by default; a host the other machines reach, for several machines.
+   */
+  grappe?: { redis: string; interne?: { hote: string; port: number } };
   /** What one address may create and try, for a benchmark that plays many rooms from one machine. */
   limitesAdresse?: Readonly<LimitesAdresse>;
   /** TCP connections one address may hold; `LIMITES.connexionsParAdresse` unless a benchmark raises it. */
@@ -101,29 +112,56 @@ export interface ServeurDemarre {
   adresseJeu: string;
   /** How many connections it takes, under the process's limit of open files: to be told at start. */
   capacite: Capacite;
+  /** In a cluster: this process's name in Redis and the address the others relay to. */
+  grappe: { id: string; adresseInterne: string } | null;
+  /**
+   * In a cluster, a rolling deploy: every room handed to the newest other process and every phone sent
+   * on as after a service restart; the process then serves nothing and waits to be stopped.
+   */
+  confier(): Promise<void>;
+  /** Whether the front should send it new connections: false once a rolling deploy has it leaving. */
+  enService(): boolean;
   arreter(): Promise<void>;
 }
 
+/** What the commands of a Redis not answering are given before they fail. */
+const DELAI_COMMANDE_REDIS_MS = 2000;
+
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
   const journal = options.journal ?? ((ligne: string) => console.error(ligne));
+  const hasard = options.hasard ?? hasardReel;
+  const mots = options.mots ?? chargerMots();
+  const limitesAdresse = options.limitesAdresse ?? LIMITES_ADRESSE;
+  const enGrappe = options.grappe ? await _grappe(options.grappe, { hasard, mots, limites: limitesAdresse, journal }, () => partage) : null;
   // Taken first: a folder another server holds stops this one before it loads or listens to anything.
-  const depot = options.donnees === undefined ? null : new DepotSalles(new DossierSalles(options.donnees), journal);
+  const depot = enGrappe || options.donnees === undefined ? null : new DepotSalles(new DossierSalles(options.donnees), journal);
   const annuaire = new Annuaire({
     horloge: options.horloge ?? horlogeReelle,
-    hasard: options.hasard ?? hasardReel,
-    mots: options.mots ?? chargerMots(),
+    hasard,
+    mots,
     civilEnPremier: options.civilEnPremier ?? false,
     vitesse: options.vitesse ?? 1,
+    limites: limitesAdresse,
     ...(depot ? { depot } : {}),
-    ...(options.limitesAdresse ? { limites: options.limitesAdresse } : {}),
+    ...(enGrappe ? { depot: enGrappe.grappe.depot, budgets: enGrappe.grappe.budgets } : {}),
   });
-  depot?.charger((instantane) => annuaire.restaurer(instantane));
+  depot?.charger((instantane) => annuaire.restaurer(instantane), mots);
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
   const admission = new Admission(
     { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs },
     places.connexions,
   );
-  const partage = { annuaire, budget: new BudgetSortie(LIMITES.sortieServeurMax), limites: LIMITES, journal };
+  const grappe = enGrappe?.grappe;
+  const partage: Partage = {
+    annuaire,
+    budget: new BudgetSortie(LIMITES.sortieServeurMax),
+    limites: LIMITES,
+    journal,
+    // Each frame to a player waits until the store kept what it shows.
+    ...(grappe ? { grappe, apres: (envoi: () => void) => grappe.depot.apres(envoi) } : {}),
+    ...(depot ? { apres: (envoi: () => void) => depot.apres(envoi) } : {}),
+  };
+  await grappe?.demarrer(annuaire);
   const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), places.websockets);
 
   let port = 0;
@@ -149,6 +187,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     await depot?.fermer();
     throw erreur;
   }
+  // What a rolling deploy needs to start this process's successor alike (without the Redis address, which may hold a password).
+  const argv = commandeSansSecret([process.execPath, ...process.execArgv, ...process.argv.slice(1)]);
+  await grappe?.noterFiche({ pid: process.pid, hote: hostname(), port, argv, cwd: process.cwd() });
   const nomHote = hote === '0.0.0.0' || hote === '::' ? 'localhost' : hote.includes(':') ? `[${hote}]` : hote;
   const securise = options.tls !== undefined;
 
@@ -158,12 +199,20 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     adresse: `${securise ? 'wss' : 'ws'}://${nomHote}:${port}${CHEMIN_WS}`,
     adresseJeu: `${securise ? 'https' : 'http'}://${nomHote}:${port}${CHEMIN_JEU}`,
     capacite: places,
+    grappe: grappe && enGrappe ? { id: grappe.id, adresseInterne: enGrappe.adresseInterne } : null,
+    enService: () => !grappe || grappe.etape === 'active',
+    async confier() {
+      await grappe?.confier();
+    },
     async arreter() {
       // With a store, a stop is a restart to come: the rooms are saved as they stand, then the sockets
-      // closed as a service restart without "ferme", so that the phones wait and resume their seats.
-      if (depot) await depot.fermer(annuaire.salles());
+      // closed as a service restart without "ferme", so that the phones wait and resume their seats
+      // (in a cluster, on the process the rooms were handed to).
+      if (grappe) await grappe.arreter();
+      else if (depot) await depot.fermer(annuaire.salles());
       else annuaire.fermerTout();
-      await porte.fermer(depot ? FERMETURE_REDEMARRAGE : 1001);
+      const garde = depot !== null || grappe !== undefined;
+      await Promise.all([porte.fermer(garde ? FERMETURE_REDEMARRAGE : 1001), enGrappe?.porte.fermer(FERMETURE_REDEMARRAGE)]);
       await Promise.all(
         [principal, clair?.serveur].map(
           (s) =>
@@ -176,6 +225,31 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       );
     },
   };
+}
+
+/**
+ * This process's place in a cluster: Redis reached (or the start stopped with why), the door the
+ * other processes relay to opened, and the cluster's side of the rooms made; `partage` is read only
+ * once a relay comes in, when the server is whole.
+ */
+async function _grappe(
+  options: NonNullable<OptionsServeur['grappe']>,
+  salles: Pick<OptionsGrappe, 'hasard' | 'mots' | 'limites' | 'journal'>,
+  partage: () => Partage,
+): Promise<{ grappe: Grappe; porte: PorteRelais; adresseInterne: string }> {
+  const base = new BaseRedis({ url: options.redis, delaiCommandeMs: DELAI_COMMANDE_REDIS_MS });
+  await base.ouvrir();
+  const secret = await base.secret();
+  let grappe: Grappe | null = null;
+  const porte = new PorteRelais(secret, LIMITES.trameMax, (ws, adresseClient) => {
+    const branchement = new Branchement(ws, adresseClient, partage());
+    grappe?.noterRelayee(branchement);
+  });
+  const { hote, port } = options.interne ?? { hote: '127.0.0.1', port: 0 };
+  const pris = await porte.ecouter(port, hote);
+  const adresseInterne = `ws://${hote.includes(':') ? `[${hote}]` : hote}:${pris}${CHEMIN_RELAIS}`;
+  grappe = new Grappe({ ...salles, base, adresseInterne, secret, couperRelayees: () => porte.couper(FERMETURE_REDEMARRAGE) });
+  return { grappe, porte, adresseInterne };
 }
 
 /**

@@ -136,6 +136,27 @@ describe('tokens', () => {
   });
 });
 
+describe('a room another process took over', () => {
+  it('is dropped untold: its connections handed back unclosed, its tokens and clocks gone, the room next door untouched', () => {
+    const t = table('vote');
+    const voisine = new LienEssai('198.51.100.9');
+    t.annuaire.entrer(voisine, entree('Voisin'));
+    const code = t.salle.code;
+    const avant = recus(t);
+    const liens = t.annuaire.lacher(code);
+    expect(new Set(liens)).toEqual(new Set(t.liens));
+    expect(t.liens.map((l) => l.fermeture)).toEqual(t.liens.map(() => null));
+    expect([t.annuaire.salle(code), t.annuaire.nbSalles, t.annuaire.nbJetons]).toEqual([null, 1, 1]);
+    // Its vote's clock and its seats' clocks no longer run here, nor does anything reach its phones.
+    t.horloge.avancer(DUREES_MS.siegeGarde * 10);
+    expect(recus(t)).toEqual(avant);
+    const retour = new LienEssai();
+    t.annuaire.entrer(retour, { type: 'reprendre', jeton: t.liens[1]!.dernier('bienvenue')!.jeton });
+    expect(retour.erreur).toBe('jeton_invalide');
+    expect(t.annuaire.lacher(code)).toEqual([]);
+  });
+});
+
 describe('a room whose creator never came back', () => {
   it.each<[string, number, boolean, number]>([
     ['dropped at once, alone', 0, false, DUREES_MS.siegeCreationBreve],

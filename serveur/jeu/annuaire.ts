@@ -8,7 +8,7 @@ import type { CodeErreur } from '../../commun/vocabulaire.ts';
 import type { Hasard, Horloge } from './horloge.ts';
 import type { InstantaneSalle } from './instantane.ts';
 import { type Lien, trameBienvenue, trameErreur } from './lien.ts';
-import { cleAdresse, GardeAdresses, LIMITES_ADRESSE, type LimitesAdresse } from './limites_adresse.ts';
+import { type BudgetsEntrees, GardeAdresses, LIMITES_ADRESSE, type LimitesAdresse } from './limites_adresse.ts';
 import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
 import { type EnvironnementSalle, SalleJeu } from './salle.ts';
@@ -26,16 +26,15 @@ export interface OptionsAnnuaire {
   jeton?: () => string;
   /** What one address may create and try; `LIMITES_ADRESSE` by default. */
   limites?: Readonly<LimitesAdresse>;
+  /** Where the per-address budgets are kept; this server's memory by default. */
+  budgets?: BudgetsEntrees;
   /** Told of every room that changed, to keep it, and of every room closed, to forget it. */
   depot?: Depot;
 }
 
-/** Where the rooms are kept: whatever a phone is sent goes through `apres`, once the changes before it are kept. */
 export interface Depot {
   noter(salle: SalleJeu): void;
   oublier(code: string): void;
-  /** Runs `envoi` once the changes of the room it shows (null: none) are kept. */
-  apres(salle: string | null, envoi: () => void): void;
 }
 
 type Siege = { salle: SalleJeu; joueur: JoueurSalle };
@@ -54,18 +53,14 @@ export class Annuaire {
   private readonly _jetons = new Map<string, Siege>();
   /** The seat a connection entered; a connection gone takes its entry with it. */
   private readonly _sieges = new WeakMap<Lien, Siege>();
-  /** With a store, each connection as the rooms see it: what it is sent waits until the store kept what it shows. */
-  private readonly _retenus = new WeakMap<Lien, Lien>();
-  /** The room whose changes a connection's frames wait for: the one it entered. */
-  private readonly _sallesDes = new WeakMap<Lien, string>();
-  private readonly _garde: GardeAdresses;
+  private readonly _budgets: BudgetsEntrees;
   private readonly _env: EnvironnementSalle;
 
   constructor(private readonly _options: OptionsAnnuaire) {
     if (_options.mots.length === 0) throw new Error('Annuaire needs at least one word pair');
     const vitesse = _options.vitesse ?? 1;
     if (!(vitesse > 0)) throw new Error('vitesse must be a positive number');
-    this._garde = new GardeAdresses(_options.limites ?? LIMITES_ADRESSE);
+    this._budgets = _options.budgets ?? new GardeAdresses(_options.limites ?? LIMITES_ADRESSE);
     this._env = {
       horloge: _options.horloge,
       hasard: _options.hasard,
@@ -91,12 +86,18 @@ export class Annuaire {
     return this._salles.get(code) ?? null;
   }
 
-  /** The seat a connection holds, if it entered a room. */
-  siege(connexion: Lien): Siege | null {
-    return this._siege(this._retenu(connexion));
+  /** Every live room. */
+  salles(): IterableIterator<SalleJeu> {
+    return this._salles.values();
   }
 
-  private _siege(lien: Lien): Siege | null {
+  /** Whether the token opens a seat here. */
+  ouvre(jeton: string): boolean {
+    return this._jetons.has(empreinteJeton(jeton));
+  }
+
+  /** The seat a connection holds, if it entered a room. */
+  siege(lien: Lien): Siege | null {
     const siege = this._sieges.get(lien);
     return siege && siege.joueur.lien === lien ? siege : null;
   }
@@ -106,16 +107,16 @@ export class Annuaire {
    * past its free failures, entries by a code from that address wait out a pause ("trop_de_requetes",
    * whether the code is right or not, so that the pause teaches nothing). A known token always resumes:
    * it cannot be guessed, and a phone coming back must not be sent home for its neighbour's mistakes.
+   * `codeReserve`: for a creation, the code the cluster has already claimed for it.
    */
-  entrer(connexion: Lien, requete: RequeteEntree): void {
-    const lien = this._retenu(connexion);
-    if (this._siege(lien)) return this._refuser(lien, 'action_interdite');
-    const adresse = cleAdresse(lien.adresse);
+  entrer(lien: Lien, requete: RequeteEntree, codeReserve?: string): void {
+    if (this.siege(lien)) return this._refuser(lien, 'action_interdite');
+    const adresse = lien.adresse;
     const maintenant = this._options.horloge.maintenant();
     if (requete.type === 'reprendre') {
       const siege = this._jetons.get(empreinteJeton(requete.jeton));
       if (!siege) {
-        this._garde.noterEchec(adresse, maintenant);
+        this._budgets.noterEchec(adresse, maintenant);
         return this._refuser(lien, 'jeton_invalide');
       }
       siege.salle.rattacher(siege.joueur, lien);
@@ -123,13 +124,13 @@ export class Annuaire {
     }
     let salle: SalleJeu;
     if (requete.type === 'creer_salle') {
-      if (!this._garde.creer(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
-      salle = this._nouvelleSalle();
+      if (!this._budgets.creer(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
+      salle = this._nouvelleSalle(codeReserve);
     } else {
-      if (this._garde.enPause(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
+      if (!this._budgets.entreePermise(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
       const trouvee = this._salles.get(requete.code);
       if (!trouvee) {
-        this._garde.noterEchec(adresse, maintenant);
+        this._budgets.noterEchec(adresse, maintenant);
         return this._refuser(lien, 'salle_introuvable');
       }
       const refus = trouvee.peutAccueillir(requete.pseudo);
@@ -160,15 +161,9 @@ export class Annuaire {
     this._options.depot?.noter(salle);
   }
 
-  /** Every live room. */
-  salles(): IterableIterator<SalleJeu> {
-    return this._salles.values();
-  }
-
   /** A request from inside a room: checked against the phase's table, played, then the activity noted and everyone told. */
-  agir(connexion: Lien, requete: RequeteJeu): void {
-    const lien = this._retenu(connexion);
-    const siege = this._siege(lien);
+  agir(lien: Lien, requete: RequeteJeu): void {
+    const siege = this.siege(lien);
     if (!siege) return this._refuser(lien, 'action_interdite');
     const { salle, joueur } = siege;
     if (!requeteAdmise(salle.phase, requete.type, joueur.id === salle.hote)) return this._refuser(lien, 'action_interdite');
@@ -180,11 +175,24 @@ export class Annuaire {
   }
 
   /** The connection is gone, whatever the cause. */
-  perdu(connexion: Lien): void {
-    const lien = this._retenu(connexion);
+  perdu(lien: Lien): void {
     const siege = this._sieges.get(lien);
     this._sieges.delete(lien);
     if (siege && siege.joueur.lien === lien) siege.salle.deconnecter(siege.joueur);
+  }
+
+  /**
+   * The room is no longer this process's to run (another one of the cluster took it over): it is
+   * dropped without a word to anyone; the connections that were in it, for the caller to close.
+   */
+  lacher(code: string): Lien[] {
+    const salle = this._salles.get(code);
+    if (!salle) return [];
+    this._salles.delete(code);
+    for (const joueur of salle.joueurs) this._jetons.delete(joueur.empreinte);
+    const liens = salle.lacher();
+    for (const lien of liens) this._sieges.delete(lien);
+    return liens;
   }
 
   fermerTout(): void {
@@ -221,7 +229,6 @@ export class Annuaire {
   /** The welcome carries the token the phone keeps: the one just drawn, or the one it came back with. */
   private _accueillir(lien: Lien, siege: Siege, jeton: string): void {
     this._sieges.set(lien, siege);
-    this._sallesDes.set(lien, siege.salle.code);
     lien.envoyer(trameBienvenue({ id: siege.joueur.id, jeton }));
     siege.salle.noterActivite();
     this._diffuser(siege.salle);
@@ -234,34 +241,14 @@ export class Annuaire {
     this._options.depot?.noter(salle);
   }
 
-  /** The connection as the rooms hold it: with a store, every frame waits until what it shows is kept. */
-  private _retenu(connexion: Lien): Lien {
-    const depot = this._options.depot;
-    if (!depot) return connexion;
-    let lien = this._retenus.get(connexion);
-    if (!lien) {
-      const retenu: Lien = {
-        adresse: connexion.adresse,
-        envoyer: (texte) => depot.apres(this._sallesDes.get(retenu) ?? null, () => connexion.envoyer(texte)),
-        envoyerEtat: (texte) => depot.apres(this._sallesDes.get(retenu) ?? null, () => connexion.envoyerEtat(texte)),
-        fermer: (raison) => depot.apres(this._sallesDes.get(retenu) ?? null, () => connexion.fermer(raison)),
-      };
-      lien = retenu;
-      this._retenus.set(connexion, lien);
-    }
-    return lien;
-  }
-
   private _refuser(lien: Lien, code: CodeErreur): void {
     lien.envoyer(trameErreur(code));
   }
 
-  private _nouvelleSalle(): SalleJeu {
-    let code = '';
-    do {
-      code = '';
-      for (let i = 0; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[this._options.hasard(ALPHABET_CODE.length)];
-    } while (this._salles.has(code));
+  private _nouvelleSalle(codeReserve?: string): SalleJeu {
+    if (codeReserve !== undefined && this._salles.has(codeReserve)) throw new Error(`room ${codeReserve} is already live: reserve a code no room holds`);
+    let code = codeReserve ?? '';
+    while (code === '' || this._salles.has(code)) code = codeAuHasard(this._options.hasard);
     const salle = new SalleJeu(code, this._env);
     this._salles.set(code, salle);
     return salle;
@@ -276,3 +263,10 @@ export class Annuaire {
 }
 
 const _jetonAuHasard = (): string => randomBytes(16).toString('base64url');
+
+/** A room code drawn from the code alphabet. */
+export function codeAuHasard(hasard: Hasard): string {
+  let code = '';
+  for (let i = 0; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[hasard(ALPHABET_CODE.length)];
+  return code;
+}

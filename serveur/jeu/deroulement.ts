@@ -55,8 +55,8 @@ export interface SalleDuJeu {
 export interface DonneesJeu {
   parametres: ParametresSalle;
   numeroPartie: number;
-  /** Ranks in the word list of the pairs already dealt this evening. */
-  motsTires: ReadonlySet<number>;
+  /** The pairs already dealt this evening. */
+  motsTires: readonly PaireMots[];
   partie: EtatPartie;
 }
 
@@ -80,14 +80,17 @@ export class Deroulement {
   }
 
   donnees(): DonneesJeu {
-    return { parametres: this.parametres, numeroPartie: this.numeroPartie, motsTires: this._motsTires, partie: this.partie };
+    const mots = this._env.mots;
+    return { parametres: this.parametres, numeroPartie: this.numeroPartie, motsTires: [...this._motsTires].map((rang) => mots[rang]!), partie: this.partie };
   }
 
   /** Takes back a game kept across a restart; its clock is re-armed from its absolute deadline. */
   reprendre(d: DonneesJeu): void {
     this.parametres = { ...d.parametres, fin_soiree: { ...d.parametres.fin_soiree } };
     this.numeroPartie = d.numeroPartie;
-    this._motsTires = new Set([...d.motsTires].filter((rang) => rang < this._env.mots.length));
+    // By their words: a pair the list no longer holds is forgotten, the others keep their place.
+    const rangs = new Map(this._env.mots.map(([a, b], rang) => [`${a}\n${b}`, rang]));
+    this._motsTires = new Set(d.motsTires.flatMap(([a, b]) => rangs.get(`${a}\n${b}`) ?? []));
     this.partie = d.partie;
     this._armerPhase();
   }

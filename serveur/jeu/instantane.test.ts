@@ -4,8 +4,10 @@ import type { Phase } from '../../commun/vocabulaire.ts';
 import { PHASES_FIL } from '../../commun/vocabulaire.ts';
 import { Annuaire } from './annuaire.ts';
 import { partieEn } from './distribution.essai.ts';
-import { hasardGraine } from './horloge.ts';
-import { type InstantaneSalle, lireInstantane } from './instantane.ts';
+import { HorlogeManuelle, hasardGraine } from './horloge.ts';
+import { readFileSync } from 'node:fs';
+import { apresPanne, type InstantaneSalle, lireInstantane, VERSION_INSTANTANE } from './instantane.ts';
+import type { PaireMots } from './mots.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
 import { DUREES_MS } from './sieges.ts';
 import { LienEssai, MOTS_ESSAI, type Table } from './table.essai.ts';
@@ -71,7 +73,7 @@ describe('a room saved and restored', () => {
     // Down for longer than a seat time: the outage counts for nobody.
     t.horloge.avancer(2 * DUREES_MS.siegeGarde);
     const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(3), mots: MOTS_ESSAI });
-    annuaire.restaurer(instantane);
+    annuaire.restaurer(apresPanne(instantane, t.horloge.maintenant()));
     const salle = annuaire.salle(instantane.code)!;
     t.horloge.avancer(DUREES_MS.siegeGarde / 2 - 1);
     expect(salle.presents()).toHaveLength(t.liens.length);
@@ -92,7 +94,7 @@ describe('a room saved and restored', () => {
     const instantane = JSON.parse(JSON.stringify(sauvee.instantane()));
     t.horloge.avancer(10 * 60_000);
     const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(99), mots: MOTS_ESSAI });
-    annuaire.restaurer(instantane);
+    annuaire.restaurer(apresPanne(instantane, t.horloge.maintenant()));
     const salle = annuaire.salle(instantane.code)!;
     const lien = new LienEssai();
     annuaire.entrer(lien, { type: 'reprendre', jeton: t.liens[0]!.dernier('bienvenue')!.jeton });
@@ -104,16 +106,17 @@ describe('a room saved and restored', () => {
     expect(salle.phase === avant.phase && p.actif === avant.actif && p.indicesTour.length === avant.indices).toBe(false);
   });
 
-  it('reads a file of an earlier server, which has no instant of its save, with its clocks on their deadlines', () => {
+  it('takes a save of version 2, which has no instant of its save, with its clocks on their deadlines', () => {
     const t = partieEn('vote');
     const ancienne = JSON.parse(JSON.stringify(t.salle.instantane()));
+    ancienne.version = 2;
     delete ancienne.sauveeLe;
     delete ancienne.retour;
-    const lue = lireInstantane(ancienne)!;
-    expect(lue).toMatchObject({ sauveeLe: null, retour: null });
+    const lue = lireInstantane(ancienne, MOTS_ESSAI)!;
+    expect(lue).toMatchObject({ version: VERSION_INSTANTANE, sauveeLe: null, retour: null });
     const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(1), mots: MOTS_ESSAI });
     t.horloge.avancer(1000);
-    annuaire.restaurer(lue);
+    annuaire.restaurer(apresPanne(lue, t.horloge.maintenant()));
     expect(annuaire.salle(lue.code)!.partie.echeance).toBe(t.salle.partie.echeance);
   });
 });
@@ -123,11 +126,12 @@ describe('lireInstantane', () => {
 
   it('reads back what the room wrote', () => {
     const instantane = valide();
-    expect(lireInstantane(instantane)).toEqual(instantane);
+    expect(lireInstantane(instantane, MOTS_ESSAI)).toEqual(instantane);
   });
 
   it.each<[string, (i: any) => void]>([
-    ['another version', (i) => (i.version = 2)],
+    ['a newer version, left to a newer server', (i) => (i.version = VERSION_INSTANTANE + 1)],
+    ['no version', (i) => delete i.version],
     ['a code outside the alphabet', (i) => (i.code = 'ABC10O')],
     ['a player of an unknown status', (i) => (i.joueurs[0].statut = 'fantome')],
     ['two players with one id', (i) => (i.joueurs[1].id = i.joueurs[0].id)],
@@ -147,14 +151,14 @@ describe('lireInstantane', () => {
   ])('refuses %s', (_cas, abimer) => {
     const instantane = valide();
     abimer(instantane);
-    expect(lireInstantane(JSON.parse(JSON.stringify(instantane)))).toBeNull();
+    expect(lireInstantane(JSON.parse(JSON.stringify(instantane)), MOTS_ESSAI)).toBeNull();
   });
 
   it('gives a setting that an older save lacks its default, and keeps the settings it holds', () => {
     const t = partieEn('attente');
     const ancienne = JSON.parse(JSON.stringify(t.salle.instantane()));
     ancienne.parametres = { nb_ombrin: 2, nb_candides: null, tours_max: 4, temps_indice: 45, temps_discussion: 90 };
-    const lue = lireInstantane(JSON.parse(JSON.stringify(ancienne)))!;
+    const lue = lireInstantane(JSON.parse(JSON.stringify(ancienne)), MOTS_ESSAI)!;
     expect(lue.parametres).toEqual({
       ...PARAMETRES_DEFAUT,
       nb_ombrin: 2,
@@ -165,5 +169,47 @@ describe('lireInstantane', () => {
     const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(1), mots: MOTS_ESSAI });
     annuaire.restaurer(lue);
     expect(annuaire.salle(lue.code)!.parametres.temps_vote).toBe(REGLAGES.temps_vote.defaut);
+  });
+});
+
+describe('a save of an older version', () => {
+  /** Written by the server before the pairs dealt were kept by their words: a room in its third round's vote. */
+  const VERSION_1 = JSON.parse(readFileSync(new URL('./instantane_v1.essai.json', import.meta.url), 'utf8'));
+
+  it('is read and upgraded, never set aside: every player, vote and clock comes back', () => {
+    expect(VERSION_1.version).toBe(1);
+    const lue = lireInstantane(VERSION_1, MOTS_ESSAI)!;
+    expect(lue).not.toBeNull();
+    expect(lue.version).toBe(VERSION_INSTANTANE);
+    expect(lue.motsTires).toEqual([[...MOTS_ESSAI[0]!]]);
+    const annuaire = new Annuaire({ horloge: new HorlogeManuelle(VERSION_1.derniereActivite), hasard: hasardGraine(5), mots: MOTS_ESSAI });
+    annuaire.restaurer(lue);
+    const salle = annuaire.salle(VERSION_1.code)!;
+    expect([salle.phase, salle.partie.echeance, [...salle.partie.votes]]).toEqual([VERSION_1.partie.phase, VERSION_1.partie.echeance, VERSION_1.partie.votes]);
+    expect(salle.joueurs.map((j) => [j.id, j.empreinte, j.role])).toEqual(VERSION_1.joueurs.map((j: any) => [j.id, j.empreinte, j.role]));
+    // Written again, it is a save of this version.
+    expect(lireInstantane(JSON.parse(JSON.stringify(salle.instantane())), MOTS_ESSAI)).toEqual(salle.instantane());
+  });
+
+  const LISTE: PaireMots[] = [
+    ['pomme', 'poire'],
+    ['café', 'thé'],
+    ['vélo', 'moto'],
+  ];
+  it.each<[string, unknown, PaireMots[]]>([
+    ['ranks become the pairs they named', [2, 0], [LISTE[2]!, LISTE[0]!]],
+    ['a rank past the list is dropped', [1, 7], [LISTE[1]!]],
+    ['none dealt yet', [], []],
+  ])('version 1: %s', (_cas, rangs, paires) => {
+    expect(lireInstantane({ ...VERSION_1, motsTires: rangs }, LISTE)!.motsTires).toEqual(paires);
+  });
+
+  it('names the pairs dealt by their words, so that a server with another list still skips them', () => {
+    const lue = lireInstantane({ ...VERSION_1, motsTires: [0, 1] }, LISTE)!;
+    // The new list dropped one of them and put the other elsewhere.
+    const autre: PaireMots[] = [['chat', 'chien'], LISTE[0]!, ['lune', 'soleil']];
+    const annuaire = new Annuaire({ horloge: new HorlogeManuelle(VERSION_1.derniereActivite), hasard: hasardGraine(5), mots: autre });
+    annuaire.restaurer(lue);
+    expect(annuaire.salle(VERSION_1.code)!.instantane().motsTires).toEqual([LISTE[0]]);
   });
 });

@@ -19,9 +19,14 @@ import type { EtatPartie, FinSalle } from './etat_partie.ts';
 import { PARAMETRES_DEFAUT, type ParametresSalle } from './parametres.ts';
 import { lireParametres } from './requetes.ts';
 import type { DonneesJoueur, DonneesSieges, RetourSieges } from './sieges.ts';
+import type { PaireMots } from './mots.ts';
 
-/** Bumped whenever the shape below changes: an older file is then set aside, not misread. */
-export const VERSION_INSTANTANE = 1;
+/**
+ * Bumped whenever the shape below changes, with the step that upgrades a save of the version before
+ * (`MISES_A_NIVEAU`): a server reads every older save, so that a deploy loses no room; a newer one
+ * it leaves to the newer server.
+ */
+export const VERSION_INSTANTANE = 3;
 
 /** A player as a file holds them; `finGarde` is null for a player connected at the save. */
 export type InstantaneJoueur = DonneesJoueur;
@@ -37,7 +42,7 @@ export type InstantanePartie = EnDonnees<EtatPartie>;
 export interface InstantaneSalle {
   version: typeof VERSION_INSTANTANE;
   code: string;
-  /** When the room was written out: its clocks resume from there. Null in a file of an earlier server. */
+  /** When the room was written out: its clocks resume from there. Null in a save of version 2 or before. */
   sauveeLe: number | null;
   creeeLe: number;
   derniereActivite: number;
@@ -45,8 +50,8 @@ export interface InstantaneSalle {
   /** After a restart, the players seated at the stop who are awaited, and until when. */
   retour: RetourSieges | null;
   prochainId: number;
-  /** Ranks in the word list of the pairs already dealt this evening. */
-  motsTires: number[];
+  /** The pairs already dealt this evening, as the list holds them. */
+  motsTires: PaireMots[];
   hote: string;
   parametres: ParametresSalle;
   numeroPartie: number;
@@ -66,7 +71,7 @@ export function ecrireInstantane(code: string, sauveeLe: number, sieges: Donnees
     finAttenteHote: sieges.finAttenteHote,
     retour: sieges.retour && { jusqua: sieges.retour.jusqua, attendus: [...sieges.retour.attendus] },
     prochainId: sieges.prochainId,
-    motsTires: [...jeu.motsTires],
+    motsTires: jeu.motsTires.map(([a, b]) => [a, b]),
     hote: sieges.hote,
     parametres: jeu.parametres,
     numeroPartie: jeu.numeroPartie,
@@ -94,14 +99,29 @@ export function ecrireInstantane(code: string, sauveeLe: number, sieges: Donnees
 }
 
 /**
- * The seats and the game a snapshot read by `lireInstantane` holds, ready to be taken back at the
- * instant `maintenant`. The outage is not the players' time: every instant the room waits for moves on
- * by the time the server was down, so that each running clock has the time it had left at the save.
+ * The snapshot as a server that was down takes it back at `maintenant`: the outage is not the players'
+ * time, so every instant the room waits for moves on by the time since the save, and each running
+ * clock has the time it had left then. (A cluster taking a room over keeps the deadlines as they are:
+ * its service did not stop.)
  */
-export function lireDonnees(i: InstantaneSalle, maintenant: number): { sieges: DonneesSieges; jeu: DonneesJeu } {
+export function apresPanne(i: InstantaneSalle, maintenant: number): InstantaneSalle {
   const panne = i.sauveeLe === null ? 0 : maintenant - i.sauveeLe;
   const apres = <T extends number | null>(instant: T): T => (instant === null ? instant : ((instant + panne) as T));
-  const q = { ...i.partie, echeance: apres(i.partie.echeance) };
+  return {
+    ...i,
+    sauveeLe: i.sauveeLe === null ? null : maintenant,
+    creeeLe: apres(i.creeeLe),
+    derniereActivite: apres(i.derniereActivite),
+    finAttenteHote: apres(i.finAttenteHote),
+    retour: i.retour && { jusqua: apres(i.retour.jusqua), attendus: i.retour.attendus },
+    joueurs: i.joueurs.map((j) => ({ ...j, finGarde: apres(j.finGarde) })),
+    partie: { ...i.partie, echeance: apres(i.partie.echeance) },
+  };
+}
+
+/** The seats and the game a snapshot read by `lireInstantane` holds, ready to be taken back. */
+export function lireDonnees(i: InstantaneSalle): { sieges: DonneesSieges; jeu: DonneesJeu } {
+  const q = i.partie;
   const partie: EtatPartie = {
     ...q,
     formesDonnees: new Set(q.formesDonnees),
@@ -113,15 +133,15 @@ export function lireDonnees(i: InstantaneSalle, maintenant: number): { sieges: D
   };
   return {
     sieges: {
-      creeeLe: apres(i.creeeLe),
-      derniereActivite: apres(i.derniereActivite),
-      finAttenteHote: apres(i.finAttenteHote),
-      retour: i.retour && { jusqua: apres(i.retour.jusqua), attendus: i.retour.attendus },
+      creeeLe: i.creeeLe,
+      derniereActivite: i.derniereActivite,
+      finAttenteHote: i.finAttenteHote,
+      retour: i.retour,
       prochainId: i.prochainId,
       hote: i.hote,
-      joueurs: i.joueurs.map((j) => ({ ...j, finGarde: apres(j.finGarde) })),
+      joueurs: i.joueurs,
     },
-    jeu: { parametres: i.parametres, numeroPartie: i.numeroPartie, motsTires: new Set(i.motsTires), partie },
+    jeu: { parametres: i.parametres, numeroPartie: i.numeroPartie, motsTires: i.motsTires, partie },
   };
 }
 
@@ -143,23 +163,46 @@ const role = parmi<Role>(ROLES_FIL);
 const statut = parmi<Statut>(STATUTS_FIL);
 const vainqueur = parmi<Vainqueur>(VAINQUEURS_FIL);
 
-/** The snapshot `valeur` holds, or null when it is not one this server wrote, whole and consistent. */
-export function lireInstantane(valeur: unknown): InstantaneSalle | null {
-  if (!objet(valeur) || valeur.version !== VERSION_INSTANTANE) return null;
-  const v = valeur;
+/**
+ * Each step brings a save of the version before up to its own; `mots` is the server's word list.
+ * 2: version 1 named the pairs dealt by their ranks in the list, which a deploy with another list
+ * would have turned into other pairs; they are named by their words from then on.
+ */
+const MISES_A_NIVEAU: Record<number, (v: Objet, mots: readonly PaireMots[]) => Objet> = {
+  2: (v, mots) => ({
+    ...v,
+    version: 2,
+    motsTires: liste(v.motsTires, entier) ? v.motsTires.flatMap((rang) => (mots[rang] ? [[...mots[rang]]] : [])) : v.motsTires,
+  }),
+  // 3: the instant of the save, from which the clocks resume, and a restart's wait for its players;
+  // an older save's clocks resume from their deadlines, and nobody is awaited.
+  3: (v) => ({ ...v, version: 3, sauveeLe: null, retour: null }),
+};
+
+/** The version a save says it is of, when it says one. */
+export function versionInstantane(valeur: unknown): number | null {
+  return objet(valeur) && entier(valeur.version) ? valeur.version : null;
+}
+
+/**
+ * The snapshot `valeur` holds, upgraded from an older version with the server's word list `mots`, or
+ * null when it is not one a server of this version or an older one wrote, whole and consistent.
+ */
+export function lireInstantane(valeur: unknown, mots: readonly PaireMots[]): InstantaneSalle | null {
+  const version = versionInstantane(valeur);
+  if (version === null || version < 1 || version > VERSION_INSTANTANE) return null;
+  let v = valeur as Objet;
+  for (let n = version + 1; n <= VERSION_INSTANTANE; n++) v = MISES_A_NIVEAU[n]!(v, mots);
   if (!texte(v.code) || codeValide(v.code) !== v.code) return null;
-  // A file of a server from before these two fields has neither: its clocks resume from their deadlines.
-  const sauveeLe = v.sauveeLe ?? null;
-  const retour = v.retour ?? null;
-  if (!instant(sauveeLe) || !ou(retour, retourSieges)) return null;
+  if (!instant(v.sauveeLe) || !ou(v.retour, retourSieges)) return null;
   if (!entier(v.creeeLe) || !entier(v.derniereActivite) || !instant(v.finAttenteHote)) return null;
-  if (!entier(v.prochainId) || !liste(v.motsTires, entier) || !texte(v.hote) || !entier(v.numeroPartie)) return null;
+  if (!entier(v.prochainId) || !liste(v.motsTires, paire(texte, texte)) || !texte(v.hote) || !entier(v.numeroPartie)) return null;
   const parametres = _parametres(v.parametres);
   if (!parametres || !liste(v.joueurs, _joueur) || !_partie(v.partie)) return null;
   const ids = new Set(v.joueurs.map((j) => j.id));
   if (ids.size !== v.joueurs.length || !ids.has(v.hote) || !_coherente(v.partie, ids)) return null;
-  if (retour && !retour.attendus.every((id) => ids.has(id))) return null;
-  return { ...(v as unknown as InstantaneSalle), sauveeLe, retour, parametres };
+  if (v.retour && !v.retour.attendus.every((id) => ids.has(id))) return null;
+  return { ...(v as unknown as InstantaneSalle), parametres };
 }
 
 /** A save from before a setting existed takes that setting's default; a value out of bounds spoils it. */

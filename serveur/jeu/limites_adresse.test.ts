@@ -47,13 +47,13 @@ describe('failed entries per address', () => {
     let t = T0;
     for (let i = 0; i < echecsLibres; i++) {
       garde.noterEchec(cle, t);
-      expect(garde.enPause(cle, t)).toBe(false);
+      expect(garde.entreePermise(cle, t)).toBe(true);
     }
     const vues: number[] = [];
     for (let i = 0; i < nombre; i++) {
       garde.noterEchec(cle, t);
       let fin = t;
-      while (garde.enPause(cle, fin)) fin += pauseMs / 4;
+      while (!garde.entreePermise(cle, fin)) fin += pauseMs / 4;
       vues.push(fin - t);
       t = fin;
     }
@@ -69,11 +69,11 @@ describe('failed entries per address', () => {
   it('forgets failures after a window without one, and pauses nobody else', () => {
     const garde = new GardeAdresses(LIMITES_ADRESSE);
     for (let i = 0; i <= echecsLibres; i++) garde.noterEchec(cle, T0);
-    expect(garde.enPause(cle, T0)).toBe(true);
-    expect(garde.enPause('198.51.100.8', T0)).toBe(false);
+    expect(garde.entreePermise(cle, T0)).toBe(false);
+    expect(garde.entreePermise('198.51.100.8', T0)).toBe(true);
     const plusTard = T0 + fenetreEchecsMs + 1;
     garde.noterEchec(cle, plusTard);
-    expect(garde.enPause(cle, plusTard)).toBe(false);
+    expect(garde.entreePermise(cle, plusTard)).toBe(true);
   });
 });
 

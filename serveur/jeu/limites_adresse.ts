@@ -79,8 +79,21 @@ class Registre<T extends { vu: number }> {
 type Seau = { vu: number; jetons: number };
 type Echecs = { vu: number; nombre: number; pauseJusqua: number };
 
-/** The per-address budgets, on the clock they are given. */
-export class GardeAdresses {
+/**
+ * What the rooms ask of the per-address budgets: take from one, check one, record a failure. Kept
+ * this small so that a store shared by several servers can stand in for the memory of one.
+ */
+export interface BudgetsEntrees {
+  /** Takes one room creation from the address's budget; false when it is spent. */
+  creer(adresse: string, maintenant: number): boolean;
+  /** Whether entries by a room code from this address may be tried now. */
+  entreePermise(adresse: string, maintenant: number): boolean;
+  /** A wrong code or an unknown token from this address. */
+  noterEchec(adresse: string, maintenant: number): void;
+}
+
+/** The per-address budgets in this server's memory, on the clock they are given. */
+export class GardeAdresses implements BudgetsEntrees {
   private readonly _creations: Registre<Seau>;
   private readonly _echecs: Registre<Echecs>;
 
@@ -93,9 +106,9 @@ export class GardeAdresses {
     this._echecs = new Registre(_limites.adressesMax, (e, t) => t - e.vu > _limites.fenetreEchecsMs && t >= e.pauseJusqua);
   }
 
-  /** Takes one room creation from the address's budget; false when it is spent. */
-  creer(cle: string, maintenant: number): boolean {
+  creer(adresse: string, maintenant: number): boolean {
     const { creationsRafale, creationMs } = this._limites;
+    const cle = cleAdresse(adresse);
     const seau = this._creations.lire(cle, maintenant);
     const jetons = seau ? Math.min(creationsRafale, seau.jetons + (maintenant - seau.vu) / creationMs) : creationsRafale;
     if (jetons < 1) return false;
@@ -103,14 +116,14 @@ export class GardeAdresses {
     return true;
   }
 
-  /** Whether entries by a room code from this address wait out a pause. */
-  enPause(cle: string, maintenant: number): boolean {
-    const echecs = this._echecs.lire(cle, maintenant);
-    return echecs !== undefined && maintenant < echecs.pauseJusqua;
+  entreePermise(adresse: string, maintenant: number): boolean {
+    const echecs = this._echecs.lire(cleAdresse(adresse), maintenant);
+    return echecs === undefined || maintenant >= echecs.pauseJusqua;
   }
 
-  noterEchec(cle: string, maintenant: number): void {
+  noterEchec(adresse: string, maintenant: number): void {
     const { echecsLibres, fenetreEchecsMs, pauseMs, pauseMaxMs } = this._limites;
+    const cle = cleAdresse(adresse);
     const avant = this._echecs.lire(cle, maintenant);
     const nombre = (avant && maintenant - avant.vu <= fenetreEchecsMs ? avant.nombre : 0) + 1;
     const exces = nombre - echecsLibres;

@@ -60,10 +60,10 @@ export class SalleJeu {
     return ecrireInstantane(this.code, this._env.horloge.maintenant(), this._sieges.donnees(), this._jeu.donnees());
   }
 
-  /** The room a snapshot describes, each clock given the time it had left at the save. */
+  /** The room a snapshot describes, with every clock re-armed from its absolute deadline. */
   static depuis(i: InstantaneSalle, env: EnvironnementSalle): SalleJeu {
     const salle = new SalleJeu(i.code, env);
-    const { sieges, jeu } = lireDonnees(i, env.horloge.maintenant());
+    const { sieges, jeu } = lireDonnees(i);
     salle._jeu.reprendre(jeu);
     salle._sieges.reprendre(sieges);
     return salle;
@@ -148,6 +148,17 @@ export class SalleJeu {
     this._jeu.arreter();
     this._sieges.fermer(raison);
     this._env.surFermeture(this);
+  }
+
+  /**
+   * Another process of the cluster runs the room from now on: every clock stops and nobody is told,
+   * nor is the room forgotten by the store. The connections that were in it, for the caller to close.
+   */
+  lacher(): Lien[] {
+    if (this.ferme) return [];
+    this.ferme = true;
+    this._jeu.arreter();
+    return this._sieges.lacher();
   }
 
   // ---- the game ----

@@ -236,15 +236,21 @@ export class Sieges {
 
   /** The room closes: every clock stops and every connected player is told why. */
   fermer(raison: RaisonFermeture): void {
+    for (const lien of this.lacher()) lien.fermer(raison);
+  }
+
+  /** Every clock stops and every connection is let go, untold; the connections let go. */
+  lacher(): Lien[] {
     this._retour?.annuler();
     this._annulerHote?.();
     this._annulerInactivite();
+    const liens: Lien[] = [];
     for (const j of this.joueurs) {
       j.annulerDepart?.();
-      const lien = j.lien;
+      if (j.lien) liens.push(j.lien);
       j.lien = null;
-      lien?.fermer(raison);
     }
+    return liens;
   }
 
   /** The seat of a player away is kept this long, then the player counts as gone. */
