@@ -61,25 +61,30 @@ const surDisque = (d: string, code: string) => lireInstantane(JSON.parse(readFil
 const rang = (avatar: string) => (/^a\d+$/.test(avatar) ? Number(avatar.slice(1)) : -1);
 
 /**
- * A phone whose every frame goes through the store's gate, as the server's connections do; at each
- * snapshot it receives, it reads the room's file: every change it is shown must already be there.
+ * A phone whose every frame goes through the store's gate as the server's connections do, told the
+ * room it sits in; at each snapshot it receives, it reads the room's file: every change it is shown
+ * must already be there.
  */
 class LienTemoin extends LienEssai {
   readonly ecarts: string[] = [];
   constructor(
     private readonly _dossier: string,
     private readonly _depot: DepotSalles,
+    private readonly _annuaire: Annuaire,
   ) {
     super();
   }
   override envoyer(texte: string): void {
-    this._depot.apres(() => {
+    this._depot.apres(this._salle(), () => {
       super.envoyer(texte);
       this._verifier();
     });
   }
   override fermer(raison: RaisonFermeture): void {
-    this._depot.apres(() => super.fermer(raison));
+    this._depot.apres(this._salle(), () => super.fermer(raison));
+  }
+  private _salle(): string | null {
+    return this._annuaire.siege(this)?.salle.code ?? null;
   }
   private _verifier(): void {
     const m = this.recus.at(-1)!;
@@ -95,7 +100,7 @@ class LienTemoin extends LienEssai {
 function annuaireSur(d: string, s: SupportSalles = new DossierSalles(d), journal: (l: string) => void = () => {}) {
   const depot = depotSur(d, journal, s);
   const annuaire = new Annuaire({ horloge: new HorlogeManuelle(), hasard: hasardGraine(1), mots: MOTS_ESSAI, depot });
-  const liens = [0, 1, 2].map(() => new LienTemoin(d, depot));
+  const liens = [0, 1, 2].map(() => new LienTemoin(d, depot, annuaire));
   annuaire.entrer(liens[0]!, { type: 'creer_salle', pseudo: 'Zoé', avatar: 'renard' });
   return { depot, annuaire, liens };
 }
@@ -135,7 +140,7 @@ describe('what a phone is shown is on disk first', () => {
     expect(compte.ecritures).toBe(1);
   });
 
-  it('the frames of a turn wait for its writes and for the turns before, in their order', async () => {
+  it("a room's frames wait for its own writes; a frame to a connection in no room waits for every room", async () => {
     const d = dossier();
     const dossierSalles = new DossierSalles(d);
     const retenues: (() => void)[] = [];
@@ -154,19 +159,19 @@ describe('what a phone is shown is on disk first', () => {
     const recus: string[] = [];
     retenir = true;
     depot.noter(a);
-    depot.apres(() => recus.push('a1'));
-    depot.apres(() => recus.push('hors salle'));
+    depot.apres(a.code, () => recus.push('a1'));
     await tour();
     retenir = false;
     depot.noter(b);
-    depot.apres(() => recus.push('b'));
-    // A later turn, its own write done: still after the first turn's frames.
-    depot.apres(() => recus.push('a2'));
+    depot.apres(b.code, () => recus.push('b'));
+    // A later turn of room a, with nothing new to write: still after a's first frames.
+    depot.apres(a.code, () => recus.push('a2'));
+    depot.apres(null, () => recus.push('hors salle'));
     await attendre(20);
-    expect(recus).toEqual([]);
+    expect(recus).toEqual(['b']);
     for (const r of retenues) r();
     await depot.vider();
-    expect(recus).toEqual(['a1', 'hors salle', 'b', 'a2']);
+    expect(recus).toEqual(['b', 'a1', 'a2', 'hors salle']);
   });
 
   it('removes the file of a room that closed before its players are told', async () => {

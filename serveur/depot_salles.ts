@@ -47,8 +47,8 @@ export const TEXTES_DEPOT = {
 
 const DISQUE_PLEIN = new Set(['ENOSPC', 'EDQUOT']);
 
-/** The frames of one turn of the event loop, sent once every change of that turn is kept. */
-type Lot = { envois: (() => void)[] };
+/** The frames of one turn of the event loop, by the room they show (null: a connection in none), sent once it is kept. */
+type Lot = Map<string | null, (() => void)[]>;
 
 export class DepotSalles implements Depot {
   private _etat: 'ouvert' | 'ferme' = 'ouvert';
@@ -60,10 +60,10 @@ export class DepotSalles implements Depot {
   private readonly _enCours = new Map<string, Promise<void>>();
   /** The lot gathered during the current turn, written at its end. */
   private _lot: Lot | null = null;
-  /** The last lot written and sent: each lot goes out after the one before it. */
-  private _dernierLot: Promise<void> = Promise.resolve();
-  /** Lots written and not yet sent. */
-  private _enVol = 0;
+  /** Per room, its frames last released: a room's frames go out in the order of their turns. */
+  private readonly _envoisEnCours = new Map<string, Promise<void>>();
+  /** The last frames of connections in no room: they wait for every room, and every room's later ones for them. */
+  private _envoisHors: Promise<void> = Promise.resolve();
   private _reessai: ReturnType<typeof setTimeout> | null = null;
   /** Failed writes are told once, until a write succeeds again. */
   private _enPanne = false;
@@ -115,21 +115,26 @@ export class DepotSalles implements Depot {
   }
 
   /**
-   * Runs `envoi` at the end of this turn, once every change of the turn (and of the turns before) is
-   * kept. Always then, never at once: a move may send before its room is noted (a welcome, an excluded
-   * player's goodbye).
+   * Runs `envoi` at the end of this turn, once the changes of the turn to the room it shows (`salle`,
+   * its code) are kept, after that room's frames of the turns before. A frame to a connection in no
+   * room (a goodbye to a player just excluded, a refusal before entering) waits for every room. Always
+   * at the end of the turn, never at once: a move may send before its room is noted.
    */
-  apres(envoi: () => void): void {
+  apres(salle: string | null, envoi: () => void): void {
     if (this._etat === 'ferme') return envoi();
-    this._lotDuTour().envois.push(envoi);
+    const lot = this._lotDuTour();
+    const envois = lot.get(salle);
+    if (envois) envois.push(envoi);
+    else lot.set(salle, [envoi]);
   }
 
   /** Writes every room changed, now, and waits until every file is on disk and every frame sent. */
   async vider(): Promise<void> {
-    while (this._lot || this._aEcrire.size > 0 || this._enVol > 0) {
+    while (this._lot || this._aEcrire.size > 0 || this._envoisEnCours.size > 0) {
       if (this._lot) this._ecrireLot(this._lot);
-      await this._dernierLot;
+      await Promise.all([...this._envoisEnCours.values(), this._envoisHors]);
     }
+    await this._envoisHors;
   }
 
   /** The rooms written as they stand, the last frames sent, then nothing more: the support is given back. */
@@ -147,30 +152,39 @@ export class DepotSalles implements Depot {
 
   private _lotDuTour(): Lot {
     if (this._lot) return this._lot;
-    const lot: Lot = { envois: [] };
+    const lot: Lot = new Map();
     this._lot = lot;
     setImmediate(() => this._ecrireLot(lot));
     return lot;
   }
 
-  /** The lot's rooms written (or removed), then its frames sent, after the lot before it. */
+  /** Each room of the lot written (or removed), then its frames sent, after its frames of the turns before. */
   private _ecrireLot(lot: Lot): void {
     if (this._lot !== lot) return;
     this._lot = null;
-    const operations = [this._dernierLot];
-    for (const [code, salle] of this._aEcrire) {
-      operations.push(
-        salle === null
-          ? this._enFile(code, null, () => this.support.effacer(code))
-          : this._enFile(code, salle, this.support.ecrire.bind(this.support, code, JSON.stringify(salle.instantane()))),
-      );
+    const codes = new Set<string>(this._aEcrire.keys());
+    for (const code of lot.keys()) if (code !== null) codes.add(code);
+    const hors = this._envoisHors;
+    for (const code of codes) {
+      const salle = this._aEcrire.get(code);
+      const ecrite =
+        salle === undefined
+          ? (this._enCours.get(code) ?? Promise.resolve())
+          : salle === null
+            ? this._enFile(code, null, () => this.support.effacer(code))
+            : this._enFile(code, salle, this.support.ecrire.bind(this.support, code, JSON.stringify(salle.instantane())));
+      const envois = lot.get(code) ?? [];
+      const envoyes: Promise<void> = Promise.all([this._envoisEnCours.get(code), ecrite, hors]).then(() => {
+        if (this._envoisEnCours.get(code) === envoyes) this._envoisEnCours.delete(code);
+        this._envoyer(envois);
+      });
+      this._envoisEnCours.set(code, envoyes);
     }
     this._aEcrire.clear();
-    this._enVol++;
-    this._dernierLot = Promise.all(operations).then(() => {
-      this._enVol--;
-      this._envoyer(lot.envois);
-    });
+    const horsSalle = lot.get(null);
+    if (horsSalle) {
+      this._envoisHors = Promise.all([hors, ...this._envoisEnCours.values()]).then(() => this._envoyer(horsSalle));
+    }
   }
 
   private _envoyer(envois: readonly (() => void)[]): void {

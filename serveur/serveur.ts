@@ -158,8 +158,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     limites: LIMITES,
     journal,
     // Each frame to a player waits until the store kept what it shows.
-    ...(grappe ? { grappe, apres: (envoi: () => void) => grappe.depot.apres(envoi) } : {}),
-    ...(depot ? { apres: (envoi: () => void) => depot.apres(envoi) } : {}),
+    ...(grappe ? { grappe, apres: (_salle: string | null, envoi: () => void) => grappe.depot.apres(envoi) } : {}),
+    ...(depot ? { apres: (salle: string | null, envoi: () => void) => depot.apres(salle, envoi) } : {}),
   };
   await grappe?.demarrer(annuaire);
   const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), places.websockets);
