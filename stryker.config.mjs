@@ -10,7 +10,7 @@ export default {
   disableTypeChecks: true,
   tsconfigFile: 'aucun-tsconfig-a-reecrire.json',
   coverageAnalysis: 'perTest',
-  mutate: ['serveur/jeu/salle.ts', 'serveur/jeu/devinette.ts', 'commun/saisie.ts', 'src/session/session.ts', 'src/protocole/json.ts'],
+  mutate: ['serveur/jeu/salle.ts', 'commun/devinette.ts', 'commun/saisie.ts', 'src/session/session.ts', 'src/protocole/json.ts'],
   reporters: ['clear-text', 'progress', 'json'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   tempDirName: '.stryker-tmp',

@@ -1,13 +1,14 @@
 // Bot players on the client's own Session, in Node: `npm run agents -- --code XXXXXX --nombre 5`.
-// Without a code the first bot creates the room and prints its code; it launches games only with
-// --lancer (otherwise a human host does). Bots play legal moves: clues from the word list, ready to
-// vote, random votes, random verdicts on a candide's guess.
+// Without a code the first bot creates the room and prints its code. A bot that hosts hands the room
+// to a human who joins the lobby, and launches for a table of bots (agents/hote.ts). Bots play legal
+// moves: clues that give no word away, ready to vote, random votes, verdicts on a candide's guess
+// as a civilian would give them (agents/jugement.ts).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Session, TEXTE_INJOIGNABLE } from '../src/session/session.ts';
 import { StockageMemoire } from '../src/session/stockage.ts';
 import { codeValide, formeCanonique, motValide } from '../commun/saisie.ts';
-import { REQUETES_ADMISES, requeteAdmise } from '../commun/phases.ts';
+import { estPhaseSalon, REQUETES_ADMISES, requeteAdmise } from '../commun/phases.ts';
 import type { TypeRequeteJeu } from '../commun/vocabulaire.ts';
 import { catalogueAvatars } from '../src/protocole/avatars.ts';
 import type { Etat } from '../src/protocole/modele.ts';
@@ -16,6 +17,8 @@ import { messageErreur } from '../src/protocole/textes.ts';
 import { autoritePour } from '../serveur/certificats.ts';
 import { arreterSurUsage, lireOptions } from '../serveur/ligne_commande.ts';
 import { connecterWs } from './transport_ws.ts';
+import { ATTENTE_HUMAIN_MS, decisionHote } from './hote.ts';
+import { indiceAgent, indicesSurs, jugerDevinette } from './jugement.ts';
 
 const NOMS = ['Ada', 'Bruno', 'Chloé', 'Dario', 'Elsa', 'Fanny', 'Gaspard', 'Hugo', 'Inès', 'Jules', 'Karim', 'Léa', 'Malo', 'Nina', 'Oscar'];
 const FICHIER_MOTS = fileURLToPath(new URL('../serveur/mots.json', import.meta.url));
@@ -28,7 +31,10 @@ export interface OptionsAgents {
   adresse: string;
   code?: string | null;
   nombre: number;
+  /** Launch as soon as all the bots are in, without waiting for a human to come. */
   lancer?: boolean;
+  /** How long a bots' host waits in the lobby for a human before launching. */
+  attenteHumainMs?: number;
   rythmeMs?: number;
   pauseRelanceMs?: number;
   /** Announcements and the sessions' debug lines, each prefixed with the bot's name. */
@@ -47,11 +53,16 @@ export interface Agents {
 
 export const DEFAUTS_AGENTS = { nombre: 5, nombreMax: 29, adresse: 'ws://localhost:8080/ombrin/ws' };
 
+const _agents = (n: number) => `${n} ${n >= 2 ? 'agents' : 'agent'}`;
+
 export const TEXTES_AGENTS = {
-  entres: (n: number, sur: number, code: string, noms: string[]) => `${n} agents sur ${sur} dans la mission ${code} : ${noms.join(', ')}. Ctrl+C pour les retirer.`,
+  entres: (n: number, sur: number, code: string, noms: string[]) =>
+    `${_agents(n)} sur ${sur} dans la mission ${code} : ${noms.join(', ')}. Ctrl+C pour les retirer.`,
+  relais: (secondes: number) =>
+    `Le premier humain qui entre avec ce code devient l'hôte ; si personne ne vient dans les ${secondes} s, les robots jouent entre eux.`,
   aucun: (raison: string) => `Aucun agent n'est entré : ${raison}`,
   autres: (raison: string) => `Les autres n'ont pas pu entrer : ${raison}`,
-  injoignable: (adresse: string, cause: string) => `Serveur injoignable à ${adresse} : ${cause}.`,
+  injoignable: (adresse: string, cause: string) => `Serveur injoignable à ${adresse} : ${cause}${/[.?!]$/.test(cause) ? '' : '.'}`,
   nombreInvalide: (valeur: string) => `--nombre invalide : « ${valeur} » (un nombre entier de 1 à ${DEFAUTS_AGENTS.nombreMax}).`,
   rythmeInvalide: (valeur: string) => `--rythme invalide : « ${valeur} » (des millisecondes, un nombre entier).`,
   codeInvalide: (valeur: string) => `--code invalide : « ${valeur} » (6 lettres ou chiffres).`,
@@ -64,21 +75,29 @@ function _cause(erreur: unknown): string {
   const { code, message } = (erreur ?? {}) as { code?: string; message?: string };
   switch (code) {
     case 'ECONNREFUSED':
-      return "rien n'écoute à ce port : le serveur est-il lancé, et sur ce port ?";
+      return "rien n'écoute à ce port ; le serveur est-il lancé, et sur ce port ?";
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
       return 'nom de machine inconnu';
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
     case 'ETIMEDOUT':
-      return 'pas de chemin jusqu’à cette machine : est-elle sur le même réseau ?';
+      return 'pas de chemin jusqu’à cette machine ; est-elle sur le même réseau ?';
     case 'ECONNRESET':
-      return 'connexion coupée par le serveur (wss:// pour un port https, ws:// pour un port http)';
-    default:
+      return 'connexion coupée par le serveur ; ws:// va avec le port http (8080 par défaut), wss:// avec le port https (8443)';
+    case 'EPROTO':
+    case 'ERR_SSL_WRONG_VERSION_NUMBER':
+      return "ce port parle http simple, pas https ; écris ws:// au lieu de wss://, ou vise le port https (8443 par défaut)";
+    default: {
+      // The `ws` package's words for an answer that is no WebSocket: "Unexpected server response: 404".
+      const statut = /^Unexpected server response: (\d+)/.exec(message ?? '')?.[1];
+      if (statut === '404') return 'rien à ce chemin (réponse 404) ; le chemin du jeu est /ombrin/ws';
+      if (statut) return `le serveur a répondu ${statut} au lieu d'ouvrir la connexion`;
       if (code && /CERT|SIGN|ISSUER|ALTNAME|VERIFY/.test(code)) {
-        return `certificat refusé (${code}) : pour un certificat qui n'est pas celui fait par npm start, donne son autorité par NODE_EXTRA_CA_CERTS=fichier.pem`;
+        return `certificat refusé (${code}) ; pour un certificat qui n'est pas celui fait par npm start, donne son autorité par NODE_EXTRA_CA_CERTS=fichier.pem`;
       }
-      return message || String(erreur);
+      return (message || String(erreur)).trim();
+    }
   }
 }
 
@@ -96,6 +115,8 @@ class Agent {
   private readonly formesDonnees = new Set<string>();
   private numeroPartie = -1;
   private finRapportee = '';
+  /** Set while the bot leaves the room to a human and comes back. */
+  private cede = false;
   private readonly desabonnements: (() => void)[];
 
   constructor(
@@ -103,11 +124,15 @@ class Agent {
     readonly session: Session,
     private readonly mots: readonly string[],
     private readonly options: {
-      lancer: boolean;
+      /** The clues this game's words leave the bots. */
+      indices: readonly string[];
+      avatar: string;
+      attenteMs: number;
       rapporteur: boolean;
       rythmeMs: number;
       pauseRelanceMs: number;
-      attendus: number;
+      /** How many bots the lobby waits for: the batch's number, then those that did enter. */
+      attendus: () => number;
       journal: (l: string) => void;
     },
   ) {
@@ -120,6 +145,12 @@ class Agent {
         this._planifier();
       }),
     ];
+  }
+
+  /** Looks at the room again, as if a snapshot had come: what it waits for may have changed. */
+  revoir(): void {
+    this.momentJoue = '';
+    this._planifier();
   }
 
   /** Stops playing: nothing more is planned, even while the session is still leaving. */
@@ -136,7 +167,8 @@ class Agent {
     if (this.options.rapporteur) this._rapporterFin(etat);
     const moment = this._moment(etat);
     if (moment === this.momentJoue || this.minuterieCoup) return;
-    const delai = this.options.rythmeMs * (0.5 + Math.random());
+    // Between games only a host acts, on timers of its own: handing the room over waits for nobody.
+    const delai = estPhaseSalon(etat.partie.phase) ? 0 : this.options.rythmeMs * (0.5 + Math.random());
     this.minuterieCoup = setTimeout(() => {
       this.minuterieCoup = null;
       const actuel = this.session.etat;
@@ -185,10 +217,9 @@ class Agent {
         return this._lancerSiHote(etat);
       case 'indice': {
         if (p.actif !== moi) return false;
-        const propre = etat.moi.mot === null ? null : formeCanonique(etat.moi.mot);
-        const mot = _auHasard(this.mots.filter((m) => formeCanonique(m) !== propre && !this.formesDonnees.has(formeCanonique(m))));
+        const mot = indiceAgent(this.options.indices, this.formesDonnees, (n) => Math.floor(Math.random() * n));
         if (mot) this.session.donnerIndice(mot);
-        return mot !== undefined;
+        return mot !== null;
       }
       case 'pret_vote':
         if (!etat.suisEnJeu || p.prets_vote.includes(moi)) return false;
@@ -206,7 +237,7 @@ class Agent {
         return true;
       case 'valider_devinette':
         if (!p.devinette?.peut_valider || p.a_vote.includes(moi)) return false;
-        this.session.validerDevinette(Math.random() < 0.5);
+        this.session.validerDevinette(jugerDevinette(p.devinette.mot, etat.moi.mot, this.mots));
         return true;
       // Bots neither leave nor exclude, keep their avatar and the host's settings.
       case 'quitter':
@@ -218,16 +249,36 @@ class Agent {
   }
 
   private _lancerSiHote(etat: Etat): boolean {
-    if (!this.options.lancer || !etat.suisHote) return false;
-    const presents = etat.salle.joueurs.filter((j) => j.connecte && j.statut !== 'parti').length;
-    if (etat.partie.phase === 'attente' && presents < this.options.attendus) return false;
-    const pause = etat.partie.phase === 'attente' ? 0 : this.options.pauseRelanceMs;
+    if (!etat.suisHote || this.cede) return false;
     if (this.minuterieLancement) clearTimeout(this.minuterieLancement);
+    this.minuterieLancement = null;
+    const decision = decisionHote(etat, {
+      attendus: this.options.attendus(),
+      attenteMs: this.options.attenteMs,
+      pauseRelanceMs: this.options.pauseRelanceMs,
+    });
+    if (decision.sorte === 'attendre') return false;
+    if (decision.sorte === 'ceder') {
+      void this._ceder(etat.salle.code);
+      return true;
+    }
     this.minuterieLancement = setTimeout(() => {
       this.minuterieLancement = null;
       if (this.session.etat?.partie.phase === etat.partie.phase) this.session.lancerPartie();
-    }, pause);
+    }, decision.dansMs);
     return true;
+  }
+
+  /** Leaves and joins again: the server gives the host role to the next agent, bots passing it on to the human. */
+  private async _ceder(code: string): Promise<void> {
+    this.cede = true;
+    try {
+      await this.session.quitter();
+      if (this.desabonnements.length === 0) return; // stopped meanwhile
+      await this.session.rejoindreSalle(code, this.nom, this.options.avatar);
+    } finally {
+      this.cede = false;
+    }
   }
 }
 
@@ -253,6 +304,7 @@ const _nomBot = (i: number) => `Bot ${NOMS[i % NOMS.length]}${i >= NOMS.length ?
 export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
   const journal = options.journal ?? ((ligne: string) => console.log(ligne));
   const mots = _motsJouables();
+  const indices = indicesSurs(mots);
   const rythmeMs = options.rythmeMs ?? RYTHME_MS;
   const autorite = autoritePour(options.adresse);
   const agents: Agent[] = [];
@@ -272,19 +324,22 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
   const entrer = async (nom: string, code: string | null, i: number) => {
     const s = session(nom);
     const entree = _attendreEntree(s);
-    if (code) await s.rejoindreSalle(code, nom, catalogueAvatars[(i * 5) % catalogueAvatars.length]!);
-    else await s.creerSalle(nom, 'detective');
+    const avatar = code ? catalogueAvatars[(i * 5) % catalogueAvatars.length]! : 'detective';
+    if (code) await s.rejoindreSalle(code, nom, avatar);
+    else await s.creerSalle(nom, avatar);
     const resultat = await entree;
     if (!resultat.entre) {
       return resultat.raison === TEXTE_INJOIGNABLE ? TEXTES_AGENTS.injoignable(options.adresse, _cause(erreurOuverture)) : resultat.raison;
     }
     agents.push(
       new Agent(nom, s, mots, {
-        lancer: options.lancer === true && !code,
+        indices,
+        avatar,
+        attenteMs: options.lancer ? 0 : (options.attenteHumainMs ?? ATTENTE_HUMAIN_MS),
         rapporteur: agents.length === 0,
         rythmeMs,
         pauseRelanceMs: options.pauseRelanceMs ?? PAUSE_RELANCE_MS,
-        attendus: options.nombre,
+        attendus: () => (entreesFinies ? agents.length : options.nombre),
         journal,
       }),
     );
@@ -304,6 +359,7 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
 
   let code = options.code ?? null;
   let refus: string | null = null;
+  let entreesFinies = false;
   if (!code) {
     refus = await entrer(nomLibre(), null, 0);
     code = agents[0]?.session.etat?.salle.code ?? null;
@@ -317,6 +373,9 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
     else refus = raison;
     retenirNoms();
   }
+  // Some bots turned away: the others no longer wait for them.
+  entreesFinies = true;
+  if (agents.length < options.nombre) for (const a of agents) a.revoir();
   return {
     code,
     sessions: agents.map((a) => a.session),
@@ -329,11 +388,16 @@ export async function demarrerAgents(options: OptionsAgents): Promise<Agents> {
 }
 
 const AIDE = `Usage : npm run agents -- [options]
-Des agents robots, pour essayer une partie à peu de monde : sans --code, le premier crée la mission et donne son code.
+Des agents robots, pour essayer une partie à peu de monde.
+Sans --code, le premier robot crée la mission et donne son code. Le premier humain qui y entre
+pendant l'attente devient l'hôte : il règle la partie et la lance. Si personne ne vient dans les
+${ATTENTE_HUMAIN_MS / 1000} s qui suivent l'entrée de tous les robots, l'hôte robot lance seul, puis les parties suivantes.
+Un robot devenu hôte (l'hôte humain est parti) passe la main à un humain encore là s'il est dans le
+salon ; sur l'écran de fin, il lance la partie suivante.
   --code CODE      rejoindre cette mission (6 lettres ou chiffres) ; des robots déjà là gardent leurs noms
   --nombre N       combien de robots, de 1 à ${DEFAUTS_AGENTS.nombreMax} (${DEFAUTS_AGENTS.nombre})
   --adresse URL    le serveur de jeu, ws:// ou wss:// (OMBRIN_ADRESSE ; ${DEFAUTS_AGENTS.adresse})
-  --lancer         sans --code : l'hôte robot lance la partie quand tous sont entrés, puis les suivantes
+  --lancer         sans --code : lancer dès que tous les robots sont entrés, sans attendre d'humain
   --rythme MS      pause avant chaque coup d'un robot, en millisecondes (${RYTHME_MS}), pour que les humains suivent
   -h, --help       cette aide
 En wss:// vers cette machine, l'autorité locale faite par npm start est reconnue d'elle-même ;
@@ -379,6 +443,7 @@ async function _principal(): Promise<void> {
   }
   const noms = agents.sessions.map((s) => (s.etat ? s.etat.salle.pseudo(s.etat.moi.id) : '?'));
   console.log(TEXTES_AGENTS.entres(entres, nombre, agents.code, noms));
+  if (!code && !v.lancer) console.log(TEXTES_AGENTS.relais(ATTENTE_HUMAIN_MS / 1000));
   if (agents.refus) console.log(TEXTES_AGENTS.autres(agents.refus));
   const fin = () => void agents.arreter().then(() => process.exit(0));
   process.on('SIGINT', fin);

@@ -10,6 +10,9 @@ import { demarrerAgents, OPTIONS_AGENTS, TEXTES_AGENTS, type Agents } from './ma
 import { messageErreur } from '../src/protocole/textes.ts';
 import { certificatLocal, dossierCertificats, nomsMachine } from '../serveur/certificats.ts';
 import { demarrerServeur, type ServeurDemarre } from '../serveur/serveur.ts';
+import { Session } from '../src/session/session.ts';
+import { StockageMemoire } from '../src/session/stockage.ts';
+import { connecterWs } from './transport_ws.ts';
 
 const RACINE = fileURLToPath(new URL('..', import.meta.url));
 let serveur: ServeurDemarre | null = null;
@@ -76,6 +79,21 @@ describe('a batch of bots', () => {
   });
 
   it.each([
+    { cas: 'wss:// to the plain port', adresse: (a: string) => a.replace('ws:', 'wss:'), raison: /; écris ws:\/\/ au lieu de wss:\/\// },
+    { cas: 'a wrong path', adresse: (a: string) => a.replace('/ombrin/ws', '/jeu'), raison: /\(réponse 404\) ; le chemin du jeu est \/ombrin\/ws\.$/ },
+    { cas: 'nothing listening', adresse: () => 'ws://127.0.0.1:9/ombrin/ws', raison: /le serveur est-il lancé, et sur ce port \?$/ },
+  ])('says in one plain French line what to mend: $cas', async ({ adresse, raison }) => {
+    serveur = await demarrerServeur({ port: 0, journal: () => {} });
+    const agents = await lot({ nombre: 1, adresse: adresse(serveur.adresse) });
+    expect(agents.refus).toMatch(raison);
+    expect(agents.refus).not.toMatch(/\n|[A-Z]{3,}|Unexpected|version number/);
+  });
+
+  it('counts one agent in the singular', () => {
+    expect(TEXTES_AGENTS.entres(1, 3, 'K7QZ3M', ['Bot Ada'])).toMatch(/^1 agent sur 3 dans la mission K7QZ3M : Bot Ada\./);
+  });
+
+  it.each([
     { cas: 'finds the authority npm start made on this machine by itself', autoriteIci: true },
     { cas: 'without that authority, is refused by the certificate and says what to do', autoriteIci: false },
   ])('over wss to this machine, $cas', async ({ autoriteIci }) => {
@@ -89,6 +107,40 @@ describe('a batch of bots', () => {
     expect(serveur.adresse).toMatch(/^wss:/);
     expect(agents.sessions).toHaveLength(autoriteIci ? 2 : 0);
     if (!autoriteIci) expect(agents.refus).toMatch(/certificat refusé .*NODE_EXTRA_CA_CERTS/);
+  });
+});
+
+describe('a room the bots made', () => {
+  it('passes to the first human who joins its lobby, who sets the rules and launches', async () => {
+    serveur = await demarrerServeur({ port: 0, journal: () => {} });
+    const bots = await lot({ nombre: 3, attenteHumainMs: 60_000 });
+    const humain = new Session({ connecteur: (a) => connecterWs(a), stockage: new StockageMemoire(), adresse: serveur.adresse });
+    try {
+      await humain.rejoindreSalle(bots.code!, 'Zoé', 'detective');
+      await vi.waitFor(() => expect(humain.etat?.suisHote).toBe(true), { timeout: 10_000 });
+      // Every bot is back in the room, behind the human.
+      await vi.waitFor(() => expect(humain.etat!.salle.joueurs.filter((j) => j.statut !== 'parti').map((j) => j.pseudo)).toEqual(['Zoé', 'Bot Ada', 'Bot Bruno', 'Bot Chloé']), { timeout: 10_000 });
+      humain.lancerPartie();
+      await vi.waitFor(() => expect(humain.etat!.partie.phase).toBe('indices'), { timeout: 10_000 });
+    } finally {
+      await humain.quitter();
+    }
+  }, 30_000);
+
+  it('launches with the bots that entered when the others were turned away', async () => {
+    serveur = await demarrerServeur({ port: 0, journal: () => {} });
+    const bots = await lot({ nombre: 31, attenteHumainMs: 200 });
+    expect(bots.sessions).toHaveLength(30);
+    expect(bots.refus).toBe(messageErreur('salle_pleine'));
+    await vi.waitFor(() => expect(bots.sessions[0]!.etat!.partie.phase).toBe('indices'), { timeout: 10_000 });
+  }, 30_000);
+
+  it('launches on its own when nobody comes within the wait', async () => {
+    serveur = await demarrerServeur({ port: 0, journal: () => {} });
+    const bots = await lot({ nombre: 3, attenteHumainMs: 300 });
+    const temoin = bots.sessions[0]!;
+    expect(temoin.etat!.partie.phase).toBe('attente');
+    await vi.waitFor(() => expect(temoin.etat!.partie.phase).toBe('indices'), { timeout: 10_000 });
   });
 });
 
@@ -114,6 +166,9 @@ describe('npm run agents', () => {
     for (const drapeau of Object.keys(OPTIONS_AGENTS)) expect(sortie).toMatch(new RegExp(`^  .*--${drapeau}\\b`, 'm'));
     expect(sortie).toMatch(/--rythme MS +.*millisecondes/);
     for (const variable of ['OMBRIN_ADRESSE', 'NODE_EXTRA_CA_CERTS']) expect(sortie).toContain(variable);
+    // What becomes of a room the bots made, so that nobody waits in it for a go-ahead that never comes.
+    expect(sortie).toMatch(/premier humain qui y entre\s+pendant l'attente devient l'hôte/);
+    expect(sortie).toMatch(/l'hôte robot lance seul/);
   });
 
   it.each([

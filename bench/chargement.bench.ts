@@ -16,7 +16,8 @@ import { borner, executerBanc, lireCommandeBanc } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const PROFIL = constantes.throttling.mobileSlow4G;
-const CIBLES = { scoreLighthouse: 95, jsGzipKo: 60, interactifMs: 2500 };
+/** The home screen usable within 1.5 s on that phone and link, with little JavaScript, and a full score. */
+const CIBLES = { scoreLighthouse: 100, jsGzipKo: 30, utilisableMs: 1500, interactifMs: 2500 };
 /** Three loads and three Lighthouse runs, the medians kept: one is at the mercy of a stray pause. */
 const CHARGEMENTS = 3;
 const LIGHTHOUSE = 3;
@@ -189,7 +190,7 @@ async function principal() {
       ['total avec préchargement, envoyé', ko(somme(() => true, 'octets')), ''],
       ['premier affichage (FCP)', ms(mediane(chargements.map((c) => c.fcp))), ''],
       ['plus grand affichage (LCP)', ms(mediane(chargements.map((c) => c.lcp))), ''],
-      ['accueil utilisable', ms(mediane(chargements.map((c) => c.utilisable))), ''],
+      ['accueil utilisable', ms(mediane(chargements.map((c) => c.utilisable))), `< ${CIBLES.utilisableMs} ms`],
       ['interactif (puis 5 s sans tâche longue)', ms(interactif), `< ${CIBLES.interactifMs} ms`],
       ['Lighthouse, performance', `${lh.score} (${passages.map((p) => p.score).join(', ')})`, `≥ ${CIBLES.scoreLighthouse}`],
       ['Lighthouse FCP / LCP', `${ms(lh.fcp)} / ${ms(lh.lcp)}`, ''],
@@ -200,7 +201,7 @@ async function principal() {
     const chiffres: Chiffre[] = [
       chiffre('JavaScript de l\'accueil, gzip', jsGzip / 1024, 'Ko', 1, { sens: '<', valeur: CIBLES.jsGzipKo }),
       chiffre('total de l\'accueil, gzip', somme(accueil, 'gzip') / 1024, 'Ko', 1),
-      chiffre('accueil utilisable', mediane(chargements.map((c) => c.utilisable)), 'ms', 0),
+      chiffre('accueil utilisable', mediane(chargements.map((c) => c.utilisable)), 'ms', 0, { sens: '<', valeur: CIBLES.utilisableMs }),
       chiffre('interactif (puis 5 s sans tâche longue)', interactif, 'ms', 0, { sens: '<', valeur: CIBLES.interactifMs }),
       chiffre(`Lighthouse, performance (médiane de ${LIGHTHOUSE})`, lh.score, 'points', 0, { sens: '≥', valeur: CIBLES.scoreLighthouse }),
     ];

@@ -1,8 +1,11 @@
 // Frame-to-screen time of a 30-player game on a phone: Chromium slowed down to the speed of a
 // mid-tier phone, then of a low-tier one (the slowdowns calibrated on this machine, as DevTools does,
 // see rendu/etalonnage.ts), the real client fed snapshots over a loopback WebSocket, one at a time.
+// A shared machine's speed drifts: the bench calibrates, measures, and checks the calibration again,
+// several times over, and reports the median of those runs with their spread.
 //   npm run bench:rendu
-//   TRACE_RENDU=trace.json npm run bench:rendu   (also a Chromium trace of the mid-tier run, unminified)
+//   PASSAGES_RENDU=5 npm run bench:rendu         (another number of calibrated runs; 3 by default)
+//   TRACE_RENDU=trace.json npm run bench:rendu   (also a Chromium trace of the first mid-tier run, unminified)
 //   DETAIL_RENDU=1 npm run bench:rendu           (also one line per snapshot)
 //   CPU_RENDU=1 MESURES_RENDU=600 npm run bench:rendu   (one fixed slowdown instead of the two phones,
 //                                                       or another count: unslowed runs vary far
@@ -10,8 +13,9 @@
 //   STYLE_RENDU='.x { … }' npm run bench:rendu    (a style sheet added to the page, to try a change)
 // Beside the frame times it reports the main thread's work (script, style, layout) per snapshot,
 // ordinary snapshots apart from phase changes and from the player's own turn, whose screens change
-// most. It also times the browser's floor: the same probe on pages of plain text lines, one of which
-// each message rewrites, to tell the browser's own share of a frame from the client's.
+// most, and which components each kind of snapshot renders. It also times the browser's floor: the
+// same probe on pages of plain text lines, one of which each message rewrites, to tell the browser's
+// own share of a frame from the client's.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -22,14 +26,16 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { chromium, type CDPSession } from 'playwright';
 import { etatExemple30, type EtatEssai } from '../src/protocole/exemples.essai.ts';
 import type { Mesure } from './rendu/mesure.ts';
-import { etalonner, type Reglage } from './rendu/etalonnage.ts';
+import { etalonner, mesurerIndice, type Reglage } from './rendu/etalonnage.ts';
 import { borner, executerBanc, lireCommandeBanc } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const USAGE = `Usage : npm run bench:rendu
 Mesure le temps d'un instantané de 30 agents jusqu'à l'écran de jeu peint, dans Chromium ralenti à la
-vitesse d'un téléphone de milieu de gamme puis d'entrée de gamme (étalonnés sur cette machine). Aucune
-option ; des variables d'environnement :
+vitesse d'un téléphone de milieu de gamme puis d'entrée de gamme (étalonnés sur cette machine, à chaque
+passage, puis vérifiés après la mesure) ; donne la médiane des passages et leur écart. Aucune option ; des
+variables d'environnement :
+  PASSAGES_RENDU=N     le nombre de passages étalonnés (3)
   CPU_RENDU=N          un ralentissement fixe au lieu des deux téléphones
   MESURES_RENDU=N      le nombre d'instantanés mesurés (200)
   TRACE_RENDU=F.json   une trace Chromium du premier téléphone, non minifiée
@@ -44,8 +50,21 @@ const CPU_FIXE = process.env.CPU_RENDU ? Number(process.env.CPU_RENDU) : null;
 if (CPU_FIXE !== null && !(CPU_FIXE >= 1)) throw new Error(`CPU_RENDU : un ralentissement de 1 ou plus, pas « ${process.env.CPU_RENDU} »`);
 const ECHAUFFEMENT = 20;
 const MESURES = Number(process.env.MESURES_RENDU ?? 200);
-/** One 60 Hz frame, on the mid-tier phone. */
+/** One 60 Hz frame, on either phone. */
 const CIBLE_P95_MS = 16;
+/** A phase change redraws most of the screen: within three frames. */
+const CIBLE_CHANGEMENT_MS = 50;
+/**
+ * Runs, each calibrated afresh then measured: their median is the figure, their spread says how far
+ * the machine's load moved it (three runs in a row should agree within ECART_MAX_PCT).
+ */
+const PASSAGES = Number(process.env.PASSAGES_RENDU ?? 3);
+if (!(Number.isInteger(PASSAGES) && PASSAGES >= 1)) throw new Error(`PASSAGES_RENDU : un nombre entier de passages, pas « ${process.env.PASSAGES_RENDU} »`);
+const ECART_MAX_PCT = 15;
+/** A run whose calibration, checked after its measure, moved further than this is run again... */
+const DERIVE_MAX_PCT = 10;
+/** ...up to this many times in all. */
+const ESSAIS_MAX = 3;
 /** Floor pages: one line, and as many lines as the game screen has rows (clues and agents). */
 const LIGNES_PLANCHER = [1, 60];
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
@@ -174,7 +193,21 @@ const ecrit = (nom: string, v: number[]) =>
   console.log(`${nom.padEnd(38)} p50 ${ms(centile(v, 50))}   p95 ${ms(centile(v, 95))}   max ${ms(Math.max(...v))}`);
 
 /** One phone to model: its name in the output, and the slowdown that models it here. */
-type Profil = { titre: string; cle: string; facteur: number; cible: boolean; plancher: boolean; etalonnage: Chiffre[] };
+type Profil = {
+  titre: string;
+  cle: string;
+  facteur: number;
+  /** The benchmark index the page scored at that slowdown when calibrated. */
+  indice: number;
+  cible: boolean;
+  plancher: boolean;
+  facteurChiffre: boolean;
+};
+
+/** One phone's figures in one calibrated run. */
+type Passage = { facteur: number; p95: number; changementP95: number; ordinairesP95: number };
+
+const mediane = (v: number[]) => centile(v, 50);
 
 async function principal() {
   await build({
@@ -256,39 +289,46 @@ async function principal() {
       return s;
     };
 
-    const profils: Profil[] = [];
-    const chiffres: Chiffre[] = [];
-    if (CPU_FIXE !== null) {
-      console.log(`CPU ralenti ${CPU_FIXE}×, fixé par CPU_RENDU : pas d'étalonnage, pas de cible.`);
-      profils.push({ titre: `CPU ralenti ${CPU_FIXE}×`, cle: `CPU ${CPU_FIXE}×`, facteur: CPU_FIXE, cible: false, plancher: true, etalonnage: [] });
-    } else {
+    /** The phones of one run: calibrated afresh each time, unless one slowdown is fixed. */
+    const profilsDuPassage = async (passage: number): Promise<Profil[]> => {
+      if (CPU_FIXE !== null) {
+        if (passage === 1) console.log(`CPU ralenti ${CPU_FIXE}×, fixé par CPU_RENDU : pas d'étalonnage.`);
+        return [{ titre: `CPU ralenti ${CPU_FIXE}×`, cle: `CPU ${CPU_FIXE}×`, facteur: CPU_FIXE, indice: NaN, cible: false, plancher: true, facteurChiffre: false }];
+      }
       const { indiceMachine, milieu, entree } = await borner('étalonnage', ETAPE_MAX_MS.etalonnage, etalonner(navigateur));
-      console.log(`Indice de référence Lighthouse de cette machine (benchmarkIndex) : ${Math.round(indiceMachine)}.`);
       const decrit = (r: Reglage) =>
         r.tropLente
           ? `téléphone ${r.nom}, indice ${r.indice} : cette machine est plus lente, CPU non ralenti (chiffres flatteurs)`
           : `téléphone ${r.nom}, indice ${r.indice} : CPU ralenti ${r.facteur}× (indice obtenu ${Math.round(r.indiceObtenu)})`;
+      console.log(`\nPassage ${passage}/${PASSAGES} : indice de référence Lighthouse de cette machine (benchmarkIndex) ${Math.round(indiceMachine)}.`);
       console.log(`  ${decrit(milieu)}`);
       console.log(`  ${decrit(entree)}`);
-      chiffres.push(chiffre('indice de référence Lighthouse de cette machine', indiceMachine, '', 0));
-      const profil = (r: Reglage, cle: string, cible: boolean): Profil => ({
+      const profil = (r: Reglage, cle: string, plancherIci: boolean): Profil => ({
         titre: `Téléphone ${r.nom}, CPU ralenti ${r.facteur}×`,
         cle,
         facteur: r.facteur,
-        cible,
-        plancher: cible,
-        etalonnage: [chiffre(`ralentissement CPU, ${r.nom}`, r.facteur, '×', 2)],
+        indice: r.indiceObtenu,
+        // Both phones must draw a snapshot within one frame: the low tier is the slowest at a table.
+        cible: true,
+        plancher: plancherIci,
+        facteurChiffre: true,
       });
-      // The target is the mid-tier phone's; the low tier shows what the slowest phones at a table see.
-      profils.push(profil(milieu, 'milieu de gamme', true), profil(entree, 'entrée de gamme', false));
-    }
+      return [profil(milieu, 'milieu de gamme', true), profil(entree, 'entrée de gamme', false)];
+    };
 
-    for (const [i, profil] of profils.entries()) {
-      const releves = await mesurer(`?ws=${ws}`, profil.facteur, (k) => {
-        const etat = instantane(k);
-        return { etiquette: etat.partie.phase, sorte: sorteDe(k), donnees: etat };
-      }, i === 0 ? process.env.TRACE_RENDU : undefined);
+    /** Prints one phone's run (in full when `detaille`) and gives its figures. */
+    const rapporter = (profil: Profil, releves: Releve[], detaille: boolean): Passage => {
       const tout = serie(releves);
+      const p95 = centile(tout.peint, 95);
+      const changements = releves.filter((r) => r.sorte === 'changement de phase').map((r) => r.mesure.peint);
+      const ordinaires = releves.filter((r) => r.sorte === 'ordinaire').map((r) => totalTravail(r.travail));
+      const resultat: Passage = {
+        facteur: profil.facteur,
+        p95,
+        changementP95: changements.length ? centile(changements, 95) : NaN,
+        ordinairesP95: ordinaires.length ? centile(ordinaires, 95) : NaN,
+      };
+      if (!detaille) return resultat;
       const phases = [...new Set(releves.map((r) => r.etiquette))];
       const parPhase = (champ: 'travail' | 'peint') => {
         for (const phase of phases) {
@@ -303,40 +343,106 @@ async function principal() {
       ecrit('message → début de l\'image (attente)', tout.image);
       ecrit('message → écran peint (sans attente)', tout.peint);
       parPhase('peint');
-      const p95 = centile(tout.peint, 95);
-      if (profil.cible) console.log(`cible p95 (écran peint) < ${CIBLE_P95_MS} ms : ${p95 < CIBLE_P95_MS ? 'atteinte' : 'MANQUÉE'}`);
-
       console.log('Travail du fil principal par instantané (Chromium), p50 / p95 :');
       const colonne = (v: number[]) => `${centile(v, 50).toFixed(1).padStart(5)} / ${centile(v, 95).toFixed(1).padStart(5)}`;
       console.log(`  ${''.padEnd(28)} ${'nombre'.padStart(6)}  ${[...TRAVAUX.map((t) => t.titre), 'ensemble'].map((t) => t.padStart(13)).join('  ')}`);
-      let ordinaires: number[] = [];
       for (const { sorte, titre } of SORTES) {
         const r = releves.filter((x) => x.sorte === sorte);
         if (r.length === 0) continue;
-        const ensemble = r.map((x) => totalTravail(x.travail));
-        if (sorte === 'ordinaire') ordinaires = ensemble;
-        const cases = [...TRAVAUX.map((t) => r.map((x) => x.travail[t.champ])), ensemble].map((v) => colonne(v).padStart(13));
+        const cases = [...TRAVAUX.map((t) => r.map((x) => x.travail[t.champ])), r.map((x) => totalTravail(x.travail))].map((v) => colonne(v).padStart(13));
         console.log(`  ${titre.padEnd(28)} ${String(r.length).padStart(6)}  ${cases.join('  ')}`);
       }
       console.log('  (en ms ; la peinture de l\'image n\'y est pas comptée)');
+      console.log('Composants dessinés par instantané (médiane ; ceux qu\'un mémo saute n\'y sont pas) :');
+      for (const { sorte, titre } of SORTES) {
+        const r = releves.filter((x) => x.sorte === sorte);
+        if (r.length === 0) continue;
+        const noms = [...new Set(r.flatMap((x) => Object.keys(x.mesure.rendus)))];
+        const comptes = noms
+          .map((nom) => ({ nom, n: centile(r.map((x) => x.mesure.rendus[nom] ?? 0), 50) }))
+          .filter((c) => c.n > 0)
+          .sort((a, b) => b.n - a.n);
+        const total = centile(r.map((x) => Object.values(x.mesure.rendus).reduce((a, b) => a + b, 0)), 50);
+        console.log(`  ${titre} (${total} en tout) : ${comptes.map((c) => `${c.nom} ${c.n}`).join(', ') || 'aucun'}`);
+      }
+      return resultat;
+    };
 
-      chiffres.push(
-        ...profil.etalonnage,
-        chiffre(`rendu de l'écran de jeu, 30 agents, p95, ${profil.cle}`, p95, 'ms', 1, profil.cible ? { sens: '<', valeur: CIBLE_P95_MS } : null),
-        chiffre(`  travail du fil principal, instantanés ordinaires, p95`, ordinaires.length ? centile(ordinaires, 95) : null, 'ms', 1),
-      );
-
-      if (!profil.plancher) continue;
+    /** The browser's own floor at this phone's speed: the same probe on pages of plain lines. */
+    const mesurerPlancher = async (profil: Profil): Promise<number> => {
       console.log('Plancher du navigateur ici, même sonde, une ligne de texte réécrite par message :');
+      let p95 = NaN;
       for (const lignes of LIGNES_PLANCHER) {
-        const plancher = await mesurer(`plancher.html?ws=${ws}&lignes=${lignes}`, profil.facteur, (k) => ({ etiquette: 'plancher', sorte: 'ordinaire', donnees: { k } }));
-        const peint = serie(plancher).peint;
+        const releves = await mesurer(`plancher.html?ws=${ws}&lignes=${lignes}`, profil.facteur, (k) => ({ etiquette: 'plancher', sorte: 'ordinaire', donnees: { k } }));
+        const peint = serie(releves).peint;
         ecrit(`  page de ${lignes} ligne${lignes > 1 ? 's' : ''}, écran peint`, peint);
-        if (lignes === Math.max(...LIGNES_PLANCHER)) {
-          chiffres.push(chiffre(`  plancher du navigateur (${lignes} lignes de texte), p95`, centile(peint, 95), 'ms', 1));
+        if (lignes === Math.max(...LIGNES_PLANCHER)) p95 = centile(peint, 95);
+      }
+      return p95;
+    };
+
+    const chiffres: Chiffre[] = [];
+    /** Each phone's figures, one entry per calibrated run. */
+    const parTelephone = new Map<string, { profil: Profil; passages: Passage[] }>();
+    let plancher: number | null = null;
+    for (let passage = 1; passage <= PASSAGES; passage++) {
+      for (let essai = 1; ; essai++) {
+        const profils = await profilsDuPassage(passage);
+        const mesures: { profil: Profil; resultat: Passage }[] = [];
+        let derive = false;
+        for (const [i, profil] of profils.entries()) {
+          const detaille = passage === 1 && essai === 1;
+          const releves = await mesurer(`?ws=${ws}`, profil.facteur, (k) => {
+            const etat = instantane(k);
+            return { etiquette: etat.partie.phase, sorte: sorteDe(k), donnees: etat };
+          }, detaille && i === 0 ? process.env.TRACE_RENDU : undefined);
+          // The calibration again once measured: a machine whose speed moved meanwhile measured another phone.
+          const indiceApres = CPU_FIXE === null ? await borner('étalonnage vérifié', ETAPE_MAX_MS.etalonnage, mesurerIndice(navigateur, profil.facteur)) : null;
+          const ecartIndice = indiceApres === null ? 0 : Math.abs(indiceApres / profil.indice - 1);
+          derive ||= ecartIndice * 100 > DERIVE_MAX_PCT;
+          const resultat = rapporter(profil, releves, detaille);
+          console.log(
+            `passage ${passage}/${PASSAGES}${essai > 1 ? ` (essai ${essai})` : ''}, ${profil.titre}` +
+              `${indiceApres === null ? '' : ` (indice ${Math.round(profil.indice)} avant, ${Math.round(indiceApres)} après)`} : ` +
+              `écran peint p95 ${resultat.p95.toFixed(1)} ms, changements de phase p95 ${resultat.changementP95.toFixed(1)} ms, ` +
+              `travail des instantanés ordinaires p95 ${resultat.ordinairesP95.toFixed(1)} ms`,
+          );
+          mesures.push({ profil, resultat });
+          if (detaille && profil.plancher && plancher === null) plancher = await mesurerPlancher(profil);
         }
+        if (derive && essai < ESSAIS_MAX) {
+          console.log(`  la vitesse de la machine a changé de plus de ${DERIVE_MAX_PCT} % pendant la mesure : passage repris.`);
+          continue;
+        }
+        if (derive) console.log(`  la vitesse de la machine a encore changé : passage gardé après ${ESSAIS_MAX} essais.`);
+        for (const { profil, resultat } of mesures) {
+          const entree = parTelephone.get(profil.cle) ?? { profil, passages: [] };
+          entree.passages.push(resultat);
+          parTelephone.set(profil.cle, entree);
+        }
+        break;
       }
     }
+
+    console.log(`\nMédiane de ${PASSAGES} passages étalonnés (écart : du plus bas au plus haut, rapporté à la médiane) :`);
+    for (const [cle, { profil, passages }] of parTelephone) {
+      const p95 = passages.map((p) => p.p95);
+      const changement = passages.map((p) => p.changementP95);
+      const ordinaires = passages.map((p) => p.ordinairesP95);
+      const ecart = (Math.max(...p95) - Math.min(...p95)) / mediane(p95);
+      console.log(
+        `  ${cle.padEnd(16)} écran peint p95 ${mediane(p95).toFixed(1)} ms (${p95.map((v) => v.toFixed(1)).join(', ')} ; écart ${(ecart * 100).toFixed(0)} %), ` +
+          `changements de phase p95 ${mediane(changement).toFixed(1)} ms`,
+      );
+      chiffres.push(
+        ...(profil.facteurChiffre ? [chiffre(`ralentissement CPU, ${cle} (médiane des passages)`, mediane(passages.map((p) => p.facteur)), '×', 2)] : []),
+        chiffre(`rendu de l'écran de jeu, 30 agents, p95, ${cle}`, mediane(p95), 'ms', 1, profil.cible ? { sens: '<', valeur: CIBLE_P95_MS } : null),
+        chiffre(`  écart entre les ${PASSAGES} passages`, ecart * 100, '%', 0, PASSAGES > 1 ? { sens: '≤', valeur: ECART_MAX_PCT } : null),
+        chiffre(`  changement de phase, p95`, mediane(changement), 'ms', 1, profil.cible ? { sens: '<', valeur: CIBLE_CHANGEMENT_MS } : null),
+        chiffre(`  travail du fil principal, instantanés ordinaires, p95`, mediane(ordinaires), 'ms', 1),
+      );
+    }
+    if (plancher !== null) chiffres.push(chiffre(`plancher du navigateur (${Math.max(...LIGNES_PLANCHER)} lignes de texte), p95`, plancher, 'ms', 1));
     publier('rendu', chiffres);
   } finally {
     await navigateur.close();

@@ -8,6 +8,9 @@
 // `npm run bench:serveur` — bounded: stops at the first level past 50 ms at p99, at the last level within
 // the capacity the server announces (its file limit), when it refuses players, when a load socket closes
 // or a step outlasts its time, or after the last level.
+// It also reports the server's own CPU time per room and per second of play, the cost of a room.
+//   PALIERS_SERVEUR=100,200 npm run bench:serveur   (these levels only, to compare two versions)
+//   PROFIL_SERVEUR=dossier npm run bench:serveur    (also the server's CPU profile of each level's measure, written there)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,20 +24,28 @@ import { chiffre, publier } from './resultats.ts';
 
 const FICHIER = fileURLToPath(import.meta.url);
 const JOUEURS_PAR_SALLE = 30;
-const PALIERS = [25, 50, 100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200];
+const PALIERS = process.env.PALIERS_SERVEUR
+  ? process.env.PALIERS_SERVEUR.split(',').map(Number)
+  : [25, 50, 100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200];
+if (!PALIERS.every((p) => Number.isInteger(p) && p > 0)) throw new Error(`PALIERS_SERVEUR : des nombres de salles séparés par des virgules, pas « ${process.env.PALIERS_SERVEUR} »`);
 const MESURE_MS = 8_000;
 const PERIODE_ACTION_MS = 1_000;
 const GENERATEURS = 8;
 const SEUIL_P99_MS = 50;
 const BUDGET_MS = 300_000;
 const REPOS_MS = 2_000;
+/** After a measure, the time the actions in flight are given to land. */
+const ATTERRISSAGE_MS = 1_500;
 /** Seating one level's new rooms, or any answer of a child process, takes no longer than this. */
 const ETAPE_MAX_MS = 120_000;
 
 const USAGE = `Usage : npm run bench:serveur
 Charge le serveur de jeu de salles de ${JOUEURS_PAR_SALLE} agents (${PALIERS.join(', ')} salles), chaque salle agissant
 une fois par seconde, et donne la plus grande charge tenue à p99 < ${SEUIL_P99_MS} ms. S'arrête au premier palier
-au-delà, à la capacité annoncée par le serveur, ou après ${BUDGET_MS / 60_000} min de paliers. Aucune option.`;
+au-delà, à la capacité annoncée par le serveur, ou après ${BUDGET_MS / 60_000} min de paliers. Donne aussi le temps
+de CPU du serveur par salle et par seconde de jeu.
+  PALIERS_SERVEUR=100,200   ces paliers seulement (pour comparer deux versions)
+  PROFIL_SERVEUR=dossier    le profil CPU du serveur pendant chaque mesure, écrit dans ce dossier`;
 
 type Ordre = { type: 'salles'; nombre: number } | { type: 'mesurer'; dureeMs: number } | { type: 'fin' };
 
@@ -60,13 +71,21 @@ async function _serveur(): Promise<void> {
     rmSync(donnees, { recursive: true, force: true });
     process.exit(0);
   });
+  let cpu = process.cpuUsage();
+  const profil = process.env.PROFIL_SERVEUR ? await _profileur(process.env.PROFIL_SERVEUR) : null;
   process.on('message', async (m: { type: string }) => {
     if (m.type === 'memoire') {
       globalThis.gc?.();
       boucle.reset();
       process.send!({ type: 'memoire', ...process.memoryUsage() });
+    } else if (m.type === 'debut') {
+      await profil?.debut();
+      cpu = process.cpuUsage();
+      process.send!({ type: 'debut' });
     } else if (m.type === 'boucle') {
-      process.send!({ type: 'boucle', max: boucle.max / 1e6, p99: boucle.percentile(99) / 1e6 });
+      const { user, system } = process.cpuUsage(cpu);
+      await profil?.fin();
+      process.send!({ type: 'boucle', max: boucle.max / 1e6, p99: boucle.percentile(99) / 1e6, cpuMs: (user + system) / 1000, systemeMs: system / 1000 });
     } else if (m.type === 'fin') {
       await serveur.arreter();
       rmSync(donnees, { recursive: true, force: true });
@@ -74,6 +93,24 @@ async function _serveur(): Promise<void> {
     }
   });
   process.send!({ type: 'pret', port: serveur.port, capacite: serveur.capacite });
+}
+
+/** The server's CPU profile over each measure, one file per level, read by Chrome DevTools. */
+async function _profileur(dossier: string) {
+  const { Session } = await import('node:inspector/promises');
+  const { writeFileSync, mkdirSync } = await import('node:fs');
+  mkdirSync(dossier, { recursive: true });
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  let rang = 0;
+  return {
+    debut: () => session.post('Profiler.start'),
+    async fin() {
+      const { profile } = await session.post('Profiler.stop');
+      writeFileSync(join(dossier, `serveur-${++rang}.cpuprofile`), JSON.stringify(profile));
+    },
+  };
 }
 
 // ---- a load generator process ----
@@ -167,7 +204,7 @@ async function _charge(port: number, generateur: number): Promise<void> {
         setTimeout(() => {
           process.send!({ type: 'mesure', latences, sansReponse: salles.filter((s) => s.motif).length, fermees });
           fermees = 0;
-        }, 1500);
+        }, ATTERRISSAGE_MS);
       }, ordre.dureeMs);
     } else {
       fini = true;
@@ -247,7 +284,8 @@ async function _orchestrer(): Promise<void> {
 
   console.log(`Serveur Ombrin : salles de ${JOUEURS_PAR_SALLE} agents, une action par salle et par seconde, ${MESURE_MS / 1000} s par palier.`);
   console.log(TEXTES_ADMISSION.capacite(capacite).trim());
-  console.log('salles  connexions  snapshots/s   p50 ms   p99 ms   max ms  sans réponse  tas/salle  rss/salle  boucle p99/max ms');
+  console.log('salles  connexions  snapshots/s   p50 ms   p99 ms   max ms  sans réponse  tas/salle  rss/salle  boucle p99/max ms  CPU ms/salle·s');
+  const cpuParPalier: number[] = [];
   let salles = 0;
   let meilleur: number | null = null;
   let depasse: number | null = null;
@@ -277,6 +315,8 @@ async function _orchestrer(): Promise<void> {
     // Let the snapshots of the arrivals drain before measuring.
     await new Promise((r) => setTimeout(r, REPOS_MS));
     const mem = await memoire();
+    serveur.send({ type: 'debut' });
+    await _attendre(serveur, 'debut');
     const resultats = await Promise.all(
       generateurs.map((g) => {
         g.send({ type: 'mesurer', dureeMs: MESURE_MS });
@@ -284,7 +324,10 @@ async function _orchestrer(): Promise<void> {
       }),
     );
     serveur.send({ type: 'boucle' });
-    const boucle = await _attendre<{ max: number; p99: number }>(serveur, 'boucle');
+    const boucle = await _attendre<{ max: number; p99: number; cpuMs: number }>(serveur, 'boucle');
+    // The rooms act for the measure's length; the landing only lets the last actions finish.
+    const cpuSalleSeconde = boucle.cpuMs / salles / (MESURE_MS / 1000);
+    cpuParPalier.push(cpuSalleSeconde);
     const latences = resultats.flatMap((r) => r.latences).sort((a, b) => a - b);
     const sansReponse = resultats.reduce((s, r) => s + r.sansReponse, 0);
     const fermees = resultats.reduce((s, r) => s + r.fermees, 0);
@@ -303,6 +346,7 @@ async function _orchestrer(): Promise<void> {
         ko(mem.heapUsed - base.heapUsed).padStart(10),
         ko(mem.rss - base.rss).padStart(10),
         `${boucle.p99.toFixed(0)}/${boucle.max.toFixed(0)}`.padStart(12),
+        cpuSalleSeconde.toFixed(2).padStart(15),
       ].join(' '),
     );
     if (fermees > 0) console.log(`(${fermees} sockets de charge fermées pendant la mesure : palier non tenu)`);
@@ -323,6 +367,8 @@ async function _orchestrer(): Promise<void> {
     chiffre('  connexions', meilleur === null ? null : meilleur * JOUEURS_PAR_SALLE, '', 0),
     chiffre(`  premier palier au-delà de ${SEUIL_P99_MS} ms à p99`, depasse, 'salles', 0),
     chiffre('  capacité annoncée par le serveur', capacite.websockets, 'connexions', 0),
+    // The median over the levels: the smallest ones weigh the server's fixed costs, the largest its queues.
+    chiffre('  CPU du serveur par salle et par seconde (médiane des paliers)', cpuParPalier.length ? [...cpuParPalier].sort((a, b) => a - b)[Math.floor(cpuParPalier.length / 2)]! : null, 'ms', 2),
     chiffre(`  une écriture d'une salle de ${JOUEURS_PAR_SALLE}, texte compris (médiane)`, ecriture.texteMs + ecriture.ecritureMs, 'ms', 3),
   ]);
   for (const g of generateurs) g.send({ type: 'fin' });

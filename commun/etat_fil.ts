@@ -25,7 +25,11 @@ export type SalleFil = {
   numero_partie: number;
 };
 
-export type MoiFil = { id: string; mot: string | null; candide: boolean };
+/**
+ * `bourrage`: spaces that bring every player's snapshot of one sending to the same length, whatever
+ * their word or role; the phones check it is a text and drop it.
+ */
+export type MoiFil = { id: string; mot: string | null; candide: boolean; bourrage?: string };
 
 export type IndiceFil = { joueur: string; mot: string | null };
 export type VoteDonneFil = { de: string; pour: string };

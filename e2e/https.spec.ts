@@ -68,7 +68,7 @@ test.describe('over https with the generated certificate', () => {
   let portClair: number;
 
   test.beforeAll(async () => {
-    serveur = await lancerServeur(['--port', '0', '--port-https', '0'], TEXTES_SERVEUR.premiereVisite);
+    serveur = await lancerServeur(['--port', '0', '--port-https', '0'], TEXTES_SERVEUR.pourArreter);
     portHttps = Number(/https:\/\/localhost:(\d+)/.exec(serveur.sortie)![1]);
     portClair = Number(/Port http (\d+)/.exec(serveur.sortie)![1]);
     // The machine's own name, as the certificate holds it: a phone on the LAN may use it.
@@ -126,8 +126,9 @@ test.describe('over https with the generated certificate', () => {
 });
 
 test('over plain http, the home screen says a reload will lose the seat, and it does', async () => {
+  // A name of the machine's network, which the server answers to once told.
   const nom = 'salon.lan';
-  const serveur = await lancerServeur(['--http', '--port', '0'], TEXTES_SERVEUR.ici(''));
+  const serveur = await lancerServeur(['--http', '--port', '0', '--nom', nom], TEXTES_SERVEUR.ici(''));
   const b = await navigateur(nom);
   try {
     const port = Number(/http:\/\/localhost:(\d+)/.exec(serveur.sortie)![1]);

@@ -3,7 +3,7 @@
 // Plain Node with no dependency, so that it runs before `npm ci`.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { dateDe, installerSiBesoin, lancer, racine } from './installation.mjs';
+import { dateDe, installerSiBesoin, lancerEnSilence, racine } from './installation.mjs';
 import { lancerServeur } from './lancer_serveur.mjs';
 
 const chemin = (...morceaux) => join(racine, ...morceaux);
@@ -30,9 +30,11 @@ if (!installerSiBesoin()) process.exit(1);
 const sansClient = args.some((a) => a === '-h' || a === '--help' || a === '--client' || a.startsWith('--client='));
 const construit = dateDe(chemin('dist', 'index.html'));
 const sources = Math.max(plusRecent(chemin('src')), dateDe(chemin('index.html')), dateDe(chemin('vite.config.ts')));
+// The build's own output (a hundred lines of files) means nothing to a host: shown only if it fails.
 if (!sansClient && construit < sources) {
-  if (!lancer(npx, ['vite', 'build'])) {
-    console.error("La construction du client web a échoué : le serveur démarre quand même, et sa page le dira.");
+  console.log('Préparation de la page du jeu…');
+  if (!lancerEnSilence(npx, ['vite', 'build'])) {
+    console.error("La construction du client web a échoué (ci-dessus) : le serveur démarre quand même, et sa page le dira.");
   }
 }
 

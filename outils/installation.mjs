@@ -24,6 +24,17 @@ export function lancer(commande, args) {
   return spawnSync(commande, args, { cwd: racine, stdio: 'inherit' }).status === 0;
 }
 
+/** Runs a command in the project's folder and shows what it printed only if it failed; true when it succeeded. */
+export function lancerEnSilence(commande, args) {
+  const fin = spawnSync(commande, args, { cwd: racine, stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 });
+  if (fin.status === 0) return true;
+  process.stderr.write(`> ${commande} ${args.join(' ')}\n`);
+  process.stderr.write(fin.stdout ?? '');
+  process.stderr.write(fin.stderr ?? '');
+  if (fin.error) process.stderr.write(`${fin.error.message}\n`);
+  return false;
+}
+
 /** Runs `npm ci` when needed; false when it failed. */
 export function installerSiBesoin() {
   // npm ci rewrites node_modules/.package-lock.json: older than package-lock.json means stale.

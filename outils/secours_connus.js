@@ -17,4 +17,9 @@ export const SECOURS_CSS = {
   'css-touch-action': 'desktop Safari has no touch; the sheet follows pointer events anywhere',
   'css3-cursors-grab': 'a cursor for mice; touch screens show none',
   'text-size-adjust': 'only phones inflate text; the others ignore the property',
+  'css-container-queries':
+    'the large-text layouts (rows that wrap, labels above their controls) are skipped before Chrome 105, Safari 16 and Firefox 110: there, text set larger than about 125 % may be cut',
+  'css-container-query-units':
+    'each big title says its size in rem first: before Chrome 105, Safari 16 and Firefox 110 it keeps that size and does not stop growing at the frame\'s width',
+  'css-content-visibility': 'the game screen lays out and paints its rows out of view as well: slower frames, the same screen',
 };

@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { createServer, request, type Server } from 'node:http';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Admission, capacite, limiteFichiers, TEXTES_ADMISSION } from './admission.ts';
+import { Admission, budgetPages, capacite, capaciteADire, limiteFichiers, TEXTES_ADMISSION } from './admission.ts';
 
 describe('the caps under the file limit', () => {
   it.each<[string, number, number | null, { connexions: number; websockets: number }]>([
@@ -42,7 +42,7 @@ describe('the caps under the file limit', () => {
 });
 
 describe('the connections it takes', () => {
-  const LIMITES = { parAdresse: 3, silenceMs: 300 };
+  const LIMITES = { parAdresse: 3, silenceMs: 300, placeGardeeMs: 400, presquePlein: 0.5, arriveePresquePleinMs: 600 };
   let serveur: Server | null = null;
   const sockets: Socket[] = [];
   afterEach(async () => {
@@ -51,9 +51,15 @@ describe('the connections it takes', () => {
     serveur = null;
   });
 
+  const cote: Socket[] = [];
+  /** The server's side of the connections, in the order they came. */
+  const serveurSockets = () => cote;
+
   async function ecouter(max = Infinity): Promise<{ port: number; admission: Admission }> {
     const admission = new Admission(LIMITES, max);
+    cote.length = 0;
     serveur = createServer((_req, res) => res.end('ok'));
+    serveur.on('connection', (s) => cote.push(s));
     admission.surveiller(serveur);
     await new Promise<void>((r) => serveur!.listen(0, '127.0.0.1', r));
     return { port: (serveur.address() as { port: number }).port, admission };
@@ -90,6 +96,35 @@ describe('the connections it takes', () => {
     expect(await ouverte(ouvrir(port, '127.0.0.5').socket)).toBe(true);
   });
 
+  it("gives the place of an address's oldest connection not in a room, held past its time, to a newcomer; never a seated one's", async () => {
+    const { port, admission } = await ecouter();
+    // Each says something, so that none is closed for its silence.
+    const debut = 'GET / HTTP/1.1\r\nHost: x\r\n';
+    const assise = ouvrir(port, '127.0.0.5', debut);
+    await expect.poll(() => admission.total).toBe(1);
+    admission.assis(serveurSockets()[0]!);
+    const tenues = [ouvrir(port, '127.0.0.5', debut), ouvrir(port, '127.0.0.5', debut)];
+    await expect.poll(() => admission.total).toBe(LIMITES.parAdresse);
+    // Too soon: a phone reloading holds its old socket a moment; the newcomer is turned away.
+    expect(await ouvrir(port, '127.0.0.5').vie).toBeLessThan(LIMITES.placeGardeeMs);
+    await new Promise((r) => setTimeout(r, LIMITES.placeGardeeMs));
+    const rechargee = ouvrir(port, '127.0.0.5', debut);
+    expect(await ouverte(rechargee.socket)).toBe(true);
+    expect(await tenues[0]!.vie).toBeGreaterThanOrEqual(LIMITES.placeGardeeMs);
+    expect(await ouverte(assise.socket)).toBe(true);
+    expect(admission.total).toBe(LIMITES.parAdresse);
+  });
+
+  it('closes, once near full, a connection not in a room sooner, as others come', async () => {
+    const { port, admission } = await ecouter(4);
+    const premiere = ouvrir(port, '127.0.0.5');
+    ouvrir(port, '127.0.0.6');
+    await expect.poll(() => admission.total).toBe(2);
+    await new Promise((r) => setTimeout(r, LIMITES.arriveePresquePleinMs));
+    ouvrir(port, '127.0.0.7');
+    expect(await premiere.vie).toBeLessThan(LIMITES.arriveePresquePleinMs + 300);
+  });
+
   it('turns away any connection past the cap of the whole server', async () => {
     const { port } = await ecouter(2);
     ouvrir(port, '127.0.0.5');
@@ -106,5 +141,37 @@ describe('the connections it takes', () => {
     expect(vie).toBeLessThan(LIMITES.silenceMs + 500);
     expect(await ouverte(parlante.socket)).toBe(true);
     expect(admission.total).toBe(1);
+  });
+});
+
+it.each([
+  { cas: 'a usual limit', limite: 20_000, dite: false },
+  { cas: 'a limit under ten full rooms', limite: 256, dite: true },
+  { cas: 'no limit read', limite: null, dite: false },
+])('says the cap at start only when it would be felt: $cas', ({ limite, dite }) => {
+  expect(capaciteADire(capacite(20_000, limite))).toBe(dite);
+});
+
+describe('page requests per address', () => {
+  let serveur: Server | null = null;
+  afterEach(() => void serveur?.close());
+
+  it('serves a burst, then answers 429 with the time to wait, while another address is still served', async () => {
+    const budget = { rafale: 5, periodeMs: 60_000, adressesMax: 100 };
+    serveur = createServer(budgetPages(budget)((_, res) => res.end('ok')));
+    await new Promise<void>((resolu) => serveur!.listen(0, '127.0.0.1', resolu));
+    const { port } = serveur.address() as AddressInfo;
+    const statut = (local: string) =>
+      new Promise<{ statut: number; attente: string | undefined }>((resolu, rejete) => {
+        request({ host: '127.0.0.1', port, localAddress: local, agent: false }, (res) => {
+          res.resume();
+          resolu({ statut: res.statusCode!, attente: res.headers['retry-after'] });
+        })
+          .on('error', rejete)
+          .end();
+      });
+    for (let i = 0; i < budget.rafale; i++) expect((await statut('127.0.0.20')).statut).toBe(200);
+    expect(await statut('127.0.0.20')).toEqual({ statut: 429, attente: '1' });
+    expect((await statut('127.0.0.21')).statut).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { chmodSync, cpSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import { tmpdir, type NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
 import { checkServerIdentity, connect, type PeerCertificate } from 'node:tls';
@@ -52,7 +52,7 @@ async function poignee(cert: string, key: string, autorite: string, servername: 
   const { port } = serveur.address() as AddressInfo;
   return new Promise<{ autorise: boolean; erreur: string | null; pair: PeerCertificate }>((resolu, rejete) => {
     // Names are checked apart, one by one: here the chain and the authority's constraints.
-    const socket = connect({ host: '127.0.0.1', port, ca: autorite, servername, rejectUnauthorized: false }, () => {
+    const socket = connect({ host: '127.0.0.1', port, ca: autorite, servername, rejectUnauthorized: false, checkServerIdentity: () => undefined }, () => {
       resolu({ autorise: socket.authorized, erreur: socket.authorizationError?.toString() ?? null, pair: socket.getPeerCertificate() });
       socket.end();
     });
@@ -68,12 +68,12 @@ describe("the machine's names", () => {
     });
   });
 
-  it('all pass a TLS client checking the certificate under the authority alone', async () => {
+  it('all pass a TLS client checking the certificate under the authority alone, but the bare host name and the public address', async () => {
     const { autorise, erreur, pair } = await poignee(premier.cert, premier.key, premier.autorite, 'monpc.local');
     expect(erreur).toBeNull();
     expect(autorise).toBe(true);
-    for (const nom of [...NOMS.dns, ...NOMS.ip]) expect(checkServerIdentity(nom, pair), nom).toBeUndefined();
-    expect(premier.noms).toEqual(NOMS);
+    expect(premier.noms).toEqual({ dns: ['localhost', 'monpc.local'], ip: NOMS.ip.filter((ip) => ip !== '2a01:cb00:1:2::7') });
+    for (const nom of [...premier.noms.dns, ...premier.noms.ip]) expect(checkServerIdentity(nom, pair), nom).toBeUndefined();
   });
 
   it('a host name that is no DNS name is left out, and the rest still holds', () => {
@@ -81,14 +81,10 @@ describe("the machine's names", () => {
   });
 });
 
-it.each([
-  { nom: 'imprimante.lan', accepte: true },
-  { nom: 'banque.example', accepte: false },
-  { nom: 'monpc.example', accepte: false },
-])('the authority vouches for local names only: a certificate it signed for $nom is accepted: $accepte', async ({ nom, accepte }) => {
-  // Signed here with the authority's own key, as whoever took that key could.
-  const cle = forge.pki.privateKeyFromPem(lire(modele, 'cleAutorite'));
-  const emetteur = new X509Certificate(premier.autorite).subject.split('\n').map((ligne) => {
+/** A certificate for `nom` (a DNS name or an address) signed with the authority's own key, as whoever took that key could. */
+function fauxCertificat(dossier: string, autorite: string, nom: string): string {
+  const cle = forge.pki.privateKeyFromPem(lire(dossier, 'cleAutorite'));
+  const emetteur = new X509Certificate(autorite).subject.split('\n').map((ligne) => {
     const [shortName, value] = ligne.split('=') as [string, string];
     return { shortName, value, valueTagClass: forge.asn1.Type.UTF8 };
   });
@@ -97,12 +93,38 @@ it.each([
   faux.publicKey = forge.pki.setRsaPublicKey(cle.n, cle.e);
   faux.validity.notBefore = new Date(Date.now() - JOUR_MS);
   faux.validity.notAfter = new Date(Date.now() + JOUR_MS);
-  faux.setSubject([{ shortName: 'CN', value: nom }]);
+  // An address's certificate is named by a local name, which checkers read as a DNS name.
+  faux.setSubject([{ shortName: 'CN', value: isIP(nom) ? 'faux.lan' : nom }]);
   faux.setIssuer(emetteur);
-  faux.setExtensions([{ name: 'subjectAltName', altNames: [{ type: 2, value: nom }] }]);
+  faux.setExtensions([{ name: 'subjectAltName', altNames: [isIP(nom) ? { type: 7, ip: nom } : { type: 2, value: nom }] }]);
   faux.sign(cle, forge.md.sha256.create());
-  const { autorise } = await poignee(forge.pki.certificateToPem(faux), lire(modele, 'cleAutorite'), premier.autorite, nom);
+  return forge.pki.certificateToPem(faux);
+}
+
+it.each([
+  { nom: 'imprimante.lan', accepte: true },
+  { nom: 'monpc.local', accepte: true },
+  { nom: 'banque.example', accepte: false },
+  { nom: 'monpc.example', accepte: false },
+  { nom: 'monpc', accepte: false },
+  { nom: '192.168.7.7', accepte: true },
+  { nom: '172.31.0.1', accepte: true },
+  { nom: 'fe80::99', accepte: true },
+  { nom: 'fd12:3456::1', accepte: true },
+  { nom: '8.8.8.8', accepte: false },
+  { nom: '172.32.0.1', accepte: false },
+  { nom: '2a01:cb00:1:2::7', accepte: false },
+])('the authority vouches for local names and addresses only: a certificate it signed for $nom is accepted: $accepte', async ({ nom, accepte }) => {
+  const { autorise } = await poignee(fauxCertificat(modele, premier.autorite, nom), lire(modele, 'cleAutorite'), premier.autorite, isIP(nom) ? '' : nom);
   expect(autorise).toBe(accepte);
+});
+
+it.each(['web.dev', 'www.google.app', 'dev'])("the authority of a machine named by one label (dev) does not vouch for %s", async (nom) => {
+  const dossier = mkdtempSync(join(tmpdir(), 'ombrin-certificats-'));
+  const dev = await certificatLocal({ dossier, noms: nomsMachine(interfaces(), 'dev') });
+  expect(dev.noms.dns).toEqual(['localhost', 'dev.local']);
+  const { autorise } = await poignee(fauxCertificat(dossier, dev.autorite, nom), lire(dossier, 'cleAutorite'), dev.autorite, nom);
+  expect(autorise).toBe(false);
 });
 
 describe('a later start', () => {
@@ -134,7 +156,7 @@ describe('a later start', () => {
     const x509 = new X509Certificate(suivant.cert);
     expect(x509.verify(new X509Certificate(suivant.autorite).publicKey)).toBe(true);
     for (const ip of c.noms.ip.filter((ip) => !ip.includes(':') || ip === '::1')) expect(x509.checkIP(ip), ip).toBe(ip);
-    for (const nom of c.noms.dns) expect(x509.checkHost(nom), nom).toBe(nom);
+    for (const nom of c.noms.dns.filter((n) => n.includes('.') || n === 'localhost')) expect(x509.checkHost(nom), nom).toBe(nom);
     expect(Date.parse(x509.validTo) - maintenant).toBeGreaterThan(DUREES_CERTIFICATS.renouvellementJours * JOUR_MS);
   });
 });

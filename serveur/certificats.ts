@@ -3,7 +3,7 @@
 // repository; the private keys are readable by their owner alone and are never logged.
 import { createPrivateKey, generateKeyPair, randomBytes, X509Certificate } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { isIP, isIPv4 } from 'node:net';
+import { BlockList, isIP, isIPv4 } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -28,11 +28,23 @@ export const FICHIERS_CERTIFICATS = {
 } as const;
 
 /**
- * The names the authority may vouch for, written into it as name constraints: should its key ever
- * leak, a phone that installed it still trusts it for local names only, never for a site of the
- * Internet. Addresses are left free: a LAN may use any range, and sites are not reached by address.
+ * The names and addresses the authority may vouch for, written into it as name constraints: should
+ * its key ever leak, a phone that installed it still trusts it for local names and addresses only,
+ * never for a site of the Internet. A machine's bare host name is no such name (a machine named
+ * "dev" or "app" is a top-level domain of the Internet): it is vouched for as host.local.
  */
 const DOMAINES_LOCAUX = ['localhost', 'local', 'lan', 'home.arpa', 'internal'];
+/** The loopback, private and link-local ranges. */
+const RESEAUX_LOCAUX: readonly [string, number][] = [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+];
 const OID_CONTRAINTES_NOMS = '2.5.29.30';
 const NOM_DNS = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
 const JOUR_MS = 86_400_000;
@@ -82,13 +94,13 @@ export async function certificatLocal(options: { dossier: string; noms: NomsMach
   const { dossier } = options;
   const maintenant = options.maintenant ?? Date.now();
   const hote = options.noms.dns.find((n) => n !== 'localhost') ?? 'localhost';
-  const permis = _permis(hote);
-  const noms = { dns: options.noms.dns.filter(permis.accepte), ip: options.noms.ip };
+  const permis = _permis();
+  const noms = { dns: options.noms.dns.filter(permis.accepteNom), ip: options.noms.ip.filter(permis.accepteAdresse) };
   const chemin = (f: keyof typeof FICHIERS_CERTIFICATS) => join(dossier, FICHIERS_CERTIFICATS[f]);
   mkdirSync(dossier, { recursive: true, mode: 0o700 });
 
   let fait: CertificatLocal['fait'] = null;
-  let autorite = _lireAutorite(chemin('autorite'), chemin('cleAutorite'), _nomAutorite(hote), maintenant);
+  let autorite = _lireAutorite(chemin('autorite'), chemin('cleAutorite'), _nomAutorite(hote), permis.contraintes, maintenant);
   if (!autorite) {
     const paire = await _paire();
     const pem = _signer({
@@ -177,19 +189,25 @@ export function autoritePour(adresse: string, dossier = dossierCertificats(), no
 
 const _nomAutorite = (hote: string) => `Autorité locale Ombrin (${hote})`;
 
-/** The local domains and the host name: what the authority of `hote` may vouch for, as a test and as its extension. */
-function _permis(hote: string) {
-  const domaines = DOMAINES_LOCAUX.some((d) => _sous(hote, d)) ? DOMAINES_LOCAUX : [...DOMAINES_LOCAUX, hote];
+/** The local domains and ranges: what the authority may vouch for, as tests and as its extension. */
+function _permis() {
   const { asn1 } = forge;
-  const contraintes = asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
-    asn1.create(
-      asn1.Class.CONTEXT_SPECIFIC,
-      0,
-      true,
-      domaines.map((d) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [asn1.create(asn1.Class.CONTEXT_SPECIFIC, 2, false, d)])),
-    ),
-  ]);
-  return { contraintes, accepte: (nom: string) => isIP(nom) !== 0 || domaines.some((d) => _sous(nom, d)) };
+  const sousArbre = (nom: forge.asn1.Asn1) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [nom]);
+  const domaines = DOMAINES_LOCAUX.map((d) => sousArbre(asn1.create(asn1.Class.CONTEXT_SPECIFIC, 2, false, d)));
+  // An address range is written as the address's bytes, then the mask's.
+  const reseaux = RESEAUX_LOCAUX.map(([adresse, bits]) => {
+    const octets = forge.util.bytesFromIP(adresse)!;
+    const masque = [...octets].map((_, i) => (0xff << (8 - Math.max(0, Math.min(8, bits - 8 * i)))) & 0xff);
+    return sousArbre(asn1.create(asn1.Class.CONTEXT_SPECIFIC, 7, false, octets + String.fromCharCode(...masque)));
+  });
+  const contraintes = asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [...domaines, ...reseaux])]);
+  const locales = new BlockList();
+  for (const [adresse, bits] of RESEAUX_LOCAUX) locales.addSubnet(adresse, bits, isIPv4(adresse) ? 'ipv4' : 'ipv6');
+  return {
+    contraintes,
+    accepteNom: (nom: string) => DOMAINES_LOCAUX.some((d) => _sous(nom, d)),
+    accepteAdresse: (ip: string) => isIP(ip) !== 0 && locales.check(ip, isIPv4(ip) ? 'ipv4' : 'ipv6'),
+  };
 }
 
 /** A DNS name under a constraint's domain, as certificate checkers read it. */
@@ -243,12 +261,20 @@ function _signer(o: {
 const _vitJusqua = (x509: X509Certificate, maintenant: number) =>
   Date.parse(x509.validTo) - maintenant > DUREES_CERTIFICATS.renouvellementJours * JOUR_MS && Date.parse(x509.validFrom) <= maintenant;
 
-function _lireAutorite(fichier: string, fichierCle: string, nom: string, maintenant: number) {
+/**
+ * The authority kept in the folder, if it is this machine's, lives on, and is bound by `contraintes`
+ * (one made before them, looser, is made again).
+ */
+function _lireAutorite(fichier: string, fichierCle: string, nom: string, contraintes: forge.asn1.Asn1, maintenant: number) {
   try {
     const pem = readFileSync(fichier, 'utf8');
     const cle = readFileSync(fichierCle, 'utf8');
     const x509 = new X509Certificate(pem);
-    const sien = x509.subject.split('\n').includes(`CN=${nom}`) && x509.checkPrivateKey(createPrivateKey(cle));
+    const tenue = forge.pki.certificateFromPem(pem).getExtension({ id: OID_CONTRAINTES_NOMS });
+    const sien =
+      x509.subject.split('\n').includes(`CN=${nom}`) &&
+      tenue?.value === forge.asn1.toDer(contraintes).getBytes() &&
+      x509.checkPrivateKey(createPrivateKey(cle));
     if (!sien || !_vitJusqua(x509, maintenant)) return null;
     _resserrer(fichierCle);
     return { pem, cle, x509 };

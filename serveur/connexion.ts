@@ -3,6 +3,7 @@
 // room, its pace, its output, each frame handed to the rooms). Every handler is a named method, and
 // every timer's callback first checks that the connection is still in the stage it was armed for.
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { CodeErreur, RaisonFermeture } from '../commun/vocabulaire.ts';
@@ -11,6 +12,7 @@ import { CHEMIN_WS } from './fichiers.ts';
 import type { Annuaire } from './jeu/annuaire.ts';
 import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
 import { lireRequete, type Requete, type RequeteEntree } from './jeu/requetes.ts';
+import { hoteAdmis } from './noms.ts';
 import { origineAdmise } from './origines.ts';
 import { type BudgetSortie, Sortie } from './sortie.ts';
 import type { Relais, TelephoneRelaye } from './grappe/relais.ts';
@@ -18,6 +20,8 @@ import type { Relais, TelephoneRelaye } from './grappe/relais.ts';
 export interface LimitesConnexion extends LimitesConduite {
   /** Largest frame accepted, in bytes; a larger one closes the connection. */
   trameMax: number;
+  /** Fragments one message may come in; more close the connection (a phone sends each request whole). */
+  fragmentsMax: number;
   pingMs: number;
   /** A connection that has not entered a room by then is closed. */
   entreeMs: number;
@@ -34,6 +38,8 @@ export interface Partage {
   budget: BudgetSortie;
   limites: Readonly<LimitesConnexion>;
   journal: (ligne: string) => void;
+  /** A connection entered a room: its TCP socket keeps its place. */
+  assis(socket: Socket): void;
   /** In a cluster: where an entry goes, to find its room's owner, take the room over or relay to it. */
   grappe?: AccueilGrappe;
   /**
@@ -58,16 +64,20 @@ export class PorteWebSocket {
     private readonly _admises: ReadonlySet<string>,
     /** WebSocket connections the server takes at most. */
     private readonly _places: number,
+    /** The names the server answers to. */
+    private readonly _noms: ReadonlySet<string>,
   ) {
-    this._wss = new WebSocketServer({ noServer: true, maxPayload: _partage.limites.trameMax });
+    const { trameMax, fragmentsMax } = _partage.limites;
+    this._wss = new WebSocketServer({ noServer: true, maxPayload: trameMax, maxFragments: fragmentsMax });
   }
 
   /** The handler of an HTTP server's "upgrade" event. */
   readonly surUpgrade = (req: IncomingMessage, socket: Duplex, tete: Buffer): void => {
     const chemin = (req.url ?? '').split('?')[0];
+    if (!hoteAdmis(req.headers.host, this._noms)) return _refuserUpgrade(socket, '421 Misdirected Request');
     if (chemin !== CHEMIN_WS) return _refuserUpgrade(socket, '404 Not Found');
     if (!origineAdmise(req.headers.origin, req.headers.host, this._admises)) return _refuserUpgrade(socket, '403 Forbidden');
-    this._wss.handleUpgrade(req, socket, tete, (ws) => this._ouvrir(ws, req.socket.remoteAddress ?? ''));
+    this._wss.handleUpgrade(req, socket, tete, (ws) => this._ouvrir(ws, req.socket));
   };
 
   /**
@@ -80,13 +90,13 @@ export class PorteWebSocket {
     await new Promise<void>((resolu) => this._wss.close(() => resolu()));
   }
 
-  private _ouvrir(ws: WebSocket, adresse: string): void {
+  private _ouvrir(ws: WebSocket, prise: Socket): void {
     if (this._wss.clients.size > this._places) {
       ws.send(trameErreur('serveur_plein'));
       ws.close(1013);
       return;
     }
-    new Branchement(ws, adresse, this._partage);
+    new Branchement(ws, prise.remoteAddress ?? '', this._partage, prise);
   }
 }
 
@@ -121,6 +131,8 @@ export class Branchement implements Lien, TelephoneRelaye {
     private readonly _ws: WebSocket,
     readonly adresse: string,
     private readonly _partage: Partage,
+    /** The TCP socket under the WebSocket, when it comes straight from the phone rather than through a relay. */
+    private readonly _prise: Socket | null = null,
   ) {
     const { limites, budget } = _partage;
     this._conduite = new Conduite(limites, Date.now());
@@ -131,6 +143,7 @@ export class Branchement implements Lien, TelephoneRelaye {
     this._delaiEntree = setTimeout(() => this._finDelaiEntree(), limites.entreeMs);
     this._delaiEntree.unref();
     _ws.on('pong', () => this._surPong());
+    _ws.on('ping', () => this._surPing());
     _ws.on('message', (donnees: RawData, binaire: boolean) => this._surMessage(donnees, binaire));
     _ws.on('error', () => this._surErreur());
     _ws.on('close', () => this._surFermeture());
@@ -152,15 +165,18 @@ export class Branchement implements Lien, TelephoneRelaye {
     this._apres(() => this._fermer(raison));
   }
 
-  /** The cluster seated it in a room of this process. */
+  /** It was seated in a room of this process (by the rooms, or by the cluster): its socket keeps its place. */
   entre(): void {
-    if (this._etape === 'arrivee') this._passer('entree');
+    if (this._etape !== 'arrivee') return;
+    this._passer('entree');
+    if (this._prise) this._partage.assis(this._prise);
   }
 
   /** The cluster carries it on to its room's owner: from now on every frame goes there and back. */
   relayer(relais: Relais): void {
     if (this._etape !== 'arrivee') return relais.fermer();
     this._passer('relayee');
+    if (this._prise) this._partage.assis(this._prise);
     this._relais = relais;
   }
 
@@ -197,6 +213,14 @@ export class Branchement implements Lien, TelephoneRelaye {
 
   private _surPong(): void {
     this._vivant = true;
+  }
+
+  /** A ping costs a request: answered by the socket, but within the same budget. */
+  private _surPing(): void {
+    if (this._etape === 'fermee') return;
+    const verdict = this._conduite.requete(Date.now());
+    if (verdict.type === 'abus') return this.fermer('abus');
+    if (verdict.type === 'exces') this._suspendre(verdict.pauseMs);
   }
 
   private _battre(): void {
@@ -251,7 +275,7 @@ export class Branchement implements Lien, TelephoneRelaye {
       if (entree && grappe && this._etape === 'arrivee') grappe.entrer(this, requete, texte);
       else if (entree) {
         annuaire.entrer(this, requete);
-        if (this._etape === 'arrivee' && annuaire.siege(this) !== null) this._passer('entree');
+        if (annuaire.siege(this) !== null) this.entre();
       } else annuaire.agir(this, requete);
     } catch (erreur) {
       journal(`requête ${requete.type} : ${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}`);

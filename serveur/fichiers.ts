@@ -5,6 +5,7 @@ import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { hoteAdmis, refuserPage } from './noms.ts';
 
 export const CHEMIN_JEU = '/ombrin/jouer/';
 export const CHEMIN_APK = '/ombrin/apk/';
@@ -103,8 +104,9 @@ function _hoteValide(hote: string): boolean {
 }
 
 /** Wraps an HTTP handler so that every answer it gives carries the security headers. */
-export function securiser(traiter: (req: IncomingMessage, res: ServerResponse) => void) {
+export function securiser(noms: ReadonlySet<string>, traiter: (req: IncomingMessage, res: ServerResponse) => void) {
   return (req: IncomingMessage, res: ServerResponse): void => {
+    if (!hoteAdmis(req.headers.host, noms)) return refuserPage(res);
     res.setHeader('x-content-type-options', 'nosniff');
     res.setHeader('content-security-policy', _politique(req.headers.host));
     res.setHeader('referrer-policy', 'no-referrer');

@@ -27,6 +27,8 @@ beforeAll(async () => {
     dossierApk: paquets,
     journal: () => {},
     tls: { cert: local.cert, key: local.key, portClair: 0, autorite: local.autorite },
+    // The names of the machine these tests stand for, whatever this one's are.
+    noms: ['192.168.1.20', 'fe80::1', 'monpc.local'],
   });
 });
 afterAll(() => serveur.arreter());
@@ -76,7 +78,8 @@ describe('the plain-http port beside https', () => {
   });
 
   it.each([
-    { cas: 'a Host header that is not a host', hote: 'evil.example/x?', methode: 'GET', statut: 400, permises: undefined },
+    { cas: 'a Host header that is not a host', hote: 'localhost/x?', methode: 'GET', statut: 421, permises: undefined },
+    { cas: 'a name that is not the server’s', hote: 'rebond.example:8080', methode: 'GET', statut: 421, permises: undefined },
     { cas: 'a POST', hote: 'localhost', methode: 'POST', statut: 405, permises: 'GET, HEAD' },
   ])('answers $cas with $statut, not a redirect', async ({ hote, methode, statut, permises }) => {
     const reponse = await demander(false, CHEMIN_JEU, { hote, methode });
@@ -98,6 +101,28 @@ describe('the plain-http port beside https', () => {
     ws.send(JSON.stringify(ClientWs.entree('creer_salle', 'Zoé')));
     expect((await premiere).type).toBe('bienvenue');
     ws.close();
+  });
+});
+
+describe('a name that is not the server’s, as a page of another site pointed at this machine would give', () => {
+  it.each([false, true])('gets 421 for a page (https: %s)', async (chiffre) => {
+    expect((await demander(chiffre, CHEMIN_JEU, { hote: 'rebond.example' })).statut).toBe(421);
+    expect((await demander(chiffre, CHEMIN_JEU, { hote: 'monpc.local' })).statut).not.toBe(421);
+  });
+
+  it.each([
+    { cas: 'the plain port', adresse: () => `ws://127.0.0.1:${serveur.portClair}${CHEMIN_WS}` },
+    { cas: 'the https port', adresse: () => `wss://127.0.0.1:${serveur.port}${CHEMIN_WS}` },
+  ])('gets 421 for the WebSocket on $cas, its Origin matching or not', async ({ adresse }) => {
+    const ouvrir = (hote: string) =>
+      new Promise<number>((resolu) => {
+        const ws = new WebSocket(adresse(), { ca: local.autorite, headers: { host: hote, origin: `http://${hote}` } });
+        ws.once('open', () => (ws.terminate(), resolu(101)));
+        ws.once('unexpected-response', (_req, res) => (ws.terminate(), resolu(res.statusCode ?? 0)));
+        ws.once('error', () => resolu(0));
+      });
+    expect(await ouvrir('rebond.example')).toBe(421);
+    expect(await ouvrir('localhost')).toBe(101);
   });
 });
 

@@ -34,12 +34,19 @@ const RAISONS: Record<string, string> = {
   EACCES: 'accès refusé',
   EPERM: 'accès refusé',
   EISDIR: "c'est un dossier",
+  ENOTDIR: "un élément du chemin n'est pas un dossier",
+  ERR_OSSL_PEM_NO_START_LINE: "ce n'est pas un fichier PEM",
+  ERR_OSSL_X509_KEY_VALUES_MISMATCH: 'la clé ne va pas avec le certificat',
+  ERR_OSSL_EVP_BAD_DECRYPT: 'clé chiffrée, donne-la sans mot de passe',
 };
 
-/** Why the system refused a file, in a few French words. */
+/**
+ * Why the system refused a file, in a few French words, without a final full stop: the sentences
+ * around it place their own.
+ */
 export function raisonSysteme(erreur: unknown): string {
   const { code, message } = erreur as { code?: string; message?: string };
-  return (code && RAISONS[code]) ?? code ?? message ?? String(erreur);
+  return ((code && RAISONS[code]) ?? code ?? message ?? String(erreur)).trim().replace(/\.$/, '');
 }
 
 function _enFrancais(erreur: unknown): string {

@@ -100,7 +100,11 @@ describe('a mistake is told in one French line, then the usage, with exit status
     { args: ['--cert', bidon, '--key', dossier], ligne: TEXTES_SERVEUR.illisible('la clé', dossier, "c'est un dossier") },
     { args: ['--cert', bidon, '--key', bidon], ligne: /^Certificat ou clé refusés : .+\.$/ },
     { args: ['--http', '--port', '0', '--host', '198.51.100.77'], ligne: TEXTES_SERVEUR.adresseAbsente('198.51.100.77') },
+    { args: ['--apk', absent], ligne: TEXTES_SERVEUR.apkIntrouvable(absent) },
+    { args: ['--apk', dossier], ligne: TEXTES_SERVEUR.apkSansManifeste(dossier) },
     { args: ['--mots', absent], ligne: TEXTES_LISTE_MOTS.illisible(absent, 'fichier introuvable') },
+    { args: ['--nom', 'https://jeu.example'], ligne: TEXTES_SERVEUR.nomInvalide('https://jeu.example') },
+    { args: ['--nom', 'jeu.example/ombrin'], ligne: TEXTES_SERVEUR.nomInvalide('jeu.example/ombrin') },
     { args: ['--redis', 'localhost:6379'], ligne: TEXTES_SERVEUR.redisInvalide('localhost:6379') },
     { args: ['--redis', 'redis://127.0.0.1:1', '--donnees', dossier], ligne: TEXTES_SERVEUR.redisEtDonnees },
     { args: ['--redis', 'redis://127.0.0.1:1', '--interne', 'a:b:c'], ligne: TEXTES_SERVEUR.interneInvalide('a:b:c') },
@@ -171,14 +175,23 @@ it('serves https under the generated certificate, whose names cover every addres
   const donnees = temp('donnees');
   const args = ['--port', '0', '--port-https', '0', '--client', client()];
   const premier = lancer(SERVEUR, args, donnees);
-  const sortie = await premier.attendre(TEXTES_SERVEUR.premiereVisite);
+  const sortie = await premier.attendre(TEXTES_SERVEUR.pourArreter);
   const dossier = join(donnees, 'ombrin', 'certificats');
   const autorite = readFileSync(join(dossier, FICHIERS_CERTIFICATS.autorite), 'utf8');
   const certificat = new X509Certificate(readFileSync(join(dossier, FICHIERS_CERTIFICATS.serveur)));
   expect(sortie).toContain(TEXTES_SERVEUR.autoriteCreee(join(dossier, FICHIERS_CERTIFICATS.autorite)));
 
   const adresses = [...sortie.matchAll(/https:\/\/\S+/g)].map(([a]) => a);
-  expect(adresses[0]).toMatch(/^https:\/\/localhost:\d+\/ombrin\/jouer\/$/);
+  expect(adresses).toContainEqual(expect.stringMatching(/^https:\/\/localhost:\d+\/ombrin\/jouer\/$/));
+  // What the host shows the table comes first: the addresses for the phones, their code, the first visit.
+  const lignes = sortie.split('\n');
+  const premiereVisite = lignes.indexOf(TEXTES_SERVEUR.premiereVisite);
+  expect(lignes[0]).toBe(TEXTES_SERVEUR.pret);
+  for (const ligne of lignes.slice(1, premiereVisite)) {
+    expect(ligne.startsWith(TEXTES_SERVEUR.reseau('')) || ligne === TEXTES_SERVEUR.scanne || /^[\s▀▄█]*$/.test(ligne), ligne).toBe(true);
+  }
+  expect(lignes.at(-2)).toBe(TEXTES_SERVEUR.pourArreter);
+  expect(sortie).not.toMatch(/Connexions/);
   for (const adresse of adresses) {
     const hote = new URL(adresse).hostname.replace(/^\[(.*)\]$/, '$1');
     if (isIP(hote)) expect(certificat.checkIP(hote), adresse).toBe(hote);
@@ -190,7 +203,7 @@ it('serves https under the generated certificate, whose names cover every addres
   expect((await premier.fin()).code).toBe(0);
 
   const second = lancer(SERVEUR, args, donnees);
-  const sortieSeconde = await second.attendre(TEXTES_SERVEUR.premiereVisite);
+  const sortieSeconde = await second.attendre(TEXTES_SERVEUR.pourArreter);
   expect(readFileSync(join(dossier, FICHIERS_CERTIFICATS.autorite), 'utf8')).toBe(autorite);
   expect(sortieSeconde).not.toContain(TEXTES_SERVEUR.autoriteCreee(join(dossier, FICHIERS_CERTIFICATS.autorite)));
   expect(sortieSeconde).toContain(new X509Certificate(autorite).fingerprint256);
@@ -220,8 +233,8 @@ it.each([
   { commande: 'npm run serveur', signal: 'SIGKILL', cible: 'the launcher between npm and the server' },
 ] as const)('`$commande` stopped by $signal to $cible stops the server it started and frees its ports', async ({ commande, signal, cible }) => {
   const demarrage = lancer(COMMANDES[commande], ['--port', '0', '--port-https', '0', '--client', client()]);
-  const sortie = await demarrage.attendre(TEXTES_SERVEUR.premiereVisite);
-  const portHttps = Number(/localhost:(\d+)/.exec(sortie)![1]);
+  const sortie = await demarrage.attendre(TEXTES_SERVEUR.pourArreter);
+  const portHttps = Number(/https:\/\/localhost:(\d+)/.exec(sortie)![1]);
   const portClair = Number(/Port http (\d+)/.exec(sortie)![1]);
   expect(await portLibre(portHttps)).toBe(false);
   const npmPid = demarrage.enfant.pid!;
@@ -268,7 +281,7 @@ describe("the host's own words", () => {
     const fichier = join(dossier, 'mes_mots.txt');
     writeFileSync(fichier, '# à trois\npresqu’île atoll\n');
     const serveur = lancer(SERVEUR, ['--http', '--port', '0', '--client', client()], temp('donnees'), { OMBRIN_MOTS: fichier });
-    const sortie = await serveur.attendre(TEXTES_SERVEUR.sansHttps);
+    const sortie = await serveur.attendre(TEXTES_SERVEUR.pourArreter);
     for (const ligne of rapportListe(fichier, { paires: [["presqu'île", 'atoll']], fautes: [] })) {
       expect(sortie.split(`  ${ligne}\n`)).toHaveLength(2);
     }
@@ -295,7 +308,7 @@ describe("the host's own words", () => {
 
   it('an empty OMBRIN_MOTS leaves the built-in list', async () => {
     const serveur = lancer(SERVEUR, ['--http', '--port', '0', '--client', client()], temp('donnees'), { OMBRIN_MOTS: '' });
-    const sortie = await serveur.attendre(TEXTES_SERVEUR.sansHttps);
+    const sortie = await serveur.attendre(TEXTES_SERVEUR.pourArreter);
     expect(sortie).not.toMatch(/paires? de mots/);
   });
 });

@@ -1,14 +1,14 @@
 // Starts the game server for a table: `npm start`, or `npm run serveur -- --port 8080 --host 0.0.0.0`.
 // By default https, with a certificate made on this machine by its own small authority, and plain
 // http beside it, which sends pages to https and keeps the WebSocket for the Android package.
-import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { isIP, isIPv4 } from 'node:net';
 import { join, relative } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import qrcode from 'qrcode-terminal';
 import { certificatLocal, dossierCertificats, nomsMachine, type NomsMachine } from './certificats.ts';
-import { TEXTES_ADMISSION } from './admission.ts';
+import { TEXTES_ADMISSION, capaciteADire } from './admission.ts';
 import { CHEMIN_APK, CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
 import { CHEMIN_AUTORITE } from './https_local.ts';
 import { dossierDonnees } from './dossier_donnees.ts';
@@ -28,12 +28,13 @@ export const ARRET_MAX_MS = 5000;
 const SURVEILLANCE_PARENT_MS = 250;
 
 export const TEXTES_SERVEUR = {
+  nomInvalide: (nom: string) => `--nom : « ${nom} » n'est pas un nom d'hôte ni une adresse (sans schéma ni port : jeu.example.org).`,
   pret: 'Ombrin : serveur de jeu prêt.',
   ici: (adresse: string) => `  Sur cette machine : ${adresse}`,
   reseau: (adresse: string) => `  Sur le réseau local : ${adresse}`,
   portClair: (port: number, ws: string) => `  Port http ${port} : renvoie les pages vers https, garde le WebSocket pour l'appli Android (${ws}).`,
   vitesse: (n: number) => `  Temps des phases divisés par ${n}.`,
-  donnees: (dossier: string) => `  Salles gardées dans ${dossier} : un redémarrage les reprend.`,
+  pourArreter: 'Ctrl+C arrête le serveur ; les parties en cours reprennent au prochain démarrage.',
   donneesImpossibles: (dossier: string, raison: string) => `Impossible d'écrire les salles dans ${dossier} : ${raison} (--donnees).`,
   dossierOccupe: (dossier: string, pid: number) =>
     `Le dossier des salles ${dossier} est déjà tenu par un autre serveur Ombrin (processus ${pid}) : arrête-le, ou donne à celui-ci son propre dossier avec --donnees.`,
@@ -44,7 +45,7 @@ export const TEXTES_SERVEUR = {
   redisEtDonnees: '--redis garde les salles dans Redis : retire --donnees, ou --redis.',
   scanne: 'Scanne ce code avec un téléphone du même réseau Wi-Fi :',
   premiereVisite:
-    "Première visite : le téléphone avertit d'un certificat inconnu ; accepte-le une fois, ou installe l'autorité locale pour ne plus le voir (README, « The certificate on the phones »).",
+    "Première visite : le téléphone avertit d'un certificat inconnu ; accepte-le une fois, ou installe l'autorité locale pour ne plus le voir (README, « Pour l'hôte »).",
   autorite: (adresse: string, empreinte: string) => `  Autorité locale à installer : ${adresse} (empreinte SHA-256 ${empreinte})`,
   autoriteCreee: (fichier: string) => `  Autorité locale créée : ${fichier}. Sa clé ne quitte jamais cette machine.`,
   certificatRefait: "  Certificat du serveur refait pour les adresses de cette machine : un téléphone qui l'avait accepté une fois le redemandera.",
@@ -55,6 +56,8 @@ export const TEXTES_SERVEUR = {
   adresseAbsente: (hote: string) => `Cette machine n'a pas l'adresse ${hote} (--host).`,
   nombreInvalide: (drapeau: string, valeur: string, attendu: string) => `${drapeau} invalide : « ${valeur} » (${attendu}).`,
   portsEgaux: '--port et --port-https doivent être différents.',
+  apkIntrouvable: (dossier: string) => `--apk : le dossier ${dossier} n'existe pas (npm run apk le remplit).`,
+  apkSansManifeste: (dossier: string) => `--apk : pas de version.json dans ${dossier} (npm run apk l'écrit avec les paquets).`,
   certSansCle: '--cert et --key vont ensemble.',
   httpEtCert: '--http sert sans certificat : retire --cert et --key, ou --http.',
   illisible: (quoi: string, fichier: string, raison: string) => `Impossible de lire ${quoi} ${fichier} : ${raison}.`,
@@ -82,6 +85,9 @@ Options (entre parenthèses, la variable d'environnement équivalente et la vale
   --host H            adresse d'écoute (HOST ; ${d.hote}, toutes celles de la machine)
   --http              http seul sur --port, sans certificat ni https
   --cert F --key F    ton propre certificat et sa clé, fichiers PEM (OMBRIN_CERT, OMBRIN_CLE)
+  --nom HOTE          un nom de plus sous lequel le serveur répond, celui où il est hébergé ; l'option
+                      se répète (OMBRIN_NOMS, séparés par des virgules ; les noms du certificat,
+                      sinon ceux de la machine, et localhost)
   --apk DOSSIER       sert ${CHEMIN_APK}version.json et les paquets Android du dossier (OMBRIN_APK)
   --client DOSSIER    sert ce client web construit au lieu de dist/
   --vitesse N         divise les temps des phases par N, pour essayer une partie vite (OMBRIN_VITESSE ; 1)
@@ -111,6 +117,7 @@ export const OPTIONS_SERVEUR = {
   redis: { type: 'string' },
   interne: { type: 'string' },
   mots: { type: 'string' },
+  nom: { type: 'string', multiple: true },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -127,6 +134,7 @@ export const VARIABLES_SERVEUR = {
   redis: 'OMBRIN_REDIS',
   interne: 'OMBRIN_INTERNE',
   mots: 'OMBRIN_MOTS',
+  noms: 'OMBRIN_NOMS',
 } as const;
 
 type Options = {
@@ -142,6 +150,8 @@ type Options = {
   mots: { fichier: string; paires: PaireMots[] } | null;
   /** null: plain http alone; 'local': the generated certificate; else the user's own. */
   tls: null | 'local' | { cert: string; key: string };
+  /** Names the server answers to beside its own. */
+  noms: string[];
 };
 
 function _options(): Options {
@@ -174,10 +184,34 @@ function _options(): Options {
     vitesse,
     donnees: _donnees(v.donnees ?? env('donnees'), v.redis ?? (env('redis') || undefined), v.interne ?? (env('interne') || undefined)),
     ...(v.client ? { dossierClient: v.client } : {}),
-    dossierApk: v.apk ?? env('apk') ?? null,
+    dossierApk: _dossierApk(v.apk ?? env('apk') ?? null),
     mots: fichierMots === undefined ? null : _listeMots(fichierMots),
     tls: v.http ? null : cert !== undefined && cle !== undefined ? _lirePaire(cert, cle) : 'local',
+    noms: _nomsDonnes(v.nom ?? (env('noms') ?? '').split(',').map((n) => n.trim()).filter((n) => n !== '')),
   };
+}
+
+/** The update packages' folder, checked now: a mistyped one would otherwise start a server that serves nothing. */
+function _dossierApk(dossier: string | null): string | null {
+  if (dossier === null) return null;
+  if (!existsSync(dossier) || !statSync(dossier).isDirectory()) arreterSurUsage(TEXTES_SERVEUR.apkIntrouvable(dossier), _aide());
+  if (!existsSync(join(dossier, 'version.json'))) arreterSurUsage(TEXTES_SERVEUR.apkSansManifeste(dossier), _aide());
+  return dossier;
+}
+
+/** Host names or addresses, each checked now. */
+function _nomsDonnes(noms: string[]): string[] {
+  for (const nom of noms) {
+    const valable = (() => {
+      try {
+        return new URL(`http://${nom}`).host === nom.toLowerCase();
+      } catch {
+        return false;
+      }
+    })();
+    if (!valable) arreterSurUsage(TEXTES_SERVEUR.nomInvalide(nom), _aide());
+  }
+  return noms;
 }
 
 /** Redis when given (the folder then unused), else the folder, checked now. */
@@ -277,6 +311,7 @@ async function _principal(): Promise<void> {
       port: portPrincipal,
       hote: options.hote,
       vitesse: options.vitesse,
+      noms: options.noms,
       ...('dossier' in options.donnees ? { donnees: options.donnees.dossier } : { grappe: options.donnees }),
       dossierApk: options.dossierApk,
       ...(options.mots ? { mots: options.mots.paires, civilEnPremier: true } : {}),
@@ -333,30 +368,33 @@ async function _principal(): Promise<void> {
     : nomsMachine().ip.filter((ip) => isIPv4(ip) && !ip.startsWith('127.') && (!local || local.noms.ip.includes(ip)));
   const jeu = (hote: string) => adresse(schema, hote, serveur.port, CHEMIN_JEU);
 
+  // First what the host shows the table: the address, its code and what a phone's first visit brings;
+  // then what serves later, and last how to stop.
   console.log(TEXTES_SERVEUR.pret);
-  if (bouclage) console.log(TEXTES_SERVEUR.ici(jeu('localhost')));
   for (const hote of lan) console.log(TEXTES_SERVEUR.reseau(jeu(hote)));
-  if (serveur.portClair !== null) {
-    console.log(TEXTES_SERVEUR.portClair(serveur.portClair, adresse('ws', lan[0] ?? 'localhost', serveur.portClair, CHEMIN_WS)));
+  if (lan[0]) {
+    console.log(TEXTES_SERVEUR.scanne);
+    qrcode.generate(jeu(lan[0]), { small: true });
   }
-  if (options.vitesse !== 1) console.log(TEXTES_SERVEUR.vitesse(options.vitesse));
-  console.log(TEXTES_ADMISSION.capacite(serveur.capacite));
-  if ('dossier' in options.donnees) console.log(TEXTES_SERVEUR.donnees(options.donnees.dossier));
-  else if (serveur.grappe) console.log(TEXTES_SERVEUR.grappe(options.donnees.redis, serveur.grappe.id, serveur.grappe.adresseInterne));
-  if (options.mots) for (const ligne of rapportListe(options.mots.fichier, { paires: options.mots.paires, fautes: [] })) console.log(`  ${ligne}`);
+  if (local) console.log(TEXTES_SERVEUR.premiereVisite);
+  if (!tls && lan.length > 0) console.log(TEXTES_SERVEUR.sansHttps);
   if (local) {
     console.log(TEXTES_SERVEUR.autorite(adresse('http', lan[0] ?? 'localhost', serveur.portClair ?? options.port, CHEMIN_AUTORITE), local.empreinte));
     if (local.fait === 'autorite') console.log(TEXTES_SERVEUR.autoriteCreee(local.fichierAutorite));
     if (local.fait === 'serveur') console.log(TEXTES_SERVEUR.certificatRefait);
   }
-  if (lan[0]) {
-    console.log(`\n${TEXTES_SERVEUR.scanne}`);
-    qrcode.generate(jeu(lan[0]), { small: true });
+  if (bouclage) console.log(TEXTES_SERVEUR.ici(jeu('localhost')));
+  if (serveur.portClair !== null) {
+    console.log(TEXTES_SERVEUR.portClair(serveur.portClair, adresse('ws', lan[0] ?? 'localhost', serveur.portClair, CHEMIN_WS)));
   }
-  // Last, right under the code: what the phone will show first.
-  if (local) console.log(TEXTES_SERVEUR.premiereVisite);
-  if (!tls && lan.length > 0) console.log(TEXTES_SERVEUR.sansHttps);
-
+  if (options.vitesse !== 1) console.log(TEXTES_SERVEUR.vitesse(options.vitesse));
+  if (!('dossier' in options.donnees) && serveur.grappe) {
+    console.log(TEXTES_SERVEUR.grappe(options.donnees.redis, serveur.grappe.id, serveur.grappe.adresseInterne));
+  }
+  if (options.mots) for (const ligne of rapportListe(options.mots.fichier, { paires: options.mots.paires, fautes: [] })) console.log(`  ${ligne}`);
+  // Only when this system's open-file limit holds the server below its usual seats: then it can be raised.
+  if (capaciteADire(serveur.capacite)) console.log(TEXTES_ADMISSION.capacite(serveur.capacite));
+  console.log(TEXTES_SERVEUR.pourArreter);
 }
 
 /** A port or an address the system refused, told in one line. */

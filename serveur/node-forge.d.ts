@@ -11,6 +11,7 @@ declare module 'node-forge' {
       const Class: { UNIVERSAL: number; CONTEXT_SPECIFIC: number };
       const Type: { SEQUENCE: number; UTF8: number };
       function create(tagClass: number, type: number, constructed: boolean, value: string | Asn1[]): Asn1;
+      function toDer(objet: Asn1): util.ByteBuffer;
     }
     namespace md {
       interface MessageDigest {
@@ -48,6 +49,8 @@ declare module 'node-forge' {
         setExtensions(extensions: Extension[]): void;
         sign(cle: PrivateKey, md: md.MessageDigest): void;
         generateSubjectKeyIdentifier(): util.ByteBuffer;
+        /** A parsed extension keeps its value as the DER bytes of a binary string. */
+        getExtension(options: { id?: string; name?: string }): { value?: unknown } | null;
       }
       function createCertificate(): Certificate;
       function certificateFromPem(pem: string): Certificate;

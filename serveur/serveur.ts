@@ -13,14 +13,16 @@ import { BaseRedis } from './grappe/base_redis.ts';
 import { Grappe, type OptionsGrappe } from './grappe/grappe.ts';
 import { CHEMIN_RELAIS, PorteRelais } from './grappe/relais.ts';
 import { commandeSansSecret } from './grappe/releve.ts';
+import { nomsServeur } from './noms.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
-import { Admission, capacite, type Capacite, limiteFichiers } from './admission.ts';
+import { Admission, budgetPages, capacite, type Capacite, LIMITES_ADMISSION, limiteFichiers } from './admission.ts';
 import { LIMITES_ADRESSE, type LimitesAdresse } from './jeu/limites_adresse.ts';
 import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
 import { BudgetSortie } from './sortie.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +37,7 @@ export const FERMETURE_REDEMARRAGE = 1012;
 export const LIMITES = {
   /** Largest frame accepted, in bytes; a larger one closes the connection. */
   trameMax: 16 * 1024,
+  fragmentsMax: 4,
   pingMs: BATTEMENT_SERVEUR_MS,
   /** A connection that has not entered a room by then is closed. */
   entreeMs: 30_000,
@@ -100,6 +103,11 @@ export interface OptionsServeur {
    * `ORIGINES_DEFAUT`, the Android package's own. A list given replaces it.
    */
   origines?: readonly string[];
+  /**
+   * Names the server answers to beside its certificate's (or this machine's) and localhost, such as
+   * the name it is hosted under; any other Host is answered 421.
+   */
+  noms?: readonly string[];
 }
 
 export interface ServeurDemarre {
@@ -148,7 +156,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   depot?.charger((instantane) => annuaire.restaurer(instantane), mots);
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
   const admission = new Admission(
-    { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs },
+    { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs, ...LIMITES_ADMISSION },
     places.connexions,
   );
   const grappe = enGrappe?.grappe;
@@ -157,22 +165,24 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     budget: new BudgetSortie(LIMITES.sortieServeurMax),
     limites: LIMITES,
     journal,
+    assis: (s: Socket) => admission.assis(s),
     // Each frame to a player waits until the store kept what it shows.
     ...(grappe ? { grappe, apres: (_salle: string | null, envoi: () => void) => grappe.depot.apres(envoi) } : {}),
     ...(depot ? { apres: (salle: string | null, envoi: () => void) => depot.apres(salle, envoi) } : {}),
   };
   await grappe?.demarrer(annuaire);
-  const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), places.websockets);
+  const hote = options.hote ?? '127.0.0.1';
+  const noms = nomsServeur({ ecoute: hote, certificat: options.tls ? _pem(options.tls.cert) : null, donnes: options.noms ?? [] });
+  const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), places.websockets, noms);
 
   let port = 0;
-  const { principal, clair } = _serveursHttp(options, () => port);
+  const { principal, clair } = _serveursHttp(options, noms, () => port);
   for (const s of [principal, clair?.serveur]) {
     if (!s) continue;
     admission.surveiller(s);
     s.on('upgrade', porte.surUpgrade);
   }
 
-  const hote = options.hote ?? '127.0.0.1';
   let portClair: number | null;
   try {
     port = await _ecouter(principal, options.port ?? 0, hote);
@@ -256,18 +266,23 @@ async function _grappe(
  * The pages' server, https when a certificate is given, and beside it the plain-http companion, which
  * serves what must stay plain and sends the rest to https on the port `portHttps` gives once listening.
  */
-function _serveursHttp(options: OptionsServeur, portHttps: () => number): { principal: Server; clair: { port: number; serveur: Server } | null } {
+function _serveursHttp(
+  options: OptionsServeur,
+  noms: ReadonlySet<string>,
+  portHttps: () => number,
+): { principal: Server; clair: { port: number; serveur: Server } | null } {
   const http = servirHttp({
     dossierClient: options.dossierClient ?? DOSSIER_CLIENT,
     dossierApk: options.dossierApk ?? null,
   });
   const autorite = options.tls?.autorite ? servirAutorite(options.tls.autorite) : () => false;
-  const pages = securiser((req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res)));
+  const budgeter = budgetPages();
+  const pages = budgeter(securiser(noms, (req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res))));
   const principal: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, pages) : creerHttp(pages);
   const voulu = options.tls?.portClair;
   if (voulu === undefined) return { principal, clair: null };
-  const enClair = securiser(
-    (req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps()))),
+  const enClair = budgeter(
+    securiser(noms, (req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps())))),
   );
   return { principal, clair: { port: voulu, serveur: creerHttp(enClair) } };
 }

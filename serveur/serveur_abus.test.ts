@@ -6,6 +6,7 @@ import { demarrerAgents, type Agents } from '../agents/main.ts';
 import { CLES_REGLAGES } from '../commun/parametres.ts';
 import { CODES_ERREUR, REQUETES_ENTREE, REQUETES_JEU, VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { ClientWs } from './client_ws.essai.ts';
+import { LIMITES_ADRESSE } from './jeu/limites_adresse.ts';
 import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
 
 // Each test waits for the bots to finish a game, which a loaded machine slows down.
@@ -28,7 +29,9 @@ afterEach(async () => {
 });
 
 async function salleDeBots(): Promise<Agents> {
-  serveur = await demarrerServeur({ port: 0, vitesse: 50, journal: (l) => journalServeur.push(l) });
+  // Every intruder comes from this machine's one address and may create a room of its own each run.
+  const limitesAdresse = { ...LIMITES_ADRESSE, sallesTenues: 100 };
+  serveur = await demarrerServeur({ port: 0, vitesse: 50, limitesAdresse, journal: (l) => journalServeur.push(l) });
   agents = await demarrerAgents({
     adresse: serveur.adresse,
     nombre: 5,
@@ -146,6 +149,39 @@ it.each([
   expect((await c.premier('ferme')).donnees.raison).toBe('abus');
   expect(await c.fermee()).toBe(1000);
   expect(c.recus.filter((m) => m.type === 'erreur').length).toBeLessThan(LIMITES.invalidesAbus);
+  await finie;
+  tableIntacte();
+});
+
+it('a message in more fragments than a request ever needs closes the connection, and the table plays on', async () => {
+  const a = await salleDeBots();
+  const finie = partieFinie(a, 1, 15_000);
+  const c = await client();
+  c.envoyer(ClientWs.entree('creer_salle', 'Intrus'));
+  await c.premier('bienvenue');
+  c.ws.send('{', { fin: false });
+  for (let i = 0; i < 1000 && c.ws.readyState === WebSocket.OPEN; i++) c.ws.send('', { fin: false });
+  expect(await c.fermee()).toBe(1008);
+  await finie;
+  tableIntacte();
+});
+
+it('pings count as requests: a flood of them is paused at once, then closed, and the table plays on', async () => {
+  const a = await salleDeBots();
+  const finie = partieFinie(a, 1, 15_000);
+  const c = await client();
+  c.envoyer(ClientWs.entree('creer_salle', 'Intrus'));
+  await c.premier('bienvenue');
+  let pongs = 0;
+  c.ws.on('pong', () => pongs++);
+  for (let k = 0; k < 20 && c.ws.readyState === WebSocket.OPEN; k++) {
+    for (let i = 0; i < 200; i++) c.ws.ping();
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  // Paused at its first excess; what it sends on is not read, and the pings left unanswered close it.
+  expect(c.recus.filter((m) => m.type === 'erreur').map((m) => m.donnees.code)).toEqual(['trop_de_requetes']);
+  expect([1006, 1008]).toContain(await c.fermee());
+  expect(pongs).toBeLessThan(LIMITES.rafale + 100);
   await finie;
   tableIntacte();
 });

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
+import { LIMITES_ADMISSION } from './admission.ts';
 import { ClientWs } from './client_ws.essai.ts';
 import { demarrerServeur, LIMITES, type ServeurDemarre } from './serveur.ts';
 import { CALME_MS, RALENTISSEMENT_MAX, ralentissement } from './ralentissement.essai.ts';
@@ -31,7 +32,7 @@ async function isole(options: Parameters<typeof lancerServeurIsole>[0] = {}): Pr
 
 const Mo = 1024 * 1024;
 const utile = (m: Memoire) => m.tas + m.externe;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** A raw player connecting from `local` (any address of 127/8 is this machine). */
 function ouvrir(adresse: string, local = '127.0.0.1'): Promise<WebSocket> {
@@ -152,6 +153,30 @@ describe('phones that stop reading', () => {
   });
 });
 
+describe('noisy neighbours', () => {
+  it("240 seats from one address, each changing its avatar 8 times a second, leave the room next door within a few times its calm latency, and their own phones see each room's latest state", async () => {
+    const serveur = await isole();
+    const salles = [];
+    for (let s = 0; s < 8; s++) salles.push(await salle(serveur.adresse, '127.0.4.1', CAPACITE_SALLE));
+    const voisins = await voisine(serveur.adresse);
+    const calme = await voisins.mesurer(() => pause(CALME_MS));
+    let k = 0;
+    const actions: ReturnType<typeof setInterval>[] = [];
+    for (const ws of salles.flat()) setTimeout(() => actions.push(setInterval(() => avatar(ws, ++k, `bruit${k}z`), 125)), Math.random() * 125);
+    // Measured once every seat is under way.
+    await pause(500);
+    const pendant = await voisins.mesurer(() => pause(4000));
+    for (const a of actions) clearInterval(a);
+    // The last change of a room reaches every phone of it.
+    const [hote, ...autres] = salles[0]!;
+    const vus = autres.map((ws) => premier(ws, (m) => m.type === 'etat' && m.donnees.salle.joueurs[0].avatar === 'dernier'));
+    avatar(hote!, 1, 'dernier');
+    await Promise.all(vus);
+    expect(ralentissement(pendant, calme, 90), 'slowdown next door, p90').toBeLessThan(RALENTISSEMENT_MAX);
+    expect(serveur.journal).toEqual([]);
+  });
+});
+
 describe('a flood of valid requests', () => {
   it('ends each of its connections, however often it comes back to its seat, and the room next door keeps its pace', async () => {
     const serveur = await isole();
@@ -241,5 +266,86 @@ describe('connections', () => {
     const code = new Promise((r) => dernier.once('close', r));
     expect(await refus).toEqual({ code: 'serveur_plein' });
     expect(await code).toBe(1013);
+  });
+});
+
+describe('a table behind one address', () => {
+  let serveur: ServeurDemarre | null = null;
+  afterEach(async () => {
+    await serveur?.arreter();
+    serveur = null;
+  });
+
+  /** The first answer to an entry: the welcome's token, or the refusal's code. */
+  async function entrer(adresse: string, local: string, message: string): Promise<{ ws: WebSocket; jeton: string | null; code: string | null }> {
+    const ws = await ouvrir(adresse, local);
+    const reponse = premier(ws, (m) => m.type === 'bienvenue' || m.type === 'erreur');
+    ws.send(message);
+    const m = await reponse;
+    return { ws, jeton: (m.jeton as string | undefined) ?? null, code: (m.code as string | undefined) ?? null };
+  }
+  const reprise = (jeton: string) => JSON.stringify({ type: 'reprendre', donnees: { jeton, version: VERSION_PROTOCOLE } });
+
+  it('seats every honest phone: thirty reloading with the tokens of a room gone, a hostile one guessing codes, then one holding every socket it can while the table reloads', async () => {
+    serveur = await demarrerServeur({ port: 0, dossierClient: join(tmpdir(), 'ombrin-absent'), journal: () => {} });
+    const local = '127.0.8.1';
+    const hote = await ouvrir(serveur.adresse, local);
+    const etat = premier(hote, (m) => m.type === 'etat');
+    hote.send(entree('creer_salle', 'Hote'));
+    const code = (await etat).salle.code as string;
+    const assis: { ws: WebSocket; jeton: string }[] = [];
+    const rejoindre = async (pseudo: string) => {
+      const r = await entrer(serveur!.adresse, local, entree('rejoindre_salle', pseudo, code));
+      if (r.jeton) assis.push({ ws: r.ws, jeton: r.jeton });
+      return r.code ?? 'bienvenue';
+    };
+    for (let i = 0; i < CAPACITE_SALLE / 2 - 1; i++) expect(await rejoindre(`Premier${i}`)).toBe('bienvenue');
+    for (let r = 0; r < 2; r++) {
+      const refus = await Promise.all(
+        Array.from({ length: CAPACITE_SALLE }, async (_, i) => {
+          const { ws, code: refus } = await entrer(serveur!.adresse, local, reprise(`perime${r}x${i}`));
+          ws.terminate();
+          return refus;
+        }),
+      );
+      expect(new Set(refus)).toEqual(new Set(['jeton_invalide']));
+    }
+    let fini = false;
+    const devin = await ouvrir(serveur.adresse, local);
+    const reponsesDevin: string[] = [];
+    devin.on('message', (b) => reponsesDevin.push(JSON.parse(String(b)).donnees.code));
+    const guetteur = (async () => {
+      for (let n = 0; !fini && devin.readyState === WebSocket.OPEN; n++) {
+        devin.send(entree('rejoindre_salle', `Intrus${n}`, code === 'ZZZZZZ' ? 'YYYYYY' : 'ZZZZZZ'));
+        await pause(200);
+      }
+    })();
+    const honnetes: string[] = [];
+    for (let i = 0; i < CAPACITE_SALLE / 2; i++) {
+      honnetes.push(await rejoindre(`Agent${i}`));
+      await pause(200);
+    }
+    fini = true;
+    await guetteur;
+    expect(honnetes).toEqual(Array(CAPACITE_SALLE / 2).fill('bienvenue'));
+    expect(reponsesDevin).toContain('trop_de_requetes');
+
+    // A hostile phone opens every socket the address may still hold; the table's pages then reload,
+    // each opening its new socket before the old one is gone.
+    const prises: WebSocket[] = [];
+    for (let n = 0; n < LIMITES.connexionsParAdresse; n++) {
+      const ws = await ouvrir(serveur.adresse, local).catch(() => null);
+      if (!ws) break;
+      prises.push(ws);
+    }
+    await pause(LIMITES_ADMISSION.placeGardeeMs + 100);
+    const retours = await Promise.all(
+      assis.map(async (a) => {
+        const r = await entrer(serveur!.adresse, local, reprise(a.jeton)).catch(() => null);
+        a.ws.terminate();
+        return r?.jeton ? 'bienvenue' : (r?.code ?? 'connexion refusée');
+      }),
+    );
+    expect(retours).toEqual(Array(assis.length).fill('bienvenue'));
   });
 });

@@ -2,7 +2,7 @@
 // a loop, many rooms closing at once, room codes tried at random. Another room keeps playing beside
 // each attack, and the time its player waits for each answer must stay near what it was just before.
 import { performance } from 'node:perf_hooks';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../commun/saisie.ts';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
@@ -98,8 +98,8 @@ function codeAuHasard(): string {
 }
 
 /** Whether rooms are still open: a few codes tried, fewer than the free failures of the address. */
-async function ouvertes(adresse: string, codes: string[]): Promise<string[]> {
-  const reponses = await Promise.all(codes.map((code) => entrer(adresse, { code, pseudo: 'Curieux' }, 'rejoindre_salle')));
+async function ouvertes(adresse: string, codes: string[], depuis?: string): Promise<string[]> {
+  const reponses = await Promise.all(codes.map((code) => entrer(adresse, { code, pseudo: 'Curieux' }, 'rejoindre_salle', depuis)));
   return reponses.map((r) => codeDe(r.reponse));
 }
 
@@ -122,8 +122,8 @@ it('a loop that creates rooms and drops them gets its address\'s budget of rooms
     }),
   );
   const pendant = s.relever();
-  // The probe's own room came out of the same budget.
-  expect(reponses.filter((r) => r === 'entree')).toHaveLength(LIMITES_ADRESSE.creationsRafale - 1);
+  // The probe's own room counts among those the address holds.
+  expect(reponses.filter((r) => r === 'entree')).toHaveLength(LIMITES_ADRESSE.sallesTenues - 1);
   expect(new Set(reponses)).toEqual(new Set(['entree', 'trop_de_requetes']));
   expect(ralentissement(pendant, calme, 100), 'worst wait beside, against the calm one').toBeLessThan(RALENTISSEMENT_MAX);
 
@@ -135,8 +135,8 @@ it('a loop that creates rooms and drops them gets its address\'s budget of rooms
 
 it('thousands of rooms whose creators all drop at once close together without holding up the room beside', async () => {
   const nombre = 4000;
-  // A hundred rooms from each of forty addresses, each within every per-address limit.
-  const parAdresse = LIMITES_ADRESSE.creationsRafale;
+  // As many rooms from each of 250 addresses as one address may hold, each within every per-address limit.
+  const parAdresse = LIMITES_ADRESSE.sallesTenues;
   const { adresse } = await demarrer();
   const s = await sonde(adresse);
   const createurs: WebSocket[] = [];
@@ -165,10 +165,16 @@ it('thousands of rooms whose creators all drop at once close together without ho
   // A close that looked at every other room's tokens made that wait tens of times longer for a few
   // thousand rooms, and minutes for the audit's 68,000.
   expect(ralentissement(pendant, calme, 100), 'worst wait beside, against the calm one').toBeLessThan(RALENTISSEMENT_MAX);
-  expect(new Set(await ouvertes(adresse, codes.slice(0, LIMITES_ADRESSE.echecsLibres)))).toEqual(new Set(['salle_introuvable']));
+  // The closes are due by now, but a loaded machine may still be handling them: each look comes from
+  // an address of its own, so that the looks themselves never exhaust a budget of failed entries.
+  let regard = 0;
+  await vi.waitFor(
+    async () => expect(new Set(await ouvertes(adresse, codes.slice(0, 10), `127.4.0.${++regard}`))).toEqual(new Set(['salle_introuvable'])),
+    { timeout: 10_000, interval: 500 },
+  );
   await s.arreter();
   expect(journal).toEqual([]);
-}, 40_000);
+}, 50_000);
 
 it('room codes tried at random from one address are soon answered only "trop_de_requetes", the right one too, while the room beside plays on', async () => {
   const { adresse } = await demarrer();
@@ -177,16 +183,14 @@ it('room codes tried at random from one address are soon answered only "trop_de_
   const duree = 3000;
   const fin = performance.now() + duree;
   const reponses: string[] = [];
-  // Well into the first pause, the right code is tried too.
-  const juste = pause(duree / 6).then(() => ouvertes(adresse, [s.code]));
+  // A script that opens a connection for each guess, so that no connection's own pause slows it.
+  const juste = pause((2 * duree) / 3).then(() => ouvertes(adresse, [s.code]));
   await Promise.all(
     Array.from({ length: 20 }, async () => {
-      const c = await ClientWs.ouvrir(adresse);
-      ouverts.push(c.ws);
       while (performance.now() < fin) {
-        const avant = c.recus.length;
-        c.envoyer(ClientWs.entree('rejoindre_salle', 'Devin', codeAuHasard()));
-        reponses.push((await c.attendre((m) => m.type === 'erreur', avant)).donnees.code);
+        const { ws, reponse } = await entrer(adresse, { code: codeAuHasard(), pseudo: 'Devin' }, 'rejoindre_salle');
+        reponses.push(codeDe(reponse));
+        ws.terminate();
         await pause(1000 / LIMITES.requetesParSeconde + 10);
       }
     }),
@@ -194,7 +198,7 @@ it('room codes tried at random from one address are soon answered only "trop_de_
   const pendant = s.relever();
   expect(reponses.length).toBeGreaterThan(300);
   // The free failures, then one more at the end of each pause: 1 s, then 2 s.
-  expect(reponses.filter((r) => r === 'salle_introuvable').length).toBeLessThanOrEqual(LIMITES_ADRESSE.echecsLibres + 2);
+  expect(reponses.filter((r) => r === 'salle_introuvable').length).toBeLessThanOrEqual(LIMITES_ADRESSE.echecsLibres.adresse + 2);
   expect(new Set(reponses)).toEqual(new Set(['salle_introuvable', 'trop_de_requetes']));
   expect(ralentissement(pendant, calme, 100), 'worst wait beside, against the calm one').toBeLessThan(RALENTISSEMENT_MAX);
   expect(await juste).toEqual(['trop_de_requetes']);

@@ -8,9 +8,10 @@ import { PilePages, protegerRetour, type RegistrePages } from './composants/page
 import { afficherAvis } from './composants/avis.tsx';
 import { confirmerQuitter } from './composants/communs.tsx';
 import { paresseux } from './composants/paresseux.tsx';
+import { prechargerChoixAvatar } from './composants/choix_avatar.tsx';
 import { garderEcranAllume, vibrer } from './systeme/systeme_io.ts';
 
-// The room screens are fetched apart from the home screen's code, and ahead of need.
+// The room screens, and the avatar picker, are fetched apart from the home screen's code, and ahead of need.
 const Salon = paresseux(() => import('./ecrans/salon.tsx').then((m) => m.Salon));
 const EcranPartie = paresseux(() => import('./ecrans/partie.tsx').then((m) => m.EcranPartie));
 const FinPartie = paresseux(() => import('./ecrans/fin.tsx').then((m) => m.FinPartie));
@@ -108,7 +109,10 @@ export function OmbrinApp({ session }: { session: Session }) {
       rafraichir(0);
     });
     void session.reprendreSiPossible();
-    const prechargement = setTimeout(() => ECRANS_SALLE.forEach((e) => void e.precharger().catch(() => {})), 1000);
+    const prechargement = setTimeout(() => {
+      ECRANS_SALLE.forEach((e) => void e.precharger().catch(() => {}));
+      void prechargerChoixAvatar().catch(() => {});
+    }, 1000);
     return () => {
       clearTimeout(prechargement);
       document.removeEventListener('visibilitychange', auPremierPlan);

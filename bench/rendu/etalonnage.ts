@@ -3,7 +3,7 @@
 // a bisection of the slowdown until the slowed page scores the phone's index. The index is not
 // linear in the slowdown, hence the bisection rather than a division.
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
-import type { Browser } from 'playwright';
+import type { Browser, CDPSession, Page } from 'playwright';
 
 export type Telephone = { nom: string; indice: number };
 
@@ -25,22 +25,47 @@ export type Reglage = Telephone & {
 const ECART_ADMIS = 10;
 const DICHOTOMIES = 8;
 const MESURES_MACHINE = 3;
+/** Each slowdown tried is scored this many times, the median kept: one run is at the mercy of a neighbour. */
+const MESURES_PAR_FACTEUR = 3;
 
 const auCentieme = (n: number) => Number(n.toFixed(2));
+
+/**
+ * The benchmark index the page scores at one slowdown, as the calibration scores it (a first run to
+ * let V8 optimise, then the median of the next): the calibration checked after a measure.
+ */
+export async function mesurerIndice(navigateur: Browser, facteur: number): Promise<number> {
+  const page = await navigateur.newPage();
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await _indice(page, cdp, facteur);
+    return await _indiceMedian(page, cdp, facteur);
+  } finally {
+    await page.close();
+  }
+}
+
+async function _indiceMedian(page: Page, cdp: CDPSession, facteur: number): Promise<number> {
+  const indices: number[] = [];
+  for (let i = 0; i < MESURES_PAR_FACTEUR; i++) indices.push(await _indice(page, cdp, facteur));
+  return indices.sort((a, b) => a - b)[Math.floor(MESURES_PAR_FACTEUR / 2)]!;
+}
+
+async function _indice(page: Page, cdp: CDPSession, facteur: number): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: facteur });
+  const indice: unknown = await page.evaluate(`(${pageFunctions.computeBenchmarkIndex})()`);
+  if (typeof indice !== 'number' || !Number.isFinite(indice)) throw new Error(`benchmark index: ${String(indice)}`);
+  return indice;
+}
 
 export async function etalonner(navigateur: Browser): Promise<{ indiceMachine: number; milieu: Reglage; entree: Reglage }> {
   const page = await navigateur.newPage();
   try {
     const cdp = await page.context().newCDPSession(page);
     // One second per run, as Lighthouse runs it.
-    const indiceA = async (facteur: number): Promise<number> => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: facteur });
-      const indice: unknown = await page.evaluate(`(${pageFunctions.computeBenchmarkIndex})()`);
-      if (typeof indice !== 'number' || !Number.isFinite(indice)) throw new Error(`benchmark index: ${String(indice)}`);
-      return indice;
-    };
+    const indiceA = (facteur: number) => _indice(page, cdp, facteur);
     const memo = new Map<number, number>();
-    const mesure = async (facteur: number) => memo.get(facteur) ?? memo.set(facteur, await indiceA(facteur)).get(facteur)!;
+    const mesure = async (facteur: number) => memo.get(facteur) ?? memo.set(facteur, await _indiceMedian(page, cdp, facteur)).get(facteur)!;
 
     // A first run lets V8 optimise the benchmark; the median of the next ones is the machine's index.
     await indiceA(1);

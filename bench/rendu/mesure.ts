@@ -11,6 +11,8 @@ export type Mesure = {
   image: number;
   /** Message → that frame painted and committed, without the idle wait: `travail` plus its paint. */
   peint: number;
+  /** The components that rendered for this message, by name, with how many times. */
+  rendus: Record<string, number>;
 };
 
 declare global {
@@ -25,6 +27,20 @@ declare global {
 // message's handler, where it can be timed.
 options.debounceRendering = (rendre) => rendre();
 
+// Which components render for a snapshot: Preact calls this hook, mangled `__r` in its build, just
+// before it runs a component's render function, and not for a component its memo skips.
+let rendus: Record<string, number> = {};
+type AvecRendu = { __r?: (vnode: { type: unknown }) => void };
+const crochet = (options as AvecRendu).__r;
+(options as AvecRendu).__r = (vnode) => {
+  const type = vnode.type as ((...a: never[]) => unknown) & { displayName?: string };
+  if (typeof type === 'function') {
+    const nom = type.displayName || type.name || '(anonyme)';
+    rendus[nom] = (rendus[nom] ?? 0) + 1;
+  }
+  crochet?.(vnode);
+};
+
 const Natif = window.WebSocket;
 
 class SondeWebSocket extends Natif {
@@ -33,7 +49,10 @@ class SondeWebSocket extends Natif {
   constructor(url: string | URL, protocoles?: string | string[]) {
     super(url, protocoles);
     // Runs before the client's handler, which is set later.
-    this.addEventListener('message', () => (this._debut = performance.now()));
+    this.addEventListener('message', () => {
+      this._debut = performance.now();
+      rendus = {};
+    });
   }
 
   override set onmessage(gestionnaire: ((e: MessageEvent) => void) | null) {
@@ -52,6 +71,7 @@ class SondeWebSocket extends Natif {
 
   private _mesurer(debut: number) {
     const script = performance.now() - debut;
+    const ceux = rendus;
     document.body.getBoundingClientRect();
     const travail = performance.now() - debut;
     // The next frame shows the snapshot; its paint is timed from its callbacks to the task after it.
@@ -60,7 +80,7 @@ class SondeWebSocket extends Natif {
       const apres = new MessageChannel();
       apres.port1.onmessage = () => {
         const peint = travail + performance.now() - debutImage;
-        window.rapporterMesure?.({ script, travail, image: debutImage - debut, peint });
+        window.rapporterMesure?.({ script, travail, image: debutImage - debut, peint, rendus: ceux });
       };
       apres.port2.postMessage(null);
     });

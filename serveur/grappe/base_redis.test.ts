@@ -89,7 +89,7 @@ describe.skipIf(!REDIS_SERVEUR)(titreRedis('BaseRedis'), () => {
 
   it('counts the budgets of an address for the whole service, whichever process sees it', async () => {
     const [a, b] = [await base(), await base()];
-    const limites = { ...LIMITES_ADRESSE, creationsRafale: 3, echecsLibres: 2 };
+    const limites = { ...LIMITES_ADRESSE, creationsRafale: 3, echecsLibres: { ...LIMITES_ADRESSE.echecsLibres, adresse: 2 } };
     const creations = [];
     for (const p of [a, b, a, b]) creations.push(await p.creer('10.0.0.1', limites));
     expect(creations).toEqual([true, true, true, false]);

@@ -371,7 +371,12 @@ export class BaseRedis {
     return (await this._script('enPause', CLES.echecs(cle))) === 1;
   }
 
+  /**
+   * A wrong code from the address, counted in a window as long as the one server's count takes to
+   * forget its free failures.
+   */
   async noterEchec(cle: string, limites: Readonly<LimitesAdresse>): Promise<void> {
-    await this._script('noterEchec', CLES.echecs(cle), limites.echecsLibres, limites.fenetreEchecsMs, limites.pauseMs, limites.pauseMaxMs);
+    const libres = limites.echecsLibres.adresse;
+    await this._script('noterEchec', CLES.echecs(cle), libres, libres * limites.oubliEchecMs, limites.pauseMs, limites.pauseMaxMs);
   }
 }

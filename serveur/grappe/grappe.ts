@@ -270,10 +270,8 @@ export class Grappe implements AccueilGrappe {
       case 'reprendre': {
         if (this._salles.ouvre(requete.jeton)) return this._ici(b, requete);
         const code = await base.salleDuJeton(empreinteJeton(requete.jeton));
-        if (code === null) {
-          this.budgets.noterEchec(b.adresse, 0);
-          return this._refuser(b, 'jeton_invalide');
-        }
+        // An unknown token costs nothing: tokens cannot be guessed, and reloading phones are no guessers.
+        if (code === null) return this._refuser(b, 'jeton_invalide');
         return this._vers(b, code, requete, texte);
       }
     }

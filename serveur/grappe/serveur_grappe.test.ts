@@ -19,7 +19,7 @@ describe.skipIf(!REDIS_SERVEUR)(titreRedis('servers sharing their rooms through 
   const journal: string[] = [];
 
   const serveur = async () => {
-    const s = await demarrerServeur({ grappe: { redis: redis.url }, limitesAdresse: { ...LIMITES_ADRESSE, echecsLibres: 3 }, journal: (l) => journal.push(l) });
+    const s = await demarrerServeur({ grappe: { redis: redis.url }, limitesAdresse: { ...LIMITES_ADRESSE, echecsLibres: { ...LIMITES_ADRESSE.echecsLibres, adresse: 3 } }, journal: (l) => journal.push(l) });
     serveurs.push(s);
     return s;
   };

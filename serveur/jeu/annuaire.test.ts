@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CAPACITE_SALLE } from '../../commun/parametres.ts';
 import type { Annuaire } from './annuaire.ts';
 import { LIMITES_ADRESSE } from './limites_adresse.ts';
 import type { RequeteJeu } from './requetes.ts';
@@ -62,6 +63,32 @@ describe('the dispatcher', () => {
     expect(t.agir(siege, r) === null).toBe(compte);
     t.horloge.avancer(DUREES_MS.inactivite / 2);
     expect(t.liens[0]!.fermeture).toBe(compte ? null : 'inactivite');
+  });
+});
+
+describe('a room nobody stays in', () => {
+  it.each([
+    ['closes, however often its seats are resumed for a moment', false],
+    ['stays open while one phone stays connected, without a request', true],
+  ])('%s', (_cas, resteConnecte) => {
+    const t = Table.avec(2);
+    const jetons = t.liens.map((l) => l.dernier('bienvenue')!.jeton as string);
+    const revenants = resteConnecte ? [1] : [0, 1];
+    for (const i of revenants) t.annuaire.perdu(t.liens[i]!);
+    // Back to its seat each time before the seat runs out, gone again a moment later.
+    const periode = DUREES_MS.siegeGarde - 5_000;
+    for (let ms = 0; ms < DUREES_MS.sansTelephone + DUREES_MS.presence; ms += periode) {
+      t.horloge.avancer(periode - 1_000);
+      const retours = revenants.map((i) => {
+        const retour = new LienEssai();
+        t.annuaire.entrer(retour, { type: 'reprendre', jeton: jetons[i]! });
+        return retour;
+      });
+      t.horloge.avancer(1_000);
+      for (const retour of retours) t.annuaire.perdu(retour);
+    }
+    expect(t.annuaire.nbSalles).toBe(resteConnecte ? 1 : 0);
+    expect(t.liens[0]!.fermeture).toBeNull();
   });
 });
 
@@ -191,9 +218,11 @@ describe('per-address budgets', () => {
   it('caps the rooms one address creates, with an error the phone knows, and not those of another', () => {
     const t = new Table();
     const { creationsRafale, creationMs } = LIMITES_ADRESSE;
+    // Each creator leaves at once: the rooms held at once stay few, the rooms created add up.
     const creer = (adresse: string) => {
       const lien = new LienEssai(adresse);
       t.annuaire.entrer(lien, entree('Zoé'));
+      if (!lien.erreur) t.annuaire.agir(lien, { type: 'quitter' });
       return lien.erreur;
     };
     for (let i = 0; i < creationsRafale; i++) expect(creer('198.51.100.1')).toBeNull();
@@ -202,37 +231,77 @@ describe('per-address budgets', () => {
     expect(creer('198.51.100.2')).toBeNull();
     t.horloge.avancer(creationMs);
     expect(creer('198.51.100.1')).toBeNull();
-    expect(t.annuaire.nbSalles).toBe(creationsRafale + 2);
   });
 
-  it('pauses the entries by code of an address that tried too many wrong codes or tokens, and lets a known token through', () => {
+  const faux = (t: Table) => (t.salle.code === 'ZZZZZZ' ? 'YYYYYY' : 'ZZZZZZ');
+  const essayer = (t: Table, requete: Parameters<Annuaire['entrer']>[1], lien = new LienEssai('203.0.113.5')) => {
+    t.annuaire.entrer(lien, requete);
+    return lien.erreur ?? 'bienvenue';
+  };
+
+  it('pauses a connection that tried a few wrong codes before its address, the right code refused like a wrong one', () => {
+    const t = Table.avec(2);
+    const { echecsLibresConnexion, pauseConnexionMs } = LIMITES_ADRESSE;
+    const devin = new LienEssai('203.0.113.5');
+    for (let i = 0; i < echecsLibresConnexion; i++) expect(essayer(t, entree('Intrus', faux(t)), devin)).toBe('salle_introuvable');
+    expect(essayer(t, entree('Intrus', faux(t)), devin)).toBe('salle_introuvable');
+    expect(essayer(t, entree('Intrus', t.salle.code), devin)).toBe('trop_de_requetes');
+    // Its neighbour at the same address joins.
+    expect(essayer(t, entree('Invite', t.salle.code))).toBe('bienvenue');
+    t.horloge.avancer(pauseConnexionMs);
+    expect(essayer(t, entree('Intrus', t.salle.code), devin)).toBe('bienvenue');
+  });
+
+  it('pauses every entry by code from an address past what a table mistypes, and lets a known token through', () => {
     const t = Table.avec(2);
     const { echecsLibres, pauseMs } = LIMITES_ADRESSE;
-    const adresse = '203.0.113.5';
-    const essayer = (requete: Parameters<Annuaire['entrer']>[1]) => {
-      const lien = new LienEssai(adresse);
-      t.annuaire.entrer(lien, requete);
-      return lien.erreur ?? 'bienvenue';
-    };
-    const faux = t.salle.code === 'ZZZZZZ' ? 'YYYYYY' : 'ZZZZZZ';
-    for (let i = 0; i < echecsLibres; i++) {
-      expect(essayer(i % 2 ? entree('Intrus', faux) : { type: 'reprendre', jeton: `faux${i}` })).toMatch(/salle_introuvable|jeton_invalide/);
-    }
-    expect(essayer(entree('Intrus', faux))).toBe('salle_introuvable');
-    // Paused: the right code is refused like a wrong one, so that the pause tells nothing.
-    expect(essayer(entree('Invite', t.salle.code))).toBe('trop_de_requetes');
-    expect(essayer(entree('Intrus', faux))).toBe('trop_de_requetes');
+    for (let i = 0; i < echecsLibres.adresse; i++) expect(essayer(t, entree('Intrus', faux(t)))).toBe('salle_introuvable');
+    expect(essayer(t, entree('Intrus', faux(t)))).toBe('salle_introuvable');
+    expect(essayer(t, entree('Invite', t.salle.code))).toBe('trop_de_requetes');
     t.annuaire.perdu(t.liens[1]!);
-    expect(essayer({ type: 'reprendre', jeton: t.liens[1]!.dernier('bienvenue')!.jeton })).toBe('bienvenue');
-    // Another address of the same table is not paused.
-    const voisin = new LienEssai('203.0.113.6');
-    t.annuaire.entrer(voisin, entree('Voisin', t.salle.code));
-    expect(voisin.erreur).toBeNull();
+    expect(essayer(t, { type: 'reprendre', jeton: t.liens[1]!.dernier('bienvenue')!.jeton })).toBe('bienvenue');
+    expect(essayer(t, entree('Voisin', t.salle.code), new LienEssai('203.0.113.6'))).toBe('bienvenue');
     t.horloge.avancer(pauseMs);
-    expect(essayer(entree('Intrus', faux))).toBe('salle_introuvable');
-    t.horloge.avancer(pauseMs);
-    expect(essayer(entree('Invite', t.salle.code))).toBe('trop_de_requetes');
-    t.horloge.avancer(pauseMs);
-    expect(essayer(entree('Invite', t.salle.code))).toBe('bienvenue');
+    expect(essayer(t, entree('Invite', t.salle.code))).toBe('bienvenue');
+  });
+
+  it('seats a whole table behind one address: thirty phones reloading twice with the tokens of a room gone, a hostile phone guessing every second', () => {
+    const t = Table.avec(1);
+    const adresse = '203.0.113.9';
+    for (let r = 0; r < 2; r++) {
+      for (let i = 0; i < CAPACITE_SALLE; i++) expect(essayer(t, { type: 'reprendre', jeton: `perime${r}x${i}` }, new LienEssai(adresse))).toBe('jeton_invalide');
+    }
+    // The hostile phone's connection is closed 30 s after it opened, having entered nowhere; it opens another.
+    let devin = new LienEssai(adresse);
+    let ouverte = 0;
+    const assis: string[] = [];
+    for (let s = 0; s < 11 * 60; s++) {
+      if (s - ouverte >= 30) [devin, ouverte] = [new LienEssai(adresse), s];
+      essayer(t, entree(`Intrus${s}`, faux(t)), devin);
+      if (s % 20 === 0 && assis.length < CAPACITE_SALLE - 2) assis.push(essayer(t, entree(`Invite${s}`, t.salle.code), new LienEssai(adresse)));
+      t.horloge.avancer(1000);
+    }
+    expect(assis).toEqual(Array(CAPACITE_SALLE - 2).fill('bienvenue'));
+  });
+
+  it('caps the rooms and the seats one address holds at once, an IPv6 /56 as one, and gives them back as they go', () => {
+    const t = new Table();
+    const { sallesTenues, siegesTenus } = LIMITES_ADRESSE;
+    const createurs = Array.from({ length: sallesTenues }, (_, i) => new LienEssai(`2001:db8:0:${i.toString(16)}::1`));
+    for (const lien of createurs) expect(essayer(t, entree('Hote'), lien)).toBe('bienvenue');
+    expect(essayer(t, entree('Hote'), new LienEssai('2001:db8:0:ff::2'))).toBe('trop_de_requetes');
+    expect(essayer(t, entree('Hote'), new LienEssai('2001:db8:0:100::2'))).toBe('bienvenue');
+    t.annuaire.agir(createurs[0]!, { type: 'quitter' });
+    expect(essayer(t, entree('Hote'), new LienEssai('2001:db8:0:ff::2'))).toBe('bienvenue');
+
+    const code = t.annuaire.siege(createurs[1]!)!.salle.code;
+    const salles = [code, ...createurs.slice(2).map((l) => t.annuaire.siege(l)!.salle.code)];
+    // The creators hold a seat each, in the same /56.
+    const assis = Array.from({ length: siegesTenus - sallesTenues }, (_, i) => new LienEssai('2001:db8:0:ab::7'));
+    for (const [i, lien] of assis.entries()) expect(essayer(t, entree(`A${i}`, salles[i % salles.length]!), lien)).toBe('bienvenue');
+    expect(essayer(t, entree('Dernier', code), new LienEssai('2001:db8:0:cd::1'))).toBe('trop_de_requetes');
+    expect(essayer(t, entree('Ailleurs', code), new LienEssai('198.51.100.3'))).toBe('bienvenue');
+    t.annuaire.perdu(assis[0]!);
+    expect(essayer(t, entree('Dernier', code), new LienEssai('2001:db8:0:cd::1'))).toBe('bienvenue');
   });
 });

@@ -8,12 +8,13 @@ import type { CodeErreur } from '../../commun/vocabulaire.ts';
 import type { Hasard, Horloge } from './horloge.ts';
 import type { InstantaneSalle } from './instantane.ts';
 import { type Lien, trameBienvenue, trameErreur } from './lien.ts';
-import { type BudgetsEntrees, GardeAdresses, LIMITES_ADRESSE, type LimitesAdresse } from './limites_adresse.ts';
+import { type BudgetsEntrees, cleTenue, type Echecs, GardeAdresses, LIMITES_ADRESSE, type LimitesAdresse, pauseApres, Tenues } from './limites_adresse.ts';
 import type { PaireMots } from './mots.ts';
 import type { RequeteEntree, RequeteJeu } from './requetes.ts';
 import { type EnvironnementSalle, SalleJeu } from './salle.ts';
 import type { JoueurSalle } from './sieges.ts';
-import { diffuser } from './vues.ts';
+import { Cadence, CADENCE, type LimitesCadence } from './cadence.ts';
+import { DerniersEnvois, diffuser } from './vues.ts';
 
 export interface OptionsAnnuaire {
   horloge: Horloge;
@@ -24,12 +25,14 @@ export interface OptionsAnnuaire {
   vitesse?: number;
   /** Session tokens: 128 random bits by default. */
   jeton?: () => string;
-  /** What one address may create and try; `LIMITES_ADRESSE` by default. */
+  /** What one address may create, hold and try; `LIMITES_ADRESSE` by default. */
   limites?: Readonly<LimitesAdresse>;
   /** Where the per-address budgets are kept; this server's memory by default. */
   budgets?: BudgetsEntrees;
   /** Told of every room that changed, to keep it, and of every room closed, to forget it. */
   depot?: Depot;
+  /** How often a room's players may be sent its state; `CADENCE` by default. */
+  cadence?: Readonly<LimitesCadence>;
 }
 
 export interface Depot {
@@ -44,6 +47,9 @@ export const TEXTES_ANNUAIRE = {
   jetonVivant: "un de ses jetons ouvre déjà une place (copie d'une autre salle ?)",
 };
 
+/** A room's sendings: when the next one goes, and what each connection was last sent. */
+type Diffusion = { cadence: Cadence; envois: DerniersEnvois };
+
 /** A token is kept only as this hash: a copy of the rooms' state seats nobody. */
 export const empreinteJeton = (jeton: string): string => createHash('sha256').update(jeton).digest('base64url');
 
@@ -53,14 +59,22 @@ export class Annuaire {
   private readonly _jetons = new Map<string, Siege>();
   /** The seat a connection entered; a connection gone takes its entry with it. */
   private readonly _sieges = new WeakMap<Lien, Siege>();
+  private readonly _diffusions = new WeakMap<SalleJeu, Diffusion>();
+  private readonly _limites: Readonly<LimitesAdresse>;
   private readonly _budgets: BudgetsEntrees;
+  /** Wrong codes tried by each connection: its own pause comes before its address's. */
+  private readonly _echecsLiens = new WeakMap<Lien, Echecs>();
+  /** Open rooms by the address that created them, seated connections by theirs. */
+  private readonly _sallesTenues = new Tenues<SalleJeu>();
+  private readonly _siegesTenus = new Tenues<Lien>();
   private readonly _env: EnvironnementSalle;
 
   constructor(private readonly _options: OptionsAnnuaire) {
     if (_options.mots.length === 0) throw new Error('Annuaire needs at least one word pair');
     const vitesse = _options.vitesse ?? 1;
     if (!(vitesse > 0)) throw new Error('vitesse must be a positive number');
-    this._budgets = _options.budgets ?? new GardeAdresses(_options.limites ?? LIMITES_ADRESSE);
+    this._limites = _options.limites ?? LIMITES_ADRESSE;
+    this._budgets = _options.budgets ?? new GardeAdresses(this._limites);
     this._env = {
       horloge: _options.horloge,
       hasard: _options.hasard,
@@ -103,34 +117,39 @@ export class Annuaire {
   }
 
   /**
-   * A connection enters a room. A wrong code or an unknown token counts against the peer's address;
-   * past its free failures, entries by a code from that address wait out a pause ("trop_de_requetes",
-   * whether the code is right or not, so that the pause teaches nothing). A known token always resumes:
-   * it cannot be guessed, and a phone coming back must not be sent home for its neighbour's mistakes.
+   * A connection enters a room. A wrong code counts against the connection and its networks: past
+   * its few free failures the connection's entries by a code wait out a pause, and past what a whole
+   * table ever mistypes, every entry by a code from its network ("trop_de_requetes", whether the code
+   * is right or not, so that the pause teaches nothing). A token always resumes or is refused at no
+   * cost: it cannot be guessed, and phones reloading with the token of a room gone are no guessers.
+   * An address holds a bounded number of rooms and seats at once.
    * `codeReserve`: for a creation, the code the cluster has already claimed for it.
    */
   entrer(lien: Lien, requete: RequeteEntree, codeReserve?: string): void {
     if (this.siege(lien)) return this._refuser(lien, 'action_interdite');
-    const adresse = lien.adresse;
     const maintenant = this._options.horloge.maintenant();
     if (requete.type === 'reprendre') {
       const siege = this._jetons.get(empreinteJeton(requete.jeton));
-      if (!siege) {
-        this._budgets.noterEchec(adresse, maintenant);
-        return this._refuser(lien, 'jeton_invalide');
-      }
+      if (!siege) return this._refuser(lien, 'jeton_invalide');
       siege.salle.rattacher(siege.joueur, lien);
       return this._accueillir(lien, siege, requete.jeton);
     }
+    const tenue = cleTenue(lien.adresse);
+    if (this._siegesTenus.nombre(tenue) >= this._limites.siegesTenus) return this._refuser(lien, 'trop_de_requetes');
     let salle: SalleJeu;
     if (requete.type === 'creer_salle') {
-      if (!this._budgets.creer(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
+      if (this._sallesTenues.nombre(tenue) >= this._limites.sallesTenues) return this._refuser(lien, 'trop_de_requetes');
+      if (!this._budgets.creer(lien.adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
       salle = this._nouvelleSalle(codeReserve);
+      this._sallesTenues.prendre(tenue, salle);
     } else {
-      if (!this._budgets.entreePermise(adresse, maintenant)) return this._refuser(lien, 'trop_de_requetes');
+      const echecs = this._echecsLiens.get(lien);
+      if ((echecs && maintenant < echecs.pauseJusqua) || !this._budgets.entreePermise(lien.adresse, maintenant)) {
+        return this._refuser(lien, 'trop_de_requetes');
+      }
       const trouvee = this._salles.get(requete.code);
       if (!trouvee) {
-        this._budgets.noterEchec(adresse, maintenant);
+        this._noterEchec(lien, echecs, maintenant);
         return this._refuser(lien, 'salle_introuvable');
       }
       const refus = trouvee.peutAccueillir(requete.pseudo);
@@ -142,6 +161,15 @@ export class Annuaire {
     const siege = { salle, joueur };
     this._jetons.set(joueur.empreinte, siege);
     this._accueillir(lien, siege, jeton);
+  }
+
+  private _noterEchec(lien: Lien, avant: Echecs | undefined, maintenant: number): void {
+    const nombre = (avant?.nombre ?? 0) + 1;
+    const { echecsLibresConnexion, pauseConnexionMs, pauseMaxMs } = this._limites;
+    const pauses = Math.max(0, nombre - echecsLibresConnexion);
+    const pauseJusqua = maintenant + pauseApres(pauses, { pauseMs: pauseConnexionMs, pauseMaxMs });
+    this._echecsLiens.set(lien, { vu: maintenant, nombre, pauses, pauseJusqua });
+    this._budgets.noterEchec(lien.adresse, maintenant);
   }
 
   /**
@@ -167,7 +195,10 @@ export class Annuaire {
     if (!siege) return this._refuser(lien, 'action_interdite');
     const { salle, joueur } = siege;
     if (!requeteAdmise(salle.phase, requete.type, joueur.id === salle.hote)) return this._refuser(lien, 'action_interdite');
-    if (requete.type === 'quitter') this._sieges.delete(lien);
+    if (requete.type === 'quitter') {
+      this._sieges.delete(lien);
+      this._siegesTenus.rendre(lien);
+    }
     const refus = this._jouer(salle, joueur, requete);
     if (refus) return this._refuser(lien, refus);
     salle.noterActivite();
@@ -176,6 +207,7 @@ export class Annuaire {
 
   /** The connection is gone, whatever the cause. */
   perdu(lien: Lien): void {
+    this._siegesTenus.rendre(lien);
     const siege = this._sieges.get(lien);
     this._sieges.delete(lien);
     if (siege && siege.joueur.lien === lien) siege.salle.deconnecter(siege.joueur);
@@ -189,6 +221,8 @@ export class Annuaire {
     const salle = this._salles.get(code);
     if (!salle) return [];
     this._salles.delete(code);
+    this._diffusions.get(salle)?.cadence.arreter();
+    this._sallesTenues.rendre(salle);
     for (const joueur of salle.joueurs) this._jetons.delete(joueur.empreinte);
     const liens = salle.lacher();
     for (const lien of liens) this._sieges.delete(lien);
@@ -229,16 +263,34 @@ export class Annuaire {
   /** The welcome carries the token the phone keeps: the one just drawn, or the one it came back with. */
   private _accueillir(lien: Lien, siege: Siege, jeton: string): void {
     this._sieges.set(lien, siege);
+    this._siegesTenus.prendre(cleTenue(lien.adresse), lien);
     lien.envoyer(trameBienvenue({ id: siege.joueur.id, jeton }));
     siege.salle.noterActivite();
     this._diffuser(siege.salle);
   }
 
-  /** Everyone is told of a change, and the room is noted to be kept. */
+  /** The room changed: it is noted to be kept, and everyone is told, now or at the room's next turn to be sent. */
   private _diffuser(salle: SalleJeu): void {
     if (salle.ferme) return;
-    diffuser(salle, this._options.horloge.maintenant());
     this._options.depot?.noter(salle);
+    this._diffusion(salle).cadence.signaler();
+  }
+
+  private _diffusion(salle: SalleJeu): Diffusion {
+    let diffusion = this._diffusions.get(salle);
+    if (!diffusion) {
+      const envois = new DerniersEnvois();
+      const cadence = new Cadence(this._options.horloge, this._options.cadence ?? CADENCE, () => this._envoyer(salle, envois));
+      diffusion = { cadence, envois };
+      this._diffusions.set(salle, diffusion);
+    }
+    return diffusion;
+  }
+
+  /** The room as it stands, to everyone who has not seen it yet. */
+  private _envoyer(salle: SalleJeu, envois: DerniersEnvois): void {
+    if (salle.ferme) return;
+    diffuser(salle, this._options.horloge.maintenant(), envois);
   }
 
   private _refuser(lien: Lien, code: CodeErreur): void {
@@ -256,6 +308,8 @@ export class Annuaire {
 
   /** The room has closed: only its own players' tokens are looked at. */
   private _oublier(salle: SalleJeu): void {
+    this._diffusions.get(salle)?.cadence.arreter();
+    this._sallesTenues.rendre(salle);
     this._salles.delete(salle.code);
     for (const joueur of salle.joueurs) this._jetons.delete(joueur.empreinte);
     this._options.depot?.oublier(salle.code);

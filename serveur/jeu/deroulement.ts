@@ -6,7 +6,7 @@ import { MIN_JOUEURS, repartitionPossible } from '../../commun/parametres.ts';
 import { PHASES_PAROLE, PHASES_VOTE, estPhaseSalon } from '../../commun/phases.ts';
 import { formeCanonique } from '../../commun/saisie.ts';
 import type { Phase, CodeErreur, Role, Vainqueur } from '../../commun/vocabulaire.ts';
-import { devinetteTrouvee } from './devinette.ts';
+import { devinetteTrouvee } from '../../commun/devinette.ts';
 import type { VoteDonneFil } from '../../commun/etat_fil.ts';
 import { type EtatPartie, type FinSalle, partieVide } from './etat_partie.ts';
 import { type Hasard, type Horloge, melanger } from './horloge.ts';

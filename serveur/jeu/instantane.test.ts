@@ -10,7 +10,7 @@ import { apresPanne, type InstantaneSalle, lireInstantane, VERSION_INSTANTANE } 
 import type { PaireMots } from './mots.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
 import { DUREES_MS } from './sieges.ts';
-import { LienEssai, MOTS_ESSAI, type Table } from './table.essai.ts';
+import { LienEssai, MOTS_ESSAI, SANS_CADENCE, type Table } from './table.essai.ts';
 
 const PHASES = Object.keys(PHASES_FIL) as Phase[];
 /** Away when the room is saved: their seat's clock must run on from where it was. */
@@ -18,7 +18,7 @@ const ABSENT = 5;
 
 /** The room saved as it would be on disk and brought back beside the original, on the same clock. */
 function restaurer(t: Table, instantane: InstantaneSalle = JSON.parse(JSON.stringify(t.salle.instantane()))) {
-  const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(99), mots: MOTS_ESSAI });
+  const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(99), mots: MOTS_ESSAI, cadence: SANS_CADENCE });
   annuaire.restaurer(instantane);
   const liens = t.liens.map((lien, i) => {
     if (i === ABSENT || lien.fermeture !== null) return null;
@@ -72,7 +72,7 @@ describe('a room saved and restored', () => {
     const instantane = JSON.parse(JSON.stringify(t.salle.instantane()));
     // Down for longer than a seat time: the outage counts for nobody.
     t.horloge.avancer(2 * DUREES_MS.siegeGarde);
-    const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(3), mots: MOTS_ESSAI });
+    const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(3), mots: MOTS_ESSAI, cadence: SANS_CADENCE });
     annuaire.restaurer(apresPanne(instantane, t.horloge.maintenant()));
     const salle = annuaire.salle(instantane.code)!;
     t.horloge.avancer(DUREES_MS.siegeGarde / 2 - 1);
@@ -93,7 +93,7 @@ describe('a room saved and restored', () => {
     const reste = sauvee.partie.echeance! - t.horloge.maintenant();
     const instantane = JSON.parse(JSON.stringify(sauvee.instantane()));
     t.horloge.avancer(10 * 60_000);
-    const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(99), mots: MOTS_ESSAI });
+    const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(99), mots: MOTS_ESSAI, cadence: SANS_CADENCE });
     annuaire.restaurer(apresPanne(instantane, t.horloge.maintenant()));
     const salle = annuaire.salle(instantane.code)!;
     const lien = new LienEssai();
@@ -166,7 +166,7 @@ describe('lireInstantane', () => {
       temps_indice: 45,
       temps_discussion: 90,
     });
-    const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(1), mots: MOTS_ESSAI });
+    const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(1), mots: MOTS_ESSAI, cadence: SANS_CADENCE });
     annuaire.restaurer(lue);
     expect(annuaire.salle(lue.code)!.parametres.temps_vote).toBe(REGLAGES.temps_vote.defaut);
   });

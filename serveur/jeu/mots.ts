@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { formeCanonique, motValide } from '../../commun/saisie.ts';
-import { motsConfondus } from './devinette.ts';
+import { motsConfondus } from '../../commun/devinette.ts';
 
 export type PaireMots = readonly [string, string];
 

@@ -53,6 +53,9 @@ describe('formePseudo', () => {
     ['Bob', 'B0b'],
     ['Sam', 'Sarn'],
     ['Wes', 'VVes'],
+    ['Niko', 'Niĸo'],
+    ['David', 'Ðavid'],
+    ['Eddy', 'Eðdy'],
     ['Œdipe', 'Oedipe'],
   ])('counts %j and %j as one name', (a, b) => {
     expect(formePseudo(a)).toBe(formePseudo(b));

@@ -15,12 +15,14 @@ export function pseudoAdmis(texte: string): string | null {
   return propre !== null && LETTRE_OU_CHIFFRE.test(propre) ? propre : null;
 }
 
-/** Characters a phone's font draws alike (I and l, 0 and O, rn and m), after case and accents. */
+/** Characters a phone's font draws alike (I and l, 0 and O, rn and m, kra and k, eth and d), after case and accents. */
 const SOSIES: readonly [RegExp, string][] = [
   [/[l1]/g, 'i'],
   [/0/g, 'o'],
   [/rn/g, 'm'],
   [/vv/g, 'w'],
+  [/ĸ/g, 'k'],
+  [/ð/g, 'd'],
 ];
 
 /** Two code names with the same form look alike on screen: "Alice", "AIice", "Alıce", "Al ice". */

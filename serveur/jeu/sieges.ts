@@ -19,6 +19,13 @@ export const DUREES_MS = {
   inactivite: 2 * 60 * 60_000,
   /** After a restart, how long the players seated at the stop are awaited before a phase closes on those back. */
   retour: RETOUR_REDEMARRAGE_MS,
+  /**
+   * A room no phone has stayed connected to for this long is closed, whatever its requests: a script
+   * that comes back to its seats for a moment each minute holds no room for ever.
+   */
+  sansTelephone: 10 * 60_000,
+  /** A phone counts as there once connected this long without a break. */
+  presence: 60_000,
 };
 
 export interface JoueurSalle {
@@ -87,10 +94,16 @@ export class Sieges {
   private _creeeLe: number;
   /** While a restart's players are awaited: who, until when, and how to stop waiting. */
   private _retour: { jusqua: number; attendus: Set<string>; annuler: () => void } | null = null;
+  /** Since when a phone has been connected without a break, while one is. */
+  private _connecteDepuis: number | null = null;
+  /** The last moment a phone had been there (connected `DUREES_MS.presence` without a break). */
+  private _dernierePresence: number;
+  private _annulerAbandon: () => void;
 
   constructor(private readonly _salle: SalleDesSieges) {
-    this._creeeLe = this._derniereActivite = _salle.horloge.maintenant();
+    this._creeeLe = this._derniereActivite = this._dernierePresence = _salle.horloge.maintenant();
     this._annulerInactivite = this._surveillerInactivite(DUREES_MS.inactivite);
+    this._annulerAbandon = this._surveillerAbandon(DUREES_MS.sansTelephone);
   }
 
   donnees(): DonneesSieges {
@@ -119,6 +132,7 @@ export class Sieges {
     const maintenant = this._salle.horloge.maintenant();
     this._annulerInactivite();
     this._annulerInactivite = this._surveillerInactivite(DUREES_MS.inactivite - (maintenant - d.derniereActivite));
+    this._dernierePresence = maintenant;
     for (const j of this.presents()) this._garderSiege(j, (j.finGarde ?? maintenant + DUREES_MS.siegeGarde) - maintenant);
     // A host connected at the save is away from now on, like everyone.
     const hoteConnecte = joueurs.find((j) => j.id === hote)?.finGarde === null;
@@ -178,6 +192,7 @@ export class Sieges {
     };
     this.joueurs.push(joueur);
     if (!this.hote) this.hote = joueur.id;
+    this._suivrePresence();
     return joueur;
   }
 
@@ -187,6 +202,7 @@ export class Sieges {
     joueur.lien = lien;
     this._libererSiege(joueur);
     this._revenu(joueur);
+    this._suivrePresence();
     if (ancien && ancien !== lien) ancien.fermer('remplace');
   }
 
@@ -194,6 +210,7 @@ export class Sieges {
   deconnecter(joueur: JoueurSalle): void {
     if (!joueur.lien) return;
     joueur.lien = null;
+    this._suivrePresence();
     if (joueur.statut === 'parti') return;
     const creationAbandonnee = this._prochainId === 2 && this._salle.horloge.maintenant() - this._creeeLe < DUREES_MS.creationBreve;
     this._garderSiege(joueur, creationAbandonnee ? DUREES_MS.siegeCreationBreve : DUREES_MS.siegeGarde);
@@ -205,6 +222,7 @@ export class Sieges {
   quitter(joueur: JoueurSalle): void {
     const lien = joueur.lien;
     joueur.lien = null;
+    this._suivrePresence();
     this._partir(joueur);
     lien?.fermer('quitte');
   }
@@ -214,6 +232,7 @@ export class Sieges {
     if (!cible || cible === hote || cible.statut === 'parti') return 'action_interdite';
     const lien = cible.lien;
     cible.lien = null;
+    this._suivrePresence();
     this._partir(cible);
     lien?.fermer('exclu');
     return null;
@@ -244,6 +263,7 @@ export class Sieges {
     this._retour?.annuler();
     this._annulerHote?.();
     this._annulerInactivite();
+    this._annulerAbandon();
     const liens: Lien[] = [];
     for (const j of this.joueurs) {
       j.annulerDepart?.();
@@ -327,6 +347,27 @@ export class Sieges {
         this._passerHote();
         this._salle.surChangement();
       }
+    });
+  }
+
+  /** A connection came or went: notes since when a phone is connected, and when one last had been there. */
+  private _suivrePresence(): void {
+    const maintenant = this._salle.horloge.maintenant();
+    const connecte = this.joueurs.some((j) => j.lien !== null);
+    if (connecte && this._connecteDepuis === null) this._connecteDepuis = maintenant;
+    if (connecte || this._connecteDepuis === null) return;
+    if (maintenant - this._connecteDepuis >= DUREES_MS.presence) this._dernierePresence = maintenant;
+    this._connecteDepuis = null;
+  }
+
+  private _surveillerAbandon(delai: number): () => void {
+    return this._salle.horloge.programmer(delai, () => {
+      const maintenant = this._salle.horloge.maintenant();
+      const la = this._connecteDepuis !== null && maintenant - this._connecteDepuis >= DUREES_MS.presence;
+      if (la) this._dernierePresence = maintenant;
+      const ecoule = maintenant - this._dernierePresence;
+      if (ecoule >= DUREES_MS.sansTelephone) this._salle.fermer('inactivite');
+      else this._annulerAbandon = this._surveillerAbandon(DUREES_MS.sansTelephone - ecoule);
     });
   }
 

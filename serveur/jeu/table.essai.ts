@@ -1,5 +1,6 @@
 // Test helper: a table of players around the rules, on a manual clock, with no network.
 import { Annuaire } from './annuaire.ts';
+import type { LimitesCadence } from './cadence.ts';
 import { HorlogeManuelle, hasardGraine } from './horloge.ts';
 import type { PaireMots } from './mots.ts';
 import type { ChangementParametresSalle } from './parametres.ts';
@@ -12,13 +13,19 @@ import { lireCommeLeTelephone } from '../lecture_telephone.essai.ts';
 
 export type Message = { type: string; donnees: Record<string, any> };
 
+/** Every change sent at once, for tests that read each move's snapshot. */
+export const SANS_CADENCE: Readonly<LimitesCadence> = { rafale: Infinity, intervalleMs: 1 };
+
 export const MOTS_ESSAI: readonly PaireMots[] = [['chaussette', 'collant']];
 
 export class LienEssai implements Lien {
   readonly recus: Message[] = [];
+  /** The frames as written, byte for byte. */
+  readonly trames: string[] = [];
   constructor(readonly adresse = '192.0.2.1') {}
   fermeture: RaisonFermeture | null = null;
   envoyer(texte: string): void {
+    this.trames.push(texte);
     lireCommeLeTelephone(texte);
     this.recus.push(JSON.parse(texte));
   }
@@ -49,8 +56,19 @@ export class Table {
   readonly annuaire: Annuaire;
   readonly liens: LienEssai[] = [];
 
-  constructor(graine = 1, mots: readonly PaireMots[] = MOTS_ESSAI, civilEnPremier = false) {
-    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier });
+  /**
+   * `jeton`: the session tokens, random by default. The rules' tests read each move's snapshot as soon
+   * as it is made, many moves in one instant of the manual clock: the room is sent every change unless
+   * a test asks for the server's `cadence`.
+   */
+  constructor(
+    graine = 1,
+    mots: readonly PaireMots[] = MOTS_ESSAI,
+    civilEnPremier = false,
+    jeton?: () => string,
+    cadence: Readonly<LimitesCadence> = SANS_CADENCE,
+  ) {
+    this.annuaire = new Annuaire({ horloge: this.horloge, hasard: hasardGraine(graine), mots, civilEnPremier, cadence, ...(jeton ? { jeton } : {}) });
   }
 
   /** n players in one room; the first created it. */
@@ -120,7 +138,9 @@ export class Table {
   }
 
   enJeu(): number[] {
-    return this.liens.map((_, i) => i).filter((i) => this.joueur(i).statut === 'enJeu' && this.liens[i]!.fermeture === null);
+    // A seat whose player the room no longer lists (gone before a new game) is not in game.
+    const statut = (i: number) => this.salle.joueur(this.liens[i]!.dernier('bienvenue')?.joueur_id)?.statut;
+    return this.liens.map((_, i) => i).filter((i) => statut(i) === 'enJeu' && this.liens[i]!.fermeture === null);
   }
 
   /** Each seat in game votes for the seat the function names (null abstains); the vote then closes. */

@@ -1,5 +1,7 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { chargerMots, type PaireMots } from './mots.ts';
 import { MOTS_ESSAI, Table } from './table.essai.ts';
+import { ecrireMoi, longueurPropre } from './vues.ts';
 import { DUREES_PHASE_MS, dureeResultatMs } from '../../commun/durees.ts';
 
 const [MOT_CIVIL_OU_OMBRIN, AUTRE] = MOTS_ESSAI[0]!;
@@ -50,7 +52,7 @@ it("no snapshot ever shows a player what is not theirs to see, through every pha
       phasesVues.add(phase);
       const texte = JSON.stringify(etat);
       const finie = FINS.has(phase);
-      expect(etat.moi).toEqual({ id: moi, mot: motPropre, candide: role === 'candide' });
+      expect(etat.moi).toEqual({ id: moi, mot: motPropre, candide: role === 'candide', bourrage: expect.stringMatching(/^ *$/) });
       for (const interdit of [mots.civil, mots.ombrin]) {
         if (interdit !== motPropre && !finie) expect(texte, `${moi} in ${phase}`).not.toContain(interdit);
       }
@@ -124,4 +126,47 @@ it('shows the lobby as waiting players and a game not yet begun', () => {
   const { salle, partie } = t.liens[2]!.etat;
   expect(salle.joueurs.map((j: any) => j.statut)).toEqual(['attente', 'attente', 'attente']);
   expect(partie).toMatchObject({ phase: 'attente', tour: 0, echeance: null, ordre: [], actif: null, indices_tour: [], ex_aequo: [], fin: null });
+});
+
+describe("a snapshot's length", () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `j${i + 1}`);
+
+  it.each([4, 30])('is the same for every role and every id over all the built-in pairs, at a table of %i', (n) => {
+    for (const [a, b] of chargerMots()) {
+      const longueur = longueurPropre(ids(n), [a, b]);
+      for (const id of ids(n)) {
+        // The civilians' word, the ombrin's, the candide's form and a spectator's.
+        for (const moi of [{ mot: a, candide: false }, { mot: b, candide: false }, { mot: null, candide: true }, { mot: null, candide: false }]) {
+          expect(Buffer.byteLength(ecrireMoi({ id, ...moi }, longueur)), `${id} ${moi.mot} (${a}/${b})`).toBe(longueur);
+        }
+      }
+    }
+  });
+
+  /** The pair whose words differ most in bytes, accents counted. */
+  const paireInegale = (): PaireMots =>
+    chargerMots().reduce((p, q) => (Math.abs(Buffer.byteLength(q[0]) - Buffer.byteLength(q[1])) > Math.abs(Buffer.byteLength(p[0]) - Buffer.byteLength(p[1])) ? q : p));
+
+  it.each([4, 30])('tells no role at a real table of %i: every phone of one sending gets as many bytes, judges or not', (n) => {
+    const t = new Table(3, [paireInegale()]);
+    for (let i = 0; i < n; i++) t.arriver(`Agent${i}`);
+    const memeLongueur = (quand: string) => {
+      const tailles = new Set(t.liens.filter((l) => l.fermeture === null).map((l) => Buffer.byteLength(l.trames.findLast((b) => b.startsWith('{"type":"etat"'))!)));
+      expect(tailles.size, quand).toBe(1);
+    };
+    memeLongueur('lobby');
+    t.agir(0, { type: 'lancer_partie' });
+    memeLongueur('launch');
+    expect(new Set(t.liens.map((l) => l.etat.moi.mot)).size).toBe(n >= 5 ? 3 : 2);
+    const candide = t.roles('candide')[0];
+    const ombrin = t.roles('ombrin')[0]!;
+    t.jusquAuVote();
+    memeLongueur('vote');
+    if (candide === undefined) return;
+    t.voter((i) => (i === candide ? ombrin : candide));
+    t.horloge.avancer(dureeResultatMs(n));
+    t.agir(candide, { type: 'deviner', mot: 'tricot' });
+    expect(t.phase).toBe('validationCandide');
+    memeLongueur('judges and the candide');
+  });
 });

@@ -3,23 +3,69 @@ import type { MoiFil, PartieFil, SalleFil } from '../../commun/etat_fil.ts';
 import { repartitionDefaut, valeursReglages } from '../../commun/parametres.ts';
 import { PHASES_VOTE } from '../../commun/phases.ts';
 import { PHASES_FIL, ROLES_FIL, STATUTS_FIL, VAINQUEURS_FIL } from '../../commun/vocabulaire.ts';
-import { trameJson } from './lien.ts';
+import { type Lien, trameJson } from './lien.ts';
 import type { SalleJeu } from './salle.ts';
 import type { JoueurSalle } from './sieges.ts';
 
-/** Sends every connected player their own snapshot; shared parts are written once. */
-export function diffuser(salle: SalleJeu, heure: number): void {
+/**
+ * What a room's connections were last sent: the part every player shares, and each one's own. A
+ * sending that would repeat what a connection already has sends it nothing.
+ */
+export class DerniersEnvois {
+  private _commun: string | null = null;
+  private _propres = new WeakMap<Lien, string>();
+
+  /** Whether `lien` still needs this snapshot; noted as sent if so. */
+  aEnvoyer(commun: string, lien: Lien, propre: string): boolean {
+    if (commun !== this._commun) {
+      this._commun = commun;
+      this._propres = new WeakMap();
+    }
+    if (this._propres.get(lien) === propre) return false;
+    this._propres.set(lien, propre);
+    return true;
+  }
+}
+
+/**
+ * Sends every connected player their own snapshot, unless it holds nothing they have not been sent;
+ * shared parts are written once. Each player's own part is padded so that every snapshot of one
+ * sending has the same length whatever the player's word or role: its size tells nothing.
+ */
+export function diffuser(salle: SalleJeu, heure: number, envois: DerniersEnvois): void {
   if (salle.ferme) return;
   const partage = JSON.stringify(_salleFil(salle));
   const partieSans = _partieFil(salle, false);
   const partieAvec = salle.partie.devinette ? _partieFil(salle, true) : partieSans;
+  const commun = `${partage}\n${partieSans}\n${partieAvec}`;
+  const longueur = _longueurPropre(salle) + Math.max(_octets(partieSans), _octets(partieAvec));
   for (const j of salle.joueurs) {
     if (!j.lien) continue;
     const partie = _juge(salle, j) ? partieAvec : partieSans;
-    j.lien.envoyerEtat(
-      trameJson('etat', `{"heure_serveur":${heure},"salle":${partage},"moi":${JSON.stringify(_moiFil(salle, j))},"partie":${partie}}`),
-    );
+    const moi = _moiFil(salle, j, longueur - _octets(partie));
+    if (!envois.aEnvoyer(commun, j.lien, moi)) continue;
+    j.lien.envoyerEtat(trameJson('etat', `{"heure_serveur":${heure},"salle":${partage},"moi":${moi},"partie":${partie}}`));
   }
+}
+
+const _octets = (texte: string): number => Buffer.byteLength(texte);
+
+function _longueurPropre(salle: SalleJeu): number {
+  const mots = salle.partie.mots;
+  return longueurPropre(
+    salle.joueurs.map((j) => j.id),
+    mots ? [mots.civil, mots.ombrin] : [],
+  );
+}
+
+/**
+ * The longest own part a player could be sent, in bytes: the longest of these ids, the longest of
+ * these words or none (the candide's), and the longer of the flags.
+ */
+export function longueurPropre(ids: readonly string[], mots: readonly string[]): number {
+  const plusLong = <T>(valeurs: readonly T[], premier: T) =>
+    valeurs.reduce((a, b) => (_octets(JSON.stringify(b)) > _octets(JSON.stringify(a)) ? b : a), premier);
+  return _octets(ecrireMoi({ id: plusLong(ids, ''), mot: plusLong<string | null>(mots, null), candide: false }, 0));
 }
 
 function _juge(salle: SalleJeu, j: JoueurSalle): boolean {
@@ -50,8 +96,15 @@ function _salleFil(salle: SalleJeu): SalleFil {
   };
 }
 
-function _moiFil(salle: SalleJeu, j: JoueurSalle): MoiFil {
-  return { id: j.id, mot: salle.motDe(j), candide: j.role === 'candide' };
+function _moiFil(salle: SalleJeu, j: JoueurSalle, octets: number): string {
+  return ecrireMoi({ id: j.id, mot: salle.motDe(j), candide: j.role === 'candide' }, octets);
+}
+
+/** A player's own part, padded with spaces to `octets` bytes when it is shorter. */
+export function ecrireMoi(moi: Omit<MoiFil, 'bourrage'>, octets: number): string {
+  const fil: Required<MoiFil> = { ...moi, bourrage: '' };
+  fil.bourrage = ' '.repeat(Math.max(0, octets - _octets(JSON.stringify(fil))));
+  return JSON.stringify(fil);
 }
 
 function _partieFil(salle: SalleJeu, juge: boolean): string {

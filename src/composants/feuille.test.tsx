@@ -112,3 +112,16 @@ describe('ouvrirFeuille', () => {
     expect(feuille().element().getBoundingClientRect().height).toBeLessThanOrEqual(window.innerHeight * PART_HAUTEUR_MAX + 0.5);
   });
 });
+
+it('takes the frame of a window resized under it, as when the phone is turned', async () => {
+  const [largeur, hauteur] = [window.innerWidth, window.innerHeight];
+  await page.viewport(360, 800);
+  void ouvrir();
+  await expect.element(feuille()).toBeVisible();
+  await page.viewport(320, 568);
+  // A 320-wide window lays the app out 360 wide, drawn at 320 / 360.
+  await expect.poll(() => feuille().element().getBoundingClientRect().width).toBeCloseTo(320, 0);
+  expect(Number((feuille().element() as HTMLElement).style.zoom)).toBeCloseTo(320 / 360, 5);
+  fermerDialogueOuvert();
+  await page.viewport(largeur, hauteur);
+});

@@ -33,11 +33,17 @@ export function ouvrirFeuille<T>(
     (dialogue) => {
       dialogue.className = `feuille ${classe}`;
       dialogue.setAttribute('aria-label', titre);
-      // The top layer escapes the adaptive frame's scaling: the sheet takes the frame's size and scale itself.
-      const cadre = calculerCadre(window.innerWidth, window.innerHeight);
-      dialogue.style.width = `${cadre.largeur}px`;
-      dialogue.style.maxHeight = `${cadre.hauteur * PART_HAUTEUR_MAX}px`;
-      dialogue.style.zoom = String(cadre.echelle);
+      // The top layer escapes the adaptive frame's scaling: the sheet takes the frame's size and scale
+      // itself, again whenever the window changes under it (a phone turned while the sheet is open).
+      const dimensionner = () => {
+        const cadre = calculerCadre(window.innerWidth, window.innerHeight);
+        dialogue.style.width = `${cadre.largeur}px`;
+        dialogue.style.maxHeight = `${cadre.hauteur * PART_HAUTEUR_MAX}px`;
+        dialogue.style.zoom = String(cadre.echelle);
+      };
+      dimensionner();
+      window.addEventListener('resize', dimensionner);
+      dialogue.addEventListener('close', () => window.removeEventListener('resize', dimensionner), { once: true });
     },
     (fermer) => (
       <Surface titre={titre} glisseeBas={() => fermer(sinon)}>

@@ -263,6 +263,8 @@ describe('avatar picker', () => {
   it('a short drag springs back and leaves the sheet open', async () => {
     monter();
     await avatar().click();
+    // The picker's code comes in its own chunk: the sheet opens once it is there.
+    await expect.element(feuille()).toBeVisible();
     const el = feuille().getByText('CHOISIS TA COUVERTURE').element();
     const evt = (type: string, y: number) =>
       el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 8, clientX: 100, clientY: y, isPrimary: true }));

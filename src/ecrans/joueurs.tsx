@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { UserMinus } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
-import type { Etat, Joueur } from '../protocole/modele.ts';
+import { Joueur } from '../protocole/modele.ts';
 import { Medaillon } from '../theme/agence.tsx';
 import { icone } from '../rendu/icone.tsx';
 import { choisirAvatar } from '../composants/choix_avatar.tsx';
@@ -24,14 +24,14 @@ type Ligne = {
   score: number;
 };
 
-function _valeurs(etat: Etat, joueur: Joueur): Ligne {
+function _valeurs(joueur: Joueur, moi: boolean, hote: string): Ligne {
   return {
     pseudo: joueur.pseudo,
     avatar: joueur.avatar,
-    moi: joueur.id === etat.moi.id,
+    moi,
     dehors: horsJeu(joueur),
     connecte: joueur.connecte,
-    etiquettes: etiquettesJoueur(joueur, etat.salle.hote),
+    etiquettes: etiquettesJoueur(joueur, hote),
     score: joueur.score,
   };
 }
@@ -81,24 +81,36 @@ function LigneJoueur({
 
 const Points = ({ score }: { score: number }) => <span class="ligne-joueur-points">{textePoints(score)}</span>;
 
+/** A voted-out agent as the table saw them before the vote: still in play, role unknown. */
+const _avantLeVote = (j: Joueur) => new Joueur(j.id, j.pseudo, j.avatar, j.connecte, j.score, 'enJeu', null);
+
 /**
  * Every entry of the room, in the server's order. The host may exclude anyone but themself;
- * with `ligneModifiable` the viewer's own row opens the avatar picker.
+ * with `ligneModifiable` the viewer's own row opens the avatar picker. `avantVerdict` names an agent
+ * whose elimination a result panel has not revealed yet.
  */
-export function ListeJoueursSalle({ session, etat, ligneModifiable }: ProprietesEcran & { ligneModifiable: boolean }) {
+export function ListeJoueursSalle({
+  session,
+  etat,
+  ligneModifiable,
+  avantVerdict = null,
+}: ProprietesEcran & { ligneModifiable: boolean; avantVerdict?: string | null }) {
   const exclusion = etat.suisHote ? messageExclusion(etat.partie.phase) : null;
+  const { moi } = etat;
   return (
     <ul class="liste-joueurs">
-      {etat.salle.joueurs.map((j) => {
-        const valeurs = _valeurs(etat, j);
+      {etat.salle.joueurs.map((entree) => {
+        const j = entree.id === avantVerdict ? _avantLeVote(entree) : entree;
+        const estMoi = j.id === moi.id;
         return (
           <li key={j.id}>
             <_LigneSalle
-              {...valeurs}
+              joueur={j}
+              hote={etat.salle.hote}
+              moi={estMoi}
               session={session}
-              id={j.id}
-              exclusion={valeurs.moi ? null : exclusion}
-              modifiable={ligneModifiable && valeurs.moi}
+              exclusion={estMoi ? null : exclusion}
+              modifiable={ligneModifiable && estMoi}
             />
           </li>
         );
@@ -107,19 +119,23 @@ export function ListeJoueursSalle({ session, etat, ligneModifiable }: Proprietes
   );
 }
 
-type LigneSalle = Ligne & {
+type LigneSalle = {
+  /** The snapshot's record, which the reader keeps from one snapshot to the next while it does not change. */
+  joueur: Joueur;
+  hote: string;
+  moi: boolean;
   session: Session;
-  id: string;
   /** The question's message when this row may be excluded. */
   exclusion: string | null;
   modifiable: boolean;
 };
 
-// Only plain values, so that the rows a snapshot leaves alone are not redrawn.
-const _LigneSalle = memoiser(function _LigneSalle({ session, id, exclusion, modifiable, ...ligne }: LigneSalle) {
+// Records and plain values only, so that the rows a snapshot leaves alone are not redrawn.
+const _LigneSalle = memoiser(function _LigneSalle({ joueur, hote, moi, session, exclusion, modifiable }: LigneSalle) {
+  const ligne = _valeurs(joueur, moi, hote);
   const fin =
     exclusion === null ? undefined : (
-      <_FinExclure session={session} id={id} pseudo={ligne.pseudo} score={ligne.score} message={exclusion} />
+      <_FinExclure session={session} id={joueur.id} pseudo={ligne.pseudo} score={ligne.score} message={exclusion} />
     );
   return <LigneJoueur {...ligne} fin={fin} action={modifiable ? () => void _changerAvatar(session, ligne.avatar) : undefined} />;
 });

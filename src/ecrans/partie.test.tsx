@@ -4,6 +4,7 @@ import { options, type VNode } from 'preact';
 import '../theme/agence.css';
 import { etatExemple, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { PERIODE_TIC_MS } from '../composants/minuteur.tsx';
+import { PAS_REVELATION_MS } from '../../commun/durees.ts';
 import { monter } from './salon.essai.tsx';
 import { EcranPartie } from './partie.tsx';
 
@@ -220,4 +221,57 @@ it('redraws only the countdown at each tick', async () => {
   } finally {
     options.diffed = avant;
   }
+});
+
+describe('players card during the result', () => {
+  /** Zoé (j1) watching; Zoé and Léa voted Max (j2) out, a civilian; Max voted for Zoé. */
+  const resultat = (modif: (w: EtatEssai) => void = () => {}) => (w: EtatEssai) => {
+    w.partie.phase = 'resultat';
+    w.partie.actif = null;
+    w.partie.dernier_vote = {
+      votes: [
+        { de: 'j1', pour: 'j2' },
+        { de: 'j2', pour: 'j1' },
+        { de: 'j3', pour: 'j2' },
+      ],
+      elimine: 'j2',
+      ex_aequo: [],
+    };
+    w.salle.joueurs[1]!.statut = 'elimine';
+    w.salle.joueurs[1]!.role_revele = 'civil';
+    modif(w);
+  };
+  /** Max's row: its text, and whether its medallion is struck out. */
+  const ligneMax = () => {
+    const ligne = [...document.querySelectorAll('.liste-joueurs li')].find((li) => li.textContent?.startsWith('Max'))!;
+    return { texte: ligne.textContent, barre: ligne.querySelector('.medaillon .croix') !== null };
+  };
+  const tampon = () => document.querySelector('.res-verdict .tampon') !== null;
+
+  it('shows the voted-out agent as before the vote until the stamp falls, then as the snapshot says', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { envoyer } = await partie(resultat());
+    const avant = { texte: 'Max0 pt', barre: false };
+    expect(ligneMax()).toEqual(avant);
+    // Three vote lines, then the verdict on the fourth tick; a snapshot of the same result meanwhile changes nothing.
+    await vi.advanceTimersByTimeAsync(3 * PAS_REVELATION_MS);
+    envoyer(etatExemple(resultat((w) => (w.salle.joueurs[4]!.connecte = false))));
+    await vi.advanceTimersByTimeAsync(PAS_REVELATION_MS - 1);
+    expect(tampon()).toBe(false);
+    expect(ligneMax()).toEqual(avant);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tampon()).toBe(true);
+    expect(ligneMax()).toEqual({ texte: 'Maxéliminé · Civil0 pt', barre: true });
+  });
+
+  it.each([
+    ['a tie', resultat((w) => ((w.partie.dernier_vote!.elimine = null), (w.salle.joueurs[1]!.statut = 'en_jeu'), (w.salle.joueurs[1]!.role_revele = null)))],
+    ['a refused guess by a candide voted out before', resultat((w) => ((w.salle.joueurs[1]!.role_revele = 'candide'), (w.partie.devinette = { joueur: 'j2', mot: 'sushi', valide: false, peut_valider: false })))],
+  ])('in %s shows the list as the snapshot says from the start', async (_cas, modif) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { wire } = await partie(modif);
+    const max = wire.salle.joueurs[1]!;
+    expect(ligneMax().barre).toBe(max.statut === 'elimine');
+    expect(ligneMax().texte).toBe(max.role_revele ? 'Maxéliminé · Candide0 pt' : 'Max0 pt');
+  });
 });

@@ -1,4 +1,4 @@
-import { useId, useRef } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import { Check, Menu, Vote } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
 import { TitreAgence } from '../theme/agence.tsx';
@@ -15,6 +15,7 @@ import { Resultat } from './resultat.tsx';
 import { PanneauDevinette, PanneauValidation, PanneauVote } from './votes.tsx';
 import { EncadreAction, listeIndices, votesDuTour } from './partie_blocs.tsx';
 import { identiteSaisie, joueursEnJeu } from './partie_logique.ts';
+import { eliminationCachee, identiteResultat } from './resultat_logique.ts';
 import type { ProprietesEcran } from './proprietes.ts';
 import './partie.css';
 
@@ -25,6 +26,9 @@ const IconeVoter = icone(Vote);
 /** A game under way, from the first clue to the last elimination result; rebuilt from each snapshot. */
 export function EcranPartie({ session, etat }: ProprietesEcran) {
   const { partie } = etat;
+  // The result whose verdict the panel has shown: before it, the list keeps the eliminated agent in play.
+  const [verdictVu, noterVerdict] = useState('');
+  const avantVerdict = eliminationCachee(etat, partie.phase === 'resultat' && verdictVu === identiteResultat(etat));
   return (
     <div class="ecran ecran-partie">
       <BarreTitre
@@ -34,10 +38,10 @@ export function EcranPartie({ session, etat }: ProprietesEcran) {
       />
       <main class="corps-ecran partie-corps">
         <MotSecret etat={etat} />
-        <Coeur session={session} etat={etat} />
+        <Coeur session={session} etat={etat} surVerdict={noterVerdict} />
         <TitreAgence texte="Agents" />
         <div class="carte">
-          <ListeJoueursSalle session={session} etat={etat} ligneModifiable={false} />
+          <ListeJoueursSalle session={session} etat={etat} ligneModifiable={false} avantVerdict={avantVerdict} />
         </div>
       </main>
     </div>
@@ -45,7 +49,7 @@ export function EcranPartie({ session, etat }: ProprietesEcran) {
 }
 
 /** The central panel, by phase. */
-function Coeur({ session, etat }: ProprietesEcran) {
+function Coeur({ session, etat, surVerdict }: ProprietesEcran & { surVerdict: (identite: string) => void }) {
   const proprietes = { session, etat };
   switch (etat.partie.phase) {
     // These three are called in place, with no component of their own: they share the clue list,
@@ -59,7 +63,7 @@ function Coeur({ session, etat }: ProprietesEcran) {
     case 'departageVote':
       return PanneauVote(proprietes);
     case 'resultat':
-      return <Resultat session={session} etat={etat} />;
+      return <Resultat session={session} etat={etat} surVerdict={surVerdict} />;
     case 'devinetteCandide':
       return <PanneauDevinette session={session} etat={etat} />;
     case 'validationCandide':

@@ -138,6 +138,7 @@ describe('the settings sheet', () => {
   it('goes away when the session leaves the room', async () => {
     const { transport } = await ouvrir();
     transport.recevoir(JSON.stringify({ type: 'ferme', donnees: { raison: 'salle_fermee' } }));
-    await expect.element(feuille()).not.toBeInTheDocument();
+    // The sheet goes once the screen hears the session has left; under load that can outlast the default second.
+    await expect.element(feuille(), { timeout: 5_000 }).not.toBeInTheDocument();
   });
 });

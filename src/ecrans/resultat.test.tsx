@@ -39,7 +39,7 @@ function resultat(modif: (e: EtatEssai) => void = () => {}) {
 /** Shows the panel as the game screen does, redrawn at each snapshot the session accepts. */
 async function afficher(wire: object) {
   const essai = await sessionEnSalle(wire);
-  const dessiner = () => render(<Resultat session={essai.session} etat={essai.session.etat!} />, conteneur);
+  const dessiner = () => render(<Resultat session={essai.session} etat={essai.session.etat!} surVerdict={() => {}} />, conteneur);
   essai.session.ecouter(dessiner);
   dessiner();
   return essai;
@@ -115,7 +115,7 @@ it('the reveal redraws the panel alone, not the screen around it', async () => {
   let rendus = 0;
   const Ecran = () => {
     rendus++;
-    return <Resultat session={essai.session} etat={essai.session.etat!} />;
+    return <Resultat session={essai.session} etat={essai.session.etat!} surVerdict={() => {}} />;
   };
   render(<Ecran />, conteneur);
   await avancer(4 * PAS_REVELATION_MS);

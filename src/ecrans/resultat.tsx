@@ -3,6 +3,7 @@ import { Crosshair } from 'lucide-preact';
 import type { Etat } from '../protocole/modele.ts';
 import { Medaillon, PALETTE, Tampon, TitreAgence } from '../theme/agence.tsx';
 import { icone } from '../rendu/icone.tsx';
+import { memoiser } from '../rendu/memo.ts';
 import { PAS_REVELATION_MS } from '../../commun/durees.ts';
 import {
   FONDU_LIGNE_MS,
@@ -22,15 +23,18 @@ const IconeContre = icone(Crosshair);
  * The vote's outcome, revealed line by line. Each distinct result gets a panel of its own,
  * so a snapshot of the same result leaves the reveal running and a new one starts it over.
  */
-export function Resultat({ etat }: ProprietesEcran) {
-  return <_Panneau key={identiteResultat(etat)} etat={etat} />;
+export function Resultat({ etat, surVerdict }: ProprietesEcran & { surVerdict: (identite: string) => void }) {
+  const identite = identiteResultat(etat);
+  return <_Panneau key={identite} etat={etat} surVerdict={() => surVerdict(identite)} />;
 }
 
-function _Panneau({ etat }: { etat: Etat }) {
+function _Panneau({ etat, surVerdict }: { etat: Etat; surVerdict: () => void }) {
   const [revele, setRevele] = useState(0);
   // The tick reads the vote count of the latest snapshot, not of the first one.
   const dernier = useRef(etat);
   dernier.current = etat;
+  const verdict = useRef(surVerdict);
+  verdict.current = surVerdict;
   // Started with the panel itself, not after the next paint, so the first tick is one step after it appears.
   useLayoutEffect(() => {
     let compte = 0;
@@ -42,6 +46,8 @@ function _Panneau({ etat }: { etat: Etat }) {
       }
       compte = suivant;
       setRevele(suivant);
+      // In the same render as the stamp: the players list strikes the agent out only now.
+      if (suivant > _nbVotes(dernier.current)) verdict.current();
     }, PAS_REVELATION_MS);
     return () => clearInterval(minuterie);
   }, []);
@@ -76,29 +82,37 @@ function _carteVotes(lignes: LigneVote[], revele: number) {
       {lignes.length === 0 ? (
         <p class="res-aucun">Aucun vote.</p>
       ) : (
-        <ul class="res-votes">{lignes.map((ligne, i) => _ligneVote(ligne, i, revele > i))}</ul>
+        <ul class="res-votes">
+          {lignes.map(({ de, pour }, i) => (
+            <_LigneVote key={i} nomDe={de.nom} avatarDe={de.avatar} nomPour={pour.nom} avatarPour={pour.avatar} visible={revele > i} />
+          ))}
+        </ul>
       )}
     </div>
   );
 }
 
-function _ligneVote({ de, pour }: LigneVote, i: number, visible: boolean) {
+type LigneVoteVue = { nomDe: string; avatarDe: string; nomPour: string; avatarPour: string; visible: boolean };
+
+const TRANSITION_LIGNE = { transition: `opacity ${FONDU_LIGNE_MS}ms linear` };
+
+// Plain values only: each step of the reveal redraws the one line it shows.
+const _LigneVote = memoiser(function _LigneVote({ nomDe, avatarDe, nomPour, avatarPour, visible }: LigneVoteVue) {
   return (
     <li
-      key={i}
       class="res-vote"
       data-cache={visible ? undefined : ''}
       aria-hidden={!visible}
-      style={{ transition: `opacity ${FONDU_LIGNE_MS}ms linear` }}
+      style={TRANSITION_LIGNE}
     >
-      <Medaillon avatar={de.avatar} diametre={34} />
-      <span class="res-nom">{de.nom}</span>
+      <Medaillon avatar={avatarDe} diametre={34} />
+      <span class="res-nom">{nomDe}</span>
       <IconeContre color={PALETTE.rouge} size={20} role="img" aria-label="vote contre" />
-      <span class="res-nom res-cible">{pour.nom}</span>
-      <Medaillon avatar={pour.avatar} diametre={34} />
+      <span class="res-nom res-cible">{nomPour}</span>
+      <Medaillon avatar={avatarPour} diametre={34} />
     </li>
   );
-}
+});
 
 /** The card that names a verdict: the agent's struck-out medallion under a stamp, then the words. */
 function _verdict({ avatar, ligne, grand, note, tampon }: Verdict) {

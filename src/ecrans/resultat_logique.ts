@@ -82,3 +82,13 @@ export function contenuResultat(etat: Etat): ContenuResultat {
     },
   };
 }
+
+/**
+ * The agent whose elimination the panel has not shown yet, or null: until the verdict falls the
+ * players list shows them as before the vote, so that the table reads the verdict in the panel.
+ */
+export function eliminationCachee(etat: Etat, verdictVu: boolean): string | null {
+  if (etat.partie.phase !== 'resultat' || verdictVu) return null;
+  const contenu = contenuResultat(etat);
+  return contenu.sorte === 'votes' && contenu.verdict !== 'egalite' ? etat.partie.dernier_vote!.elimine : null;
+}

@@ -34,66 +34,94 @@ export function clesJson(objet: Record<string, unknown>): string[] {
  * of its first occurrence, as with `JSON.parse`.
  */
 export function lireJson(texte: string): Lecture<unknown> {
-  return _voieNative(texte) ? _decoder(JSON.parse, texte) : lireJsonComplet(texte);
+  // A digit followed by a point or an exponent can only be a number that is not written as an
+  // integer (or a text that looks like one, which only costs the full decoder).
+  if (_DECIMALE.test(texte)) return lireJsonComplet(texte);
+  let valeur: unknown;
+  try {
+    valeur = JSON.parse(texte);
+  } catch (e) {
+    return _refus(e);
+  }
+  return _fidele(valeur) ? accepte(valeur) : lireJsonComplet(texte);
+}
+
+/**
+ * Decodes `texte` and reads the value with `lire`, or null when the text is not JSON. Native parsing
+ * alone is read first whenever no number is written with a fraction or an exponent: the value then
+ * differs from the strict decoder's only in integers too large to be exact and in the order of
+ * integer-like keys. A reader that takes numbers only as safe integers and keys by name gives the
+ * same accepted value on both; should it refuse, the strict decoder's value is read again, so that
+ * the refusal and its reason are exactly those of `lire(lireJson(texte))`. What the snapshot takes.
+ */
+export function lireJsonPuis<T>(texte: string, lire: (valeur: unknown) => Lecture<T>): Lecture<T> | null {
+  if (!_DECIMALE.test(texte)) {
+    let valeur: unknown;
+    try {
+      valeur = JSON.parse(texte);
+    } catch {
+      return null;
+    }
+    const lu = lire(valeur);
+    if (lu.ok) return lu;
+  }
+  const strict = lireJson(texte);
+  return strict.ok ? lire(strict.valeur) : null;
 }
 
 /** The full decoder alone: what `lireJson` runs when native parsing cannot render the text faithfully. */
 export function lireJsonComplet(texte: string): Lecture<unknown> {
-  return _decoder((t) => new Analyseur(t).document(), texte);
-}
-
-function _decoder(decodeur: (texte: string) => unknown, texte: string): Lecture<unknown> {
   try {
-    return accepte(decodeur(texte));
+    return accepte(new Analyseur(texte).document());
   } catch (e) {
-    // RangeError: nesting deeper than the stack; SyntaxError: malformed text.
-    return refuse('JSON invalide' + (e instanceof Error && e.message ? ' : ' + e.message : ''));
+    return _refus(e);
   }
 }
+
+// RangeError: nesting deeper than the stack; SyntaxError: malformed text.
+const _refus = (e: unknown) => refuse('JSON invalide' + (e instanceof Error && e.message ? ' : ' + e.message : ''));
+
+const _DECIMALE = /[0-9][.eE]/;
 
 const GUILLEMET = 34;
 const BARRE_INVERSE = 92;
 const DEUX_POINTS = 58;
-const POINT = 46;
 const ZERO = 48;
 const NEUF = 57;
-const E_MINUSCULE = 101;
-const E_MAJUSCULE = 69;
-/** Any integer of at most 15 digits is a safe JS integer (2^53 has 16). */
-const CHIFFRES_SURS = 15;
 
 /**
- * Whether native `JSON.parse` gives exactly what the strict decoder must: no number with a fraction,
- * an exponent or more than 15 digits, and no key that could be integer-like (JS would move it first).
- * Only meant to be right for valid JSON: on malformed text either path refuses.
+ * Whether what native `JSON.parse` gave is what the strict decoder gives, once no number is written
+ * with a fraction or an exponent: every number a safe integer (a larger one was rounded), and no
+ * integer-like key, which JS moves first. Such keys always enumerate first, so only the first key of
+ * each object is looked at.
  */
-function _voieNative(t: string): boolean {
-  const n = t.length;
-  let chiffres = 0;
-  let i = 0;
-  while (i < n) {
-    const c = t.charCodeAt(i);
-    if (c === GUILLEMET) {
-      let fin = t.indexOf('"', i + 1);
-      while (fin > 0 && t.charCodeAt(fin - 1) === BARRE_INVERSE && _echappe(t, fin)) fin = t.indexOf('"', fin + 1);
-      if (fin < 0) return true;
-      const premier = t.charCodeAt(i + 1);
-      if (((premier >= ZERO && premier <= NEUF) || premier === BARRE_INVERSE) && _suiviDeDeuxPoints(t, fin + 1)) {
-        return false;
-      }
-      i = fin + 1;
-      chiffres = 0;
+function _fidele(racine: unknown): boolean {
+  // A stack of its own rather than recursion: native parsing takes any depth, and so does this walk.
+  const pile: object[] = [];
+  if (!_vu(racine, pile)) return false;
+  while (pile.length > 0) {
+    const v = pile.pop()!;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) if (!_vu(v[i], pile)) return false;
       continue;
     }
-    if (c >= ZERO && c <= NEUF) {
-      if (++chiffres > CHIFFRES_SURS) return false;
-    } else {
-      if (c === POINT || ((c === E_MINUSCULE || c === E_MAJUSCULE) && chiffres > 0)) return false;
-      chiffres = 0;
+    let premiere = true;
+    for (const cle in v) {
+      if (premiere && _cleEntiere(cle)) return false;
+      premiere = false;
+      if (!_vu((v as Record<string, unknown>)[cle], pile)) return false;
     }
-    i++;
   }
   return true;
+}
+
+/** A number is checked at once, an object or array kept for later; false for a number not rendered faithfully. */
+function _vu(v: unknown, pile: object[]): boolean {
+  if (typeof v === 'object') {
+    if (v !== null) pile.push(v);
+    return true;
+  }
+  return typeof v !== 'number' || Number.isSafeInteger(v);
 }
 
 /** The quote at `i` is escaped when an odd number of backslashes precede it. */
@@ -101,11 +129,6 @@ function _echappe(t: string, i: number): boolean {
   let j = i - 1;
   while (t.charCodeAt(j) === BARRE_INVERSE) j--;
   return (i - 1 - j) % 2 === 1;
-}
-
-function _suiviDeDeuxPoints(t: string, i: number): boolean {
-  while (_blanc(t.charCodeAt(i))) i++;
-  return t.charCodeAt(i) === DEUX_POINTS;
 }
 
 function _blanc(c: number): boolean {

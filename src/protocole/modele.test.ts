@@ -73,6 +73,10 @@ describe('Etat.lire refusals', () => {
     ['moi.id : texte attendu', (e) => (brut(e.moi).id = 1)],
     ['moi.mot : texte attendu', (e) => (brut(e.moi).mot = ['plage'])],
     ['moi.candide : booléen attendu', (e) => delete brut(e.moi).candide],
+    // The padding that evens out the snapshots' lengths is a text or nothing.
+    ['moi.bourrage : texte attendu', (e) => (brut(e.moi).bourrage = 12)],
+    ['moi.bourrage : texte attendu', (e) => (brut(e.moi).bourrage = [' '])],
+    ['accepté', (e) => (brut(e.moi).bourrage = '      ')],
     ['partie : objet attendu', (e) => delete brut(e).partie],
     ['partie : objet attendu', (e) => (brut(e).partie = null)],
     ['phase inconnue : pause', (e) => (e.partie.phase = 'pause')],
@@ -341,5 +345,57 @@ describe('requests', () => {
       const l = FinSoiree.lire(regle);
       expect(l.ok && l.valeur.versJson()).toEqual(regle);
     }
+  });
+});
+
+describe('Etat.lire against the previous snapshot', () => {
+  const modifie = (modif: Modif) => {
+    const e = etatExemple30();
+    modif(e);
+    return e;
+  };
+  const avant = lireEtat(etatExemple30());
+  const lirePuis = (modif: Modif) => {
+    const l = Etat.lire(modifie(modif), avant);
+    if (!l.ok) throw new Error(l.raison);
+    return l.valeur;
+  };
+  const unJoueur: Modif = (e) => {
+    e.heure_serveur += 500;
+    e.salle.joueurs[3]!.connecte = !e.salle.joueurs[3]!.connecte;
+  };
+
+  it('reads the same values as without it, and keeps the entries that did not change', () => {
+    const apres = lirePuis(unJoueur);
+    expect(apres).toEqual(lireEtat(modifie(unJoueur)));
+    expect(apres.salle.joueurs.map((j, i) => j === avant.salle.joueurs[i])).toEqual(avant.salle.joueurs.map((_, i) => i !== 3));
+    expect(apres.salle.joueurs).not.toBe(avant.salle.joueurs);
+  });
+
+  it('keeps the whole list when no entry changed', () => {
+    expect(lirePuis((e) => (e.heure_serveur += 500)).salle.joueurs).toBe(avant.salle.joueurs);
+  });
+
+  it.each<[string, Modif, number]>([
+    ['the id', (e) => (e.salle.joueurs[0]!.id = 'autre'), 0],
+    ['the code name', (e) => (e.salle.joueurs[1]!.pseudo = 'Autre'), 1],
+    ['the avatar', (e) => (e.salle.joueurs[2]!.avatar = 'robot'), 2],
+    ['the connection', (e) => (e.salle.joueurs[3]!.connecte = !e.salle.joueurs[3]!.connecte), 3],
+    ['the score', (e) => (e.salle.joueurs[4]!.score += 1), 4],
+    ['the status', (e) => (e.salle.joueurs[5]!.statut = 'parti'), 5],
+    ['the revealed role', (e) => (e.salle.joueurs[6]!.role_revele = null), 6],
+  ])('gives a new entry when %s changes', (_cas, modif, i) => {
+    const apres = lirePuis(modif);
+    expect(apres.salle.joueurs[i]).not.toBe(avant.salle.joueurs[i]);
+    expect(apres.salle.joueurs[i]).toEqual(lireEtat(modifie(modif)).salle.joueurs[i]);
+  });
+
+  it('compares an entry with the one at its place: a player added at the front renews the rows after it', () => {
+    const apres = lirePuis((e) => e.salle.joueurs.unshift({ ...e.salle.joueurs[0]!, id: 'nouveau' }));
+    expect(apres.salle.joueurs.slice(1).map((j) => j.id)).toEqual(avant.salle.joueurs.map((j) => j.id));
+  });
+
+  it('refuses what it refuses without it, with the same reason', () => {
+    expect(Etat.lire(modifie((e) => (brut(e.salle.joueurs[4]!).score = '3')), avant)).toEqual({ ok: false, raison: 'joueur.score : entier attendu' });
   });
 });

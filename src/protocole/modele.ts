@@ -97,7 +97,9 @@ function _texteOuNul(v: unknown, chemin: string): string | null {
 }
 
 function _textes(v: unknown, chemin: string): readonly string[] {
-  return _liste(v, chemin).map((t) => _texte(t, chemin));
+  const liste = _liste(v, chemin);
+  for (let i = 0; i < liste.length; i++) _texte(liste[i], chemin);
+  return liste.slice() as string[];
 }
 
 /** Only safe integers: a larger one was decoded as a `NombreJson` rather than rounded. */
@@ -198,17 +200,26 @@ export class Joueur {
     return _lire(() => Joueur._lire(v));
   }
 
-  static _lire(v: unknown): Joueur {
+  /** Given the entry at the same place in the previous snapshot, that entry itself when nothing in it changed. */
+  static _lire(v: unknown, avant?: Joueur): Joueur {
     const o = _objet(v, 'joueur');
-    return new Joueur(
-      _texte(o.id, 'joueur.id'),
-      _texte(o.pseudo, 'joueur.pseudo'),
-      _texte(o.avatar, 'joueur.avatar'),
-      _booleen(o.connecte, 'joueur.connecte'),
-      _entier(o.score, 'joueur.score'),
-      STATUT.lire(o.statut),
-      _absent(o.role_revele) ? null : ROLE.lire(o.role_revele),
-    );
+    const id = _texte(o.id, 'joueur.id');
+    const pseudo = _texte(o.pseudo, 'joueur.pseudo');
+    const avatar = _texte(o.avatar, 'joueur.avatar');
+    const connecte = _booleen(o.connecte, 'joueur.connecte');
+    const score = _entier(o.score, 'joueur.score');
+    const statut = STATUT.lire(o.statut);
+    const role = _absent(o.role_revele) ? null : ROLE.lire(o.role_revele);
+    const memes =
+      avant !== undefined &&
+      avant.id === id &&
+      avant.pseudo === pseudo &&
+      avant.avatar === avatar &&
+      avant.connecte === connecte &&
+      avant.score === score &&
+      avant.statut === statut &&
+      avant.role_revele === role;
+    return memes ? avant : new Joueur(id, pseudo, avatar, connecte, score, statut, role);
   }
 }
 
@@ -225,13 +236,13 @@ export class Salle {
     return _lire(() => Salle._lire(v));
   }
 
-  static _lire(v: unknown): Salle {
+  static _lire(v: unknown, avant?: Salle): Salle {
     const o = _objet(v, 'salle');
     return new Salle(
       _texte(o.code, 'salle.code'),
       _texte(o.hote, 'salle.hote'),
       Parametres._lire(o.parametres),
-      _liste(o.joueurs, 'joueurs').map(Joueur._lire),
+      _joueurs(o.joueurs, avant?.joueurs),
       _entier(o.numero_partie, 'numero_partie'),
     );
   }
@@ -244,6 +255,19 @@ export class Salle {
   pseudo(id: string): string {
     return this.joueur(id)?.pseudo ?? '?';
   }
+}
+
+/** The room's entries, each read against the entry at its place in the previous snapshot; that list itself when none changed. */
+function _joueurs(v: unknown, avant: readonly Joueur[] | undefined): readonly Joueur[] {
+  const liste = _liste(v, 'joueurs');
+  const lus: Joueur[] = [];
+  let memes = avant !== undefined && avant.length === liste.length;
+  for (let i = 0; i < liste.length; i++) {
+    const lu = Joueur._lire(liste[i], avant?.[i]);
+    memes &&= lu === avant![i];
+    lus.push(lu);
+  }
+  return memes ? avant! : lus;
 }
 
 export class Moi {
@@ -259,7 +283,9 @@ export class Moi {
 
   static _lire(v: unknown): Moi {
     const o = _objet(v, 'moi');
-    return new Moi(_texte(o.id, 'moi.id'), _texteOuNul(o.mot, 'moi.mot'), _booleen(o.candide, 'moi.candide'));
+    const moi = new Moi(_texte(o.id, 'moi.id'), _texteOuNul(o.mot, 'moi.mot'), _booleen(o.candide, 'moi.candide'));
+    _texteOuNul(o.bourrage, 'moi.bourrage');
+    return moi;
   }
 }
 
@@ -422,13 +448,17 @@ export class Etat {
     readonly partie: Partie,
   ) {}
 
-  /** The snapshot, or the reason of the first check that failed. */
-  static lire(v: unknown): Lecture<Etat> {
+  /**
+   * The snapshot, or the reason of the first check that failed. Given the previous snapshot, the room's
+   * entries that did not change are that snapshot's own, so that a screen comparing them by identity
+   * sees them unchanged; the checks are the same.
+   */
+  static lire(v: unknown, avant: Etat | null = null): Lecture<Etat> {
     return _lire(() => {
       const o = _objet(v, 'etat');
       return new Etat(
         _entier(o.heure_serveur, 'heure_serveur'),
-        Salle._lire(o.salle),
+        Salle._lire(o.salle, avant?.salle),
         Moi._lire(o.moi),
         Partie._lire(o.partie),
       );
@@ -473,7 +503,8 @@ true satisfies Conforme<Salle, Fil.SalleFil>;
 true satisfies Conforme<Parametres, Omit<Fil.ParametresEtatFil, 'fin_soiree'> & { fin_soiree: unknown }>;
 true satisfies Egal<ReturnType<FinSoiree['versJson']>, Fil.ParametresEtatFil['fin_soiree']>;
 true satisfies Conforme<Joueur, Fil.JoueurFil>;
-true satisfies Conforme<Moi, Fil.MoiFil>;
+// "bourrage" is checked but not kept: it only evens out the snapshots' lengths.
+true satisfies Conforme<Moi, Omit<Fil.MoiFil, 'bourrage'>>;
 true satisfies Conforme<Partie, Fil.PartieFil>;
 true satisfies Conforme<Indice, Fil.IndiceFil>;
 true satisfies Conforme<VoteDonne, Fil.VoteDonneFil>;

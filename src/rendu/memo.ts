@@ -14,8 +14,9 @@ function _egales(a: Record<string, unknown>, b: Record<string, unknown>): boolea
 }
 
 /**
- * A component that skips its subtree while its props are equal to the last ones. Snapshots bring new
- * records each time, so a memoised component must be given the records' fields, not the records.
+ * A component that skips its subtree while its props are equal to the last ones. A snapshot brings
+ * new records, except the room's entries (`Joueur`) that did not change, which the reader keeps from
+ * the previous snapshot: a memoised component is given those entries, or other records' fields.
  * The function is called in place, with no component of its own: its hooks belong to this one, and
  * hook state still redraws it (Preact's hooks chain their own check before this one).
  */

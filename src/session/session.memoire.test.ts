@@ -50,6 +50,28 @@ describe('incoming frames', () => {
     expect(notifications).toBe(0);
   });
 
+  it.each([
+    ['an integer written with a fraction', '"echeance":1747081825000', '"echeance":1747081825000.0', 'echeance : entier attendu'],
+    ['an integer written with an exponent', '"tour":1', '"tour":1e0', 'tour : entier attendu'],
+    ['a phase too large to be exact', '"phase":"indices"', '"phase":123456789012345678901', 'phase inconnue : 123456789012345678901'],
+  ])('refuses %s with the strict reader\'s reason', async (_cas, ecrit, remplace, raison) => {
+    const essai = await sessionEnSalle(etatExemple());
+    const texte = texteEtat(() => {});
+    expect(texte).toContain(ecrit);
+    essai.transport.recevoir(texte.replace(ecrit, remplace));
+    expect(essai.journal).toEqual(['état ignoré : ' + raison]);
+  });
+
+  it('keeps the records of the snapshot in place that the next one leaves unchanged', async () => {
+    const essai = await sessionEnSalle(etatExemple());
+    const avant = essai.session.etat!;
+    essai.transport.recevoir(texteEtat((e) => (e.salle.joueurs[1]!.connecte = false)));
+    const apres = essai.session.etat!;
+    expect(apres).not.toBe(avant);
+    expect(apres.salle.joueurs.map((j, i) => j === avant.salle.joueurs[i])).toEqual([true, false, true, true, true]);
+    expect(apres.salle.joueurs[1]!.connecte).toBe(false);
+  });
+
   it('a repeated welcome in the room stores the new token and notifies nothing', async () => {
     const stockage = new StockageMemoire();
     const essai = await sessionEnSalle(etatExemple(), { stockage });

@@ -1,4 +1,4 @@
-import { estObjetJson, lireJson } from '../protocole/json.ts';
+import { estObjetJson, lireJsonPuis } from '../protocole/json.ts';
 import {
   Etat,
   donneesConfigurer,
@@ -10,7 +10,8 @@ import {
   type TypeRequete,
 } from '../protocole/modele.ts';
 import { messageErreur, messageFermeture } from '../protocole/textes.ts';
-import { estMessageServeur } from '../../commun/vocabulaire.ts';
+import { estMessageServeur, type TypeMessageServeur } from '../../commun/vocabulaire.ts';
+import { accepte, type Lecture } from '../protocole/lecture.ts';
 import { catalogueAvatars, estAvatar } from '../protocole/avatars.ts';
 import { adresseServeur } from '../config.ts';
 import type { Abonnement, Connecteur, Transport } from './transport.ts';
@@ -270,16 +271,22 @@ export class Session {
 
   private _recevoir(g: number, texte: string): void {
     if (g !== this.generation) return;
-    const lu = lireJson(texte);
-    if (!lu.ok || !estObjetJson(lu.valeur)) return;
-    const { type, donnees } = lu.valeur;
-    if (!estMessageServeur(type) || !estObjetJson(donnees)) return;
-    switch (type) {
-      case 'bienvenue': return this._bienvenue(donnees);
-      case 'etat': return this._nouvelEtat(donnees);
-      case 'erreur': return this._erreur(donnees);
-      case 'ferme': return this._ferme(donnees);
-      default: return type satisfies never;
+    // A snapshot is read as it is decoded, against the one in place, so that what did not change
+    // keeps its records; only a refused snapshot refuses.
+    const lu = lireJsonPuis(texte, (v) => _lireMessage(v, this._etat));
+    if (lu === null) return;
+    if (!lu.ok) {
+      this.journal('état ignoré : ' + lu.raison);
+      return;
+    }
+    const message = lu.valeur;
+    if (message === null) return;
+    switch (message.type) {
+      case 'bienvenue': return this._bienvenue(message.donnees);
+      case 'etat': return this._nouvelEtat(message.etat);
+      case 'erreur': return this._erreur(message.donnees);
+      case 'ferme': return this._ferme(message.donnees);
+      default: return message satisfies never;
     }
   }
 
@@ -290,14 +297,9 @@ export class Session {
     this._changer('enSalle');
   }
 
-  private _nouvelEtat(donnees: Record<string, unknown>): void {
-    const lu = Etat.lire(donnees);
-    if (!lu.ok) {
-      this.journal('état ignoré : ' + lu.raison);
-      return;
-    }
-    this.decalageHorloge = lu.valeur.heure_serveur - this.horloge();
-    this._etat = lu.valeur;
+  private _nouvelEtat(etat: Etat): void {
+    this.decalageHorloge = etat.heure_serveur - this.horloge();
+    this._etat = etat;
     this.changements.emettre();
   }
 
@@ -385,4 +387,18 @@ export class Session {
     if (this.minuterieReconnexion !== null) this.minuteries.clearTimeout(this.minuterieReconnexion);
     this.minuterieReconnexion = null;
   }
+}
+
+type MessageLu =
+  | { type: 'etat'; etat: Etat }
+  | { type: Exclude<TypeMessageServeur, 'etat'>; donnees: Record<string, unknown> };
+
+/** A server frame: null when it is no envelope (dropped), a refusal when it is a snapshot the reader refuses. */
+function _lireMessage(v: unknown, avant: Etat | null): Lecture<MessageLu | null> {
+  if (!estObjetJson(v)) return accepte(null);
+  const { type, donnees } = v;
+  if (!estMessageServeur(type) || !estObjetJson(donnees)) return accepte(null);
+  if (type !== 'etat') return accepte({ type, donnees });
+  const etat = Etat.lire(donnees, avant);
+  return etat.ok ? accepte({ type, etat: etat.valeur }) : etat;
 }

@@ -4,6 +4,7 @@ import { imageAvatar } from '../protocole/avatars.ts';
 import { memoiser } from '../rendu/memo.ts';
 import { definirSvg, elementSvg } from '../rendu/definitions_svg.ts';
 import { icone } from '../rendu/icone.tsx';
+import { rem } from '../rendu/rem.ts';
 
 const Croix = icone(X);
 
@@ -79,6 +80,9 @@ export const Medaillon = memoiser(function Medaillon({ avatar, diametre, choisi 
   );
 });
 
+/** Whether the browser measures against the frame (container query units): Chrome 105, Safari 16, Firefox 110. */
+const UNITES_CADRE = typeof CSS !== 'undefined' && CSS.supports('width', '1cqi');
+
 /** The stamp's entrance: progress runs linearly over this time. */
 export const DUREE_TAMPON_MS = 450;
 /** Ease-out-back: overshoots before settling. */
@@ -129,13 +133,15 @@ export const Tampon = memoiser(function Tampon({ texte, couleur, taillePolice: t
     <span
       ref={ref}
       class="tampon"
+      // Everything in em of the stamp's own size, which follows the reader's text size.
       style={{
         color: couleur,
-        fontSize: `${t}px`,
-        letterSpacing: `${0.12 * t}px`,
-        padding: `${0.18 * t}px ${0.5 * t}px`,
-        border: `${0.12 * t}px solid ${couleur}`,
-        borderRadius: `${0.2 * t}px`,
+        // Never wider than it is on a 360-wide frame: stamps lie over the page, where larger text has no room.
+        fontSize: UNITES_CADRE ? `min(${rem(t)}, ${Math.ceil((t / 3.6) * 1000) / 1000}cqi)` : rem(t),
+        letterSpacing: '0.12em',
+        padding: '0.18em 0.5em',
+        border: `0.12em solid ${couleur}`,
+        borderRadius: '0.2em',
         transform: rotation,
       }}
     >

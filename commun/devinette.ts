@@ -1,5 +1,5 @@
 // Whether a candide's guess names the civilians' word: a few typos are forgiven on long words.
-import { formeCanonique } from '../../commun/saisie.ts';
+import { formeCanonique } from './saisie.ts';
 
 /** Edit distance with adjacent transpositions, so "chaise" and "chiase" are one typo apart. */
 export function distanceFrappe(a: string, b: string): number {
@@ -32,14 +32,19 @@ export function fautesToleres(longueur: number): number {
 }
 
 /**
- * Taken at once when within the typos forgiven on the civilians' word and nearer to it than to the
- * ombrin's: a near pair could put the ombrin's word within those typos too, and naming it is no find.
+ * Whether a guess names `mot`: within the typos forgiven on it, and nearer to it than to each of
+ * `autres`, since a near word could fall within those typos too and naming it is no find.
  */
-export function devinetteTrouvee(proposition: string, mots: { civil: string; ombrin: string }): boolean {
+export function devinetteDesigne(proposition: string, mot: string, autres: readonly string[]): boolean {
   const forme = formeCanonique(proposition);
-  const civil = formeCanonique(mots.civil);
-  const fautes = distanceFrappe(forme, civil);
-  return fautes <= fautesToleres(civil.length) && fautes < distanceFrappe(forme, formeCanonique(mots.ombrin));
+  const cible = formeCanonique(mot);
+  const fautes = distanceFrappe(forme, cible);
+  return fautes <= fautesToleres(cible.length) && autres.every((autre) => fautes < distanceFrappe(forme, formeCanonique(autre)));
+}
+
+/** Taken at once when the guess names the civilians' word rather than the ombrin's. */
+export function devinetteTrouvee(proposition: string, mots: { civil: string; ombrin: string }): boolean {
+  return devinetteDesigne(proposition, mots.civil, [mots.ombrin]);
 }
 
 /**
