@@ -209,10 +209,16 @@ it('serves https under the generated certificate, whose names cover every addres
   expect(sortieSeconde).toContain(new X509Certificate(autorite).fingerprint256);
 }, 30_000);
 
-/** The processes a command started, down to the server's own, from the oldest. */
+/** The processes a command started, down to the server's own and its helpers, from the oldest. */
 function descendants(pid: number): number[] {
   const enfants = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
   return enfants.flatMap((e) => [e, ...descendants(e)]);
+}
+
+/** The one of `pids` that is Node running `fichier` (not the shell npm runs it through). */
+function processusDe(pids: readonly number[], fichier: string): number {
+  const commande = (p: number) => spawnSync('ps', ['-o', 'args=', '-p', String(p)], { encoding: 'utf8' }).stdout.trim();
+  return pids.find((p) => /^\S*node\s/.test(commande(p)) && commande(p).includes(fichier))!;
 }
 
 const COMMANDES = {
@@ -243,8 +249,8 @@ it.each([
     'npm alone': npmPid,
     'its process group': -npmPid,
     'its process group, as Ctrl+C in its terminal': -npmPid,
-    'the server alone': sous.at(-1)!,
-    'the launcher between npm and the server': sous.at(-2)!,
+    'the server alone': processusDe(sous, 'serveur/main.ts'),
+    'the launcher between npm and the server': processusDe(sous, 'outils/lancer_serveur.mjs'),
   };
   process.kill(cibles[cible], signal);
   const { sortie: toute } = await demarrage.fin();
