@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Annuaire } from './jeu/annuaire.ts';
 import { DELAIS_DEPOT, DepotSalles, type SupportSalles, TEXTES_DEPOT } from './depot_salles.ts';
 import { DossierSalles, FICHIERS_DOSSIER } from './dossier_salles.ts';
@@ -108,17 +108,16 @@ function annuaireSur(d: string, s: SupportSalles = new DossierSalles(d), journal
 describe('what a phone is shown is on disk first', () => {
   it('sends nothing of a change before its room is written, then every frame of the turn in order', async () => {
     const d = dossier();
-    const { annuaire, liens } = annuaireSur(d);
+    const { depot, annuaire, liens } = annuaireSur(d);
     expect(liens[0]!.recus).toEqual([]);
-    await tour();
-    await attendre(20);
+    await depot.vider();
     expect(liens[0]!.recus.map((m) => m.type)).toEqual(['bienvenue', 'etat']);
     const code = liens[0]!.etat.salle.code;
     for (const [i, pseudo] of ['Max', 'Léa'].entries()) annuaire.entrer(liens[i + 1]!, { type: 'rejoindre_salle', code, pseudo, avatar: 'ninja' });
     for (let k = 0; k < 20; k++) annuaire.agir(liens[k % 3]!, { type: 'changer_avatar', avatar: `a${k}` });
     annuaire.agir(liens[1]!, { type: 'lancer_partie' });
     expect(liens.map((l) => l.recus.length)).toEqual([2, 0, 0]);
-    await attendre(50);
+    await depot.vider();
     expect(liens[2]!.recus[0]!.type).toBe('bienvenue');
     expect(liens[1]!.erreur).toBe('action_interdite');
     expect(liens.flatMap((l) => l.ecarts)).toEqual([]);
@@ -128,14 +127,14 @@ describe('what a phone is shown is on disk first', () => {
   it('a burst of a turn costs one write per room, and a refusal alone costs none', async () => {
     const d = dossier();
     const { espion, compte } = support(d);
-    const { annuaire, liens } = annuaireSur(d, espion);
-    await attendre(20);
+    const { depot, annuaire, liens } = annuaireSur(d, espion);
+    await depot.vider();
     compte.ecritures = 0;
     for (let k = 0; k < 30; k++) annuaire.agir(liens[0]!, { type: 'changer_avatar', avatar: `a${k}` });
-    await attendre(20);
+    await depot.vider();
     expect(compte.ecritures).toBe(1);
     annuaire.agir(liens[0]!, { type: 'voter', cible: 'j9' });
-    await tour();
+    await depot.vider();
     expect(liens[0]!.erreur).toBe('action_interdite');
     expect(compte.ecritures).toBe(1);
   });
@@ -167,6 +166,7 @@ describe('what a phone is shown is on disk first', () => {
     // A later turn of room a, with nothing new to write: still after a's first frames.
     depot.apres(a.code, () => recus.push('a2'));
     depot.apres(null, () => recus.push('hors salle'));
+    await vi.waitFor(() => expect(recus).toEqual(['b']));
     await attendre(20);
     expect(recus).toEqual(['b']);
     for (const r of retenues) r();
@@ -176,13 +176,13 @@ describe('what a phone is shown is on disk first', () => {
 
   it('removes the file of a room that closed before its players are told', async () => {
     const d = dossier();
-    const { annuaire, liens } = annuaireSur(d);
-    await attendre(20);
+    const { depot, annuaire, liens } = annuaireSur(d);
+    await depot.vider();
     const code = liens[0]!.etat.salle.code;
     annuaire.agir(liens[0]!, { type: 'quitter' });
     expect(liens[0]!.fermeture).toBeNull();
     expect(readdirSync(d)).toContain(`${code}.json`);
-    await attendre(20);
+    await depot.vider();
     expect(liens[0]!.fermeture).toBe('quitte');
     expect(readdirSync(d)).not.toContain(`${code}.json`);
   });
@@ -193,18 +193,19 @@ describe('a failed write', () => {
     const d = dossier();
     const { espion, compte } = support(d);
     const lignes: string[] = [];
-    const { annuaire, liens } = annuaireSur(d, espion, (l) => lignes.push(l));
-    await attendre(20);
+    const { depot, annuaire, liens } = annuaireSur(d, espion, (l) => lignes.push(l));
+    await depot.vider();
     const code = liens[0]!.etat.salle.code;
     compte.panne = 'ENOSPC';
     for (let k = 0; k < 3; k++) {
       annuaire.agir(liens[0]!, { type: 'changer_avatar', avatar: `b${k}` });
-      await attendre(20);
+      await depot.vider();
     }
     expect(liens[0]!.etat.salle.joueurs[0].avatar).toBe('b2');
     expect(lignes).toEqual([TEXTES_DEPOT.disquePlein(d)]);
     compte.panne = null;
-    await attendre(DELAIS_DEPOT.reessaiMs + 100);
+    // No change comes: the timer alone writes it, within a few of its periods.
+    await vi.waitFor(() => expect(lignes.length).toBe(2), { timeout: DELAIS_DEPOT.reessaiMs * 5 });
     expect(surDisque(d, code)!.joueurs[0]!.avatar).toBe('b2');
     expect(lignes).toEqual([TEXTES_DEPOT.disquePlein(d), TEXTES_DEPOT.ecritureReprise(d)]);
   });
@@ -230,10 +231,10 @@ describe('a failed write', () => {
       writeFileSync(join(d, 'lest'), Buffer.alloc(60 * 1024));
       const salles = [Table.avec(30, 1).salle, Table.avec(30, 2).salle];
       for (const s of salles) depot.noter(s);
-      await attendre(50);
+      await depot.vider();
       expect(lignes).toEqual([TEXTES_DEPOT.disquePlein(d)]);
       rmSync(join(d, 'lest'));
-      await attendre(DELAIS_DEPOT.reessaiMs + 200);
+      await vi.waitFor(() => expect(lignes.at(-1)).toBe(TEXTES_DEPOT.ecritureReprise(d)), { timeout: DELAIS_DEPOT.reessaiMs * 5 });
       for (const s of salles) expect(surDisque(d, s.code)).toEqual(s.instantane());
       expect(lignes.at(-1)).toBe(TEXTES_DEPOT.ecritureReprise(d));
       await depot.fermer();
