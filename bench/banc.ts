@@ -1,6 +1,7 @@
 // What every benchmark does around its measure: its command line (`--help` prints its usage; anything
 // else is one French line and the usage), steps bounded in time so that nothing waits for ever, and
 // load sockets that fail the step when they cannot open, close early or stay silent.
+import type { ChildProcess } from 'node:child_process';
 import { WebSocket } from 'ws';
 import { arreterSurUsage, lireOptions } from '../serveur/ligne_commande.ts';
 
@@ -103,4 +104,31 @@ export function premierMessage(ws: WebSocket, type: string): Promise<Record<stri
     ws.on('message', lire);
     ws.on('close', fermee);
   });
+}
+
+/** Seating a level's new rooms, or any answer of a benchmark's child process, takes no longer than this. */
+export const ATTENTE_ENFANT_MS = 120_000;
+
+/** The child's next message of `type`; fails when the child exits first or takes over `maxMs`. */
+export function attendreEnfant<T>(enfant: ChildProcess, type: string, maxMs = ATTENTE_ENFANT_MS): Promise<T> {
+  let ecouter: (m: any) => void = () => {};
+  let mort: () => void = () => {};
+  const reponse = new Promise<T>((resolu, rejete) => {
+    ecouter = (m: any) => {
+      if (m.type === type) resolu(m as T);
+    };
+    mort = () => rejete(new EchecBanc(`un processus du banc s'est arrêté avant « ${type} »`));
+    enfant.on('message', ecouter);
+    enfant.once('exit', mort);
+  });
+  return borner(`attente de « ${type} »`, maxMs, reponse).finally(() => {
+    enfant.off('message', ecouter);
+    enfant.off('exit', mort);
+  });
+}
+
+/** The `p`-th percentile of values sorted ascending; NaN for none. */
+export function centile(tries: number[], p: number): number {
+  if (tries.length === 0) return NaN;
+  return tries[Math.min(tries.length - 1, Math.floor((p / 100) * tries.length))]!;
 }

@@ -19,8 +19,9 @@ import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 import { TEXTES_ADMISSION, type Capacite } from '../serveur/admission.ts';
-import { borner, EchecBanc, executerBanc, lireCommandeBanc, ouvrirSocket, premierMessage } from './banc.ts';
+import { ATTENTE_ENFANT_MS, attendreEnfant, borner, centile, executerBanc, lireCommandeBanc, ouvrirSocket, premierMessage } from './banc.ts';
 import { chiffre, publier } from './resultats.ts';
+import { adresseRoutee } from '../commun/routage.ts';
 
 const FICHIER = fileURLToPath(import.meta.url);
 const JOUEURS_PAR_SALLE = 30;
@@ -36,8 +37,7 @@ const BUDGET_MS = 300_000;
 const REPOS_MS = 2_000;
 /** After a measure, the time the actions in flight are given to land. */
 const ATTERRISSAGE_MS = 1_500;
-/** Seating one level's new rooms, or any answer of a child process, takes no longer than this. */
-const ETAPE_MAX_MS = 120_000;
+const ETAPE_MAX_MS = ATTENTE_ENFANT_MS;
 
 const USAGE = `Usage : npm run bench:serveur
 Charge le serveur de jeu de salles de ${JOUEURS_PAR_SALLE} agents (${PALIERS.join(', ')} salles), chaque salle agissant
@@ -135,8 +135,9 @@ async function _charge(port: number, generateur: number): Promise<void> {
   let fermees = 0;
   let fini = false;
 
-  const ouvrir = (salle: SalleCharge): Promise<WebSocket> =>
-    ouvrirSocket(adresse, salle.local, (ws) => {
+  // A guest names its room in the address, as a phone does, so that a front sends it to the room's process.
+  const ouvrir = (salle: SalleCharge, code: string | null = null): Promise<WebSocket> =>
+    ouvrirSocket(adresseRoutee(adresse, code), salle.local, (ws) => {
       ws.on('message', (donnees: Buffer) => {
         if (salle.motif === null || !donnees.includes(salle.motif)) return;
         latences.push(performance.now() - salle.depart);
@@ -163,7 +164,7 @@ async function _charge(port: number, generateur: number): Promise<void> {
     salle.clients.push(hote);
     const autres = await Promise.all(
       Array.from({ length: JOUEURS_PAR_SALLE - 1 }, async (_, i) => {
-        const ws = await ouvrir(salle);
+        const ws = await ouvrir(salle, code);
         const bienvenue = premierMessage(ws, 'bienvenue');
         ws.send(JSON.stringify({ type: 'rejoindre_salle', donnees: { code, pseudo: `Agent${i}`, avatar: 'deguise', version: 1 } }));
         await bienvenue;
@@ -218,29 +219,6 @@ async function _charge(port: number, generateur: number): Promise<void> {
 
 // ---- the orchestrator ----
 
-/** The child's next message of `type`; fails when the child exits first or takes over ETAPE_MAX_MS. */
-function _attendre<T>(enfant: ChildProcess, type: string): Promise<T> {
-  let ecouter: (m: any) => void = () => {};
-  let mort: () => void = () => {};
-  const reponse = new Promise<T>((resolu, rejete) => {
-    ecouter = (m: any) => {
-      if (m.type === type) resolu(m as T);
-    };
-    mort = () => rejete(new EchecBanc(`un processus du banc s'est arrêté avant « ${type} »`));
-    enfant.on('message', ecouter);
-    enfant.once('exit', mort);
-  });
-  return borner(`attente de « ${type} »`, ETAPE_MAX_MS, reponse).finally(() => {
-    enfant.off('message', ecouter);
-    enfant.off('exit', mort);
-  });
-}
-
-function _centile(tries: number[], p: number): number {
-  if (tries.length === 0) return NaN;
-  return tries[Math.min(tries.length - 1, Math.floor((p / 100) * tries.length))]!;
-}
-
 /** What one write of a room of 30 in a game costs: its text made, then the file replaced whole. */
 async function _coutEcriture(): Promise<{ octets: number; texteMs: number; ecritureMs: number }> {
   const { Table } = await import('../serveur/jeu/table.essai.ts');
@@ -264,7 +242,7 @@ async function _coutEcriture(): Promise<{ octets: number; texteMs: number; ecrit
   }
   support.liberer();
   rmSync(dossier, { recursive: true, force: true });
-  return { octets, texteMs: _centile(textes.sort((a, b) => a - b), 50), ecritureMs: _centile(ecritures.sort((a, b) => a - b), 50) };
+  return { octets, texteMs: centile(textes.sort((a, b) => a - b), 50), ecritureMs: centile(ecritures.sort((a, b) => a - b), 50) };
 }
 
 async function _orchestrer(): Promise<void> {
@@ -274,12 +252,12 @@ async function _orchestrer(): Promise<void> {
     `Une écriture d'une salle de ${JOUEURS_PAR_SALLE} en partie : ${(ecriture.octets / 1024).toFixed(1)} Kio, texte ${ecriture.texteMs.toFixed(3)} ms, fichier remplacé ${ecriture.ecritureMs.toFixed(3)} ms (médianes sur 1000).`,
   );
   const serveur = fork(FICHIER, ['serveur'], { execArgv: ['--import', 'tsx', '--expose-gc'] });
-  const { port, capacite } = await _attendre<{ port: number; capacite: Capacite }>(serveur, 'pret');
+  const { port, capacite } = await attendreEnfant<{ port: number; capacite: Capacite }>(serveur, 'pret');
   const generateurs = Array.from({ length: GENERATEURS }, (_, i) =>
     fork(FICHIER, ['charge', String(port), String(i)], { execArgv: ['--import', 'tsx'] }),
   );
-  await Promise.all(generateurs.map((g) => _attendre(g, 'pret')));
-  const memoire = async () => (await (serveur.send({ type: 'memoire' }), _attendre<NodeJS.MemoryUsage>(serveur, 'memoire')));
+  await Promise.all(generateurs.map((g) => attendreEnfant(g, 'pret')));
+  const memoire = async () => (await (serveur.send({ type: 'memoire' }), attendreEnfant<NodeJS.MemoryUsage>(serveur, 'memoire')));
   const base = await memoire();
 
   console.log(`Serveur Ombrin : salles de ${JOUEURS_PAR_SALLE} agents, une action par salle et par seconde, ${MESURE_MS / 1000} s par palier.`);
@@ -303,7 +281,7 @@ async function _orchestrer(): Promise<void> {
       generateurs.map((g, i) => {
         const part = Math.floor(ajout / GENERATEURS) + (i < ajout % GENERATEURS ? 1 : 0);
         g.send({ type: 'salles', nombre: part });
-        return _attendre<{ refus: string | null }>(g, 'pretes').then((r) => r.refus);
+        return attendreEnfant<{ refus: string | null }>(g, 'pretes').then((r) => r.refus);
       }),
     );
     const raison = refus.find((r) => r !== null);
@@ -316,23 +294,23 @@ async function _orchestrer(): Promise<void> {
     await new Promise((r) => setTimeout(r, REPOS_MS));
     const mem = await memoire();
     serveur.send({ type: 'debut' });
-    await _attendre(serveur, 'debut');
+    await attendreEnfant(serveur, 'debut');
     const resultats = await Promise.all(
       generateurs.map((g) => {
         g.send({ type: 'mesurer', dureeMs: MESURE_MS });
-        return _attendre<{ latences: number[]; sansReponse: number; fermees: number }>(g, 'mesure');
+        return attendreEnfant<{ latences: number[]; sansReponse: number; fermees: number }>(g, 'mesure');
       }),
     );
     serveur.send({ type: 'boucle' });
-    const boucle = await _attendre<{ max: number; p99: number; cpuMs: number }>(serveur, 'boucle');
+    const boucle = await attendreEnfant<{ max: number; p99: number; cpuMs: number }>(serveur, 'boucle');
     // The rooms act for the measure's length; the landing only lets the last actions finish.
     const cpuSalleSeconde = boucle.cpuMs / salles / (MESURE_MS / 1000);
     cpuParPalier.push(cpuSalleSeconde);
     const latences = resultats.flatMap((r) => r.latences).sort((a, b) => a - b);
     const sansReponse = resultats.reduce((s, r) => s + r.sansReponse, 0);
     const fermees = resultats.reduce((s, r) => s + r.fermees, 0);
-    const p50 = _centile(latences, 50);
-    const p99 = _centile(latences, 99);
+    const p50 = centile(latences, 50);
+    const p99 = centile(latences, 99);
     const ko = (octets: number) => `${(octets / 1024 / salles).toFixed(0)} Kio`;
     console.log(
       [

@@ -8,7 +8,7 @@ import { cibleEcrite, lireResultats, valeurEcrite, type Chiffre } from './result
 
 /**
  * Each benchmark, and how long it may run before it is stopped and marked as failed: a few times its
- * length here (17 s, 1 min 45 s, 3 min 15 s, 45 s, 50 s), the room bench's 5 minutes of levels included.
+ * length here (17 s, 1 min 45 s, 3 min 15 s, 45 s, 50 s, 5 min), the room bench's 5 minutes of levels included.
  */
 const BANCS: [string, number][] = [
   ['lecture', 2 * 60_000],
@@ -16,6 +16,7 @@ const BANCS: [string, number][] = [
   ['attaques', 8 * 60_000],
   ['rendu', 5 * 60_000],
   ['chargement', 5 * 60_000],
+  ['grappe', 15 * 60_000],
 ];
 
 lireCommandeBanc(`Usage : npm run bench

@@ -170,7 +170,7 @@ export function installerOutils(journal: (ligne: string) => void = console.log, 
   let recherche = trouverOutils(dossier);
   if (recherche.outils) return recherche.outils;
   const systeme = [...new Set(recherche.manque.flatMap((m) => (m in PAQUETS_SYSTEME ? [PAQUETS_SYSTEME[m as keyof typeof PAQUETS_SYSTEME]] : [])))];
-  if (systeme.length > 0) _installerPaquetsSysteme(systeme, journal);
+  if (systeme.length > 0) installerPaquetsDebian(systeme, journal);
   recherche = trouverOutils(dossier);
   if (recherche.outils) return recherche.outils;
   if (recherche.manque.some((m) => m === 'android.jar' || m === 'dx')) _telechargerAnciens(dossier, journal);
@@ -179,7 +179,8 @@ export function installerOutils(journal: (ligne: string) => void = console.log, 
   throw new ErreurOutils(`Outils Android toujours absents après installation : ${recherche.manque.join(', ')}.`);
 }
 
-function _installerPaquetsSysteme(paquets: string[], journal: (ligne: string) => void): void {
+/** Installs Debian packages with apt-get, as root; throws ErreurOutils, in French, when it cannot. */
+export function installerPaquetsDebian(paquets: string[], journal: (ligne: string) => void): void {
   const commande = `apt-get install ${paquets.join(' ')}`;
   if (!_executable('apt-get')) {
     throw new ErreurOutils(`Il manque les paquets Debian ${paquets.join(', ')}, et apt-get est absent : installe-les (${commande}).`);

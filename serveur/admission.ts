@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server, Socket } from 'node:net';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { cleAdresse, Seaux } from './jeu/limites_adresse.ts';
+import { Front } from './front.ts';
 
 export interface LimitesAdmission {
   /** TCP connections one address may hold at once; more are closed as they come. */
@@ -99,10 +100,10 @@ type Traitement = (req: IncomingMessage, res: ServerResponse) => void;
  * What serves page requests within each address's budget, one budget for every port; past it, "429"
  * with the time to wait, so that one address cannot keep the server busy with pages while rooms wait.
  */
-export function budgetPages(budget = BUDGET_PAGES): (traiter: Traitement) => Traitement {
+export function budgetPages(budget = BUDGET_PAGES, front: Front = Front.aucun): (traiter: Traitement) => Traitement {
   const seaux = new Seaux(budget.rafale, budget.periodeMs, budget.adressesMax);
   return (traiter) => (req, res) => {
-    if (seaux.prendre(cleAdresse(req.socket.remoteAddress ?? ''), Date.now())) return traiter(req, res);
+    if (seaux.prendre(cleAdresse(front.adresseRequete(req)), Date.now())) return traiter(req, res);
     // The connection closes too: a peer that pipelines requests must open another to go on.
     res.writeHead(429, { 'retry-after': '1', 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
     res.end('Trop de requêtes : réessaie dans un instant.\n');
@@ -120,11 +121,14 @@ export class Admission {
   private readonly _rendre = new WeakMap<Socket, () => void>();
   /** Each connection by its peer's address and port, which the TLS socket over it shares. */
   private readonly _parPair = new Map<string, Socket>();
+  /** The record each connection is counted in. */
+  private readonly _siennes = new WeakMap<Socket, Adresse>();
   private _total = 0;
 
   constructor(
     private readonly _limites: Readonly<LimitesAdmission>,
     private readonly _max: number,
+    private readonly _front: Front = Front.aucun,
   ) {}
 
   /** TCP connections open now, every server watched together. */
@@ -142,16 +146,22 @@ export class Admission {
     const socket = this._parPair.get(_pair(prise));
     if (!socket) return;
     this._dehors.delete(socket);
-    this._parAdresse.get(cleAdresse(socket.remoteAddress!))?.dehors.delete(socket);
+    this._siennes.get(socket)?.dehors.delete(socket);
   }
 
+  /**
+   * A connection is counted under its client's address, which a PROXY header from the front names.
+   * One from the front that named no client (it forwards its clients in X-Forwarded-For) counts in
+   * the total alone: its clients' sockets are bounded one by one as they become WebSockets.
+   */
   private _accepter(socket: Socket): void {
-    const adresse = socket.remoteAddress;
+    const adresse = this._front.adresseConnexion(socket);
     if (adresse === undefined) return void socket.destroy();
+    const duFront = this._front.deConfiance(adresse);
     const cle = cleAdresse(adresse);
     const maintenant = Date.now();
     const { parAdresse, placeGardeeMs, presquePlein, arriveePresquePleinMs } = this._limites;
-    const sienne = this._parAdresse.get(cle) ?? { nombre: 0, dehors: new Map<Socket, number>() };
+    const sienne = (duFront ? undefined : this._parAdresse.get(cle)) ?? { nombre: 0, dehors: new Map<Socket, number>() };
     if (sienne.nombre >= parAdresse && !this._liberer(sienne.dehors, maintenant - placeGardeeMs)) return void socket.destroy();
     if (this._total >= this._max && !this._liberer(this._dehors, maintenant - placeGardeeMs)) return void socket.destroy();
     if (this._total >= presquePlein * this._max) this._liberer(this._dehors, maintenant - arriveePresquePleinMs);
@@ -159,7 +169,8 @@ export class Admission {
     sienne.nombre++;
     sienne.dehors.set(socket, maintenant);
     this._dehors.set(socket, maintenant);
-    this._parAdresse.set(cle, sienne);
+    if (!duFront) this._parAdresse.set(cle, sienne);
+    this._siennes.set(socket, sienne);
     const pair = _pair(socket);
     this._parPair.set(pair, socket);
     const silence = setTimeout(() => {
@@ -175,7 +186,7 @@ export class Admission {
       this._dehors.delete(socket);
       sienne.dehors.delete(socket);
       if (this._parPair.get(pair) === socket) this._parPair.delete(pair);
-      if (--sienne.nombre === 0) this._parAdresse.delete(cle);
+      if (--sienne.nombre === 0 && !duFront) this._parAdresse.delete(cle);
     };
     this._rendre.set(socket, rendre);
     socket.once('close', rendre);

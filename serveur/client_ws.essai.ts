@@ -1,5 +1,5 @@
 // Test helper: a raw WebSocket player that records what the server sends.
-import { WebSocket } from 'ws';
+import { type ClientOptions, WebSocket } from 'ws';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { lireCommeLeTelephone } from './lecture_telephone.essai.ts';
 
@@ -30,9 +30,12 @@ export class ClientWs {
     );
   }
 
-  static async ouvrir(adresse: string): Promise<ClientWs> {
+  /** `options.localAddress` plays a phone of another address (any of 127.0.0.0/8 on loopback). */
+  static async ouvrir(adresse: string, options?: ClientOptions): Promise<ClientWs> {
     // Listen before the handshake ends: a first frame may come in the same packet as the upgrade.
-    const client = new ClientWs(new WebSocket(adresse));
+    const client = new ClientWs(new WebSocket(adresse, options));
+    // A refused upgrade may be followed by the reset of its socket: that is the same refusal.
+    client.ws.on('error', () => {});
     await new Promise<void>((resolu, rejete) => {
       client.ws.once('open', () => resolu());
       client.ws.once('error', rejete);

@@ -14,6 +14,9 @@ import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
 import { lireRequete, type Requete, type RequeteEntree } from './jeu/requetes.ts';
 import { hoteAdmis } from './noms.ts';
 import { origineAdmise } from './origines.ts';
+import { Front } from './front.ts';
+import type { Mesures } from './sante.ts';
+import { cleAdresse } from './jeu/limites_adresse.ts';
 import { type BudgetSortie, Sortie } from './sortie.ts';
 import type { Relais, TelephoneRelaye } from './grappe/relais.ts';
 
@@ -38,6 +41,7 @@ export interface Partage {
   budget: BudgetSortie;
   limites: Readonly<LimitesConnexion>;
   journal: (ligne: string) => void;
+  mesures?: Mesures;
   /** A connection entered a room: its TCP socket keeps its place. */
   assis(socket: Socket): void;
   /** In a cluster: where an entry goes, to find its room's owner, take the room over or relay to it. */
@@ -54,18 +58,26 @@ export interface AccueilGrappe {
   entrer(branchement: Branchement, requete: RequeteEntree, texte: string): void;
 }
 
+/** WebSocket connections the server takes at most, in all and from one client's address. */
+export interface PlacesWebSocket {
+  total: number;
+  parAdresse: number;
+}
+
 /** The WebSocket's door on one or two HTTP servers: the path, the origin and the server's capacity. */
 export class PorteWebSocket {
   private readonly _wss: WebSocketServer;
+  /** Open WebSockets by client address: behind a front, the one bound on each client's sockets. */
+  private readonly _parAdresse = new Map<string, number>();
 
   constructor(
     private readonly _partage: Partage,
     /** The origins whose pages may open the WebSocket, beside the server's own host. */
     private readonly _admises: ReadonlySet<string>,
-    /** WebSocket connections the server takes at most. */
-    private readonly _places: number,
+    private readonly _places: PlacesWebSocket,
     /** The names the server answers to. */
     private readonly _noms: ReadonlySet<string>,
+    private readonly _front: Front = Front.aucun,
   ) {
     const { trameMax, fragmentsMax } = _partage.limites;
     this._wss = new WebSocketServer({ noServer: true, maxPayload: trameMax, maxFragments: fragmentsMax });
@@ -77,7 +89,10 @@ export class PorteWebSocket {
     if (!hoteAdmis(req.headers.host, this._noms)) return _refuserUpgrade(socket, '421 Misdirected Request');
     if (chemin !== CHEMIN_WS) return _refuserUpgrade(socket, '404 Not Found');
     if (!origineAdmise(req.headers.origin, req.headers.host, this._admises)) return _refuserUpgrade(socket, '403 Forbidden');
-    this._wss.handleUpgrade(req, socket, tete, (ws) => this._ouvrir(ws, req.socket));
+    const adresse = this._front.adresseRequete(req);
+    const cle = cleAdresse(adresse);
+    if ((this._parAdresse.get(cle) ?? 0) >= this._places.parAdresse) return _refuserUpgrade(socket, '429 Too Many Requests');
+    this._wss.handleUpgrade(req, socket, tete, (ws) => this._ouvrir(ws, req.socket, adresse, cle));
   };
 
   /**
@@ -85,18 +100,30 @@ export class PorteWebSocket {
    * phones are to resume), letting the goodbyes reach the players without waiting on a peer that no
    * longer reads.
    */
+  /** WebSockets open now. */
+  get connexions(): number {
+    return this._wss.clients.size;
+  }
+
   async fermer(code: number): Promise<void> {
     await Promise.all([...this._wss.clients].map((ws) => _fermerPrise(ws, code)));
     await new Promise<void>((resolu) => this._wss.close(() => resolu()));
   }
 
-  private _ouvrir(ws: WebSocket, prise: Socket): void {
-    if (this._wss.clients.size > this._places) {
+  private _ouvrir(ws: WebSocket, prise: Socket, adresse: string, cle: string): void {
+    if (this._wss.clients.size > this._places.total) {
+      this._partage.mesures?.refus.inc({ code: 'serveur_plein' });
       ws.send(trameErreur('serveur_plein'));
       ws.close(1013);
       return;
     }
-    new Branchement(ws, prise.remoteAddress ?? '', this._partage, prise);
+    this._parAdresse.set(cle, (this._parAdresse.get(cle) ?? 0) + 1);
+    ws.once('close', () => {
+      const reste = this._parAdresse.get(cle)! - 1;
+      if (reste === 0) this._parAdresse.delete(cle);
+      else this._parAdresse.set(cle, reste);
+    });
+    new Branchement(ws, adresse, this._partage, prise);
   }
 }
 
@@ -270,13 +297,17 @@ export class Branchement implements Lien, TelephoneRelaye {
 
   /** A request read whole goes to the rooms; a failure of the rules is logged and answered, never thrown at the socket. */
   private _transmettre({ entree, requete }: Requete, texte: string): void {
-    const { annuaire, journal, grappe } = this._partage;
-    try {
+    const { annuaire, journal, mesures, grappe } = this._partage;
+    const jouer = () => {
       if (entree && grappe && this._etape === 'arrivee') grappe.entrer(this, requete, texte);
       else if (entree) {
         annuaire.entrer(this, requete);
         if (annuaire.siege(this) !== null) this.entre();
       } else annuaire.agir(this, requete);
+    };
+    try {
+      if (mesures) mesures.mesurer(requete.type, jouer);
+      else jouer();
     } catch (erreur) {
       journal(`requête ${requete.type} : ${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}`);
       this._refuser('erreur_interne');
@@ -284,6 +315,7 @@ export class Branchement implements Lien, TelephoneRelaye {
   }
 
   private _refuser(code: CodeErreur): void {
+    this._partage.mesures?.refus.inc({ code });
     this.envoyer(trameErreur(code));
   }
 
@@ -302,6 +334,9 @@ export class Branchement implements Lien, TelephoneRelaye {
 
 /** Answers an upgrade the server will not make, and hangs up. */
 function _refuserUpgrade(socket: Duplex, statut: string): void {
+  // HTTP took its own error handler off as it handed the upgrade over: a peer that resets instead of
+  // reading the answer would otherwise throw out of the process.
+  socket.on('error', () => socket.destroy());
   socket.end(`HTTP/1.1 ${statut}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 

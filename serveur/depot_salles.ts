@@ -72,6 +72,8 @@ export class DepotSalles implements Depot {
   constructor(
     readonly support: SupportSalles,
     private readonly _journal: (ligne: string) => void,
+    /** Told how long each room's write took, in seconds, for the server's measures. */
+    private readonly _surEcriture: (secondes: number) => void = () => {},
   ) {
     support.verrouiller();
   }
@@ -172,7 +174,7 @@ export class DepotSalles implements Depot {
           ? (this._enCours.get(code) ?? Promise.resolve())
           : salle === null
             ? this._enFile(code, null, () => this.support.effacer(code))
-            : this._enFile(code, salle, this.support.ecrire.bind(this.support, code, JSON.stringify(salle.instantane())));
+            : this._enFile(code, salle, this._ecrire.bind(this, code, JSON.stringify(salle.instantane())));
       const envois = lot.get(code) ?? [];
       const envoyes: Promise<void> = Promise.all([this._envoisEnCours.get(code), ecrite, hors]).then(() => {
         if (this._envoisEnCours.get(code) === envoyes) this._envoisEnCours.delete(code);
@@ -185,6 +187,12 @@ export class DepotSalles implements Depot {
     if (horsSalle) {
       this._envoisHors = Promise.all([hors, ...this._envoisEnCours.values()]).then(() => this._envoyer(horsSalle));
     }
+  }
+
+  private async _ecrire(code: string, texte: string): Promise<void> {
+    const debut = performance.now();
+    await this.support.ecrire(code, texte);
+    this._surEcriture((performance.now() - debut) / 1000);
   }
 
   private _envoyer(envois: readonly (() => void)[]): void {

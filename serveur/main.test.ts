@@ -12,7 +12,9 @@ import { FICHIERS_CERTIFICATS } from './certificats.ts';
 import { ClientWs } from './client_ws.essai.ts';
 import { TEXTES_FAUTES_MOTS } from './jeu/mots.ts';
 import { rapportListe, TEXTES_LISTE_MOTS } from './liste_mots.ts';
-import { OPTIONS_SERVEUR, TEXTES_SERVEUR, VARIABLES_SERVEUR } from './main.ts';
+import { TEXTES_FRONT } from './front.ts';
+import { OPTIONS_SERVEUR, TEXTES_SERVEUR, VARIABLES_SERVEUR, VIDANGE_MS } from './main.ts';
+import { CHEMIN_SANTE } from './sante.ts';
 
 const RACINE = fileURLToPath(new URL('..', import.meta.url));
 const SERVEUR = [process.execPath, '--import', 'tsx', 'serveur/main.ts'];
@@ -103,6 +105,10 @@ describe('a mistake is told in one French line, then the usage, with exit status
     { args: ['--apk', absent], ligne: TEXTES_SERVEUR.apkIntrouvable(absent) },
     { args: ['--apk', dossier], ligne: TEXTES_SERVEUR.apkSansManifeste(dossier) },
     { args: ['--mots', absent], ligne: TEXTES_LISTE_MOTS.illisible(absent, 'fichier introuvable') },
+    { args: ['--proxies', '10.0.0.0/8,front.local'], ligne: TEXTES_FRONT.invalide('front.local') },
+    { args: ['--tranche', '3/2'], ligne: TEXTES_SERVEUR.nombreInvalide('--tranche', '3/2', 'K/N, de 1/1 à 31/31, K au plus N') },
+    { args: ['--tranche', '1'], ligne: TEXTES_SERVEUR.nombreInvalide('--tranche', '1', 'K/N, de 1/1 à 31/31, K au plus N') },
+    { args: ['--metriques', '127.0.0.1:99999'], ligne: TEXTES_SERVEUR.nombreInvalide('--metriques', '99999', 'un nombre de 0 à 65535') },
     { args: ['--nom', 'https://jeu.example'], ligne: TEXTES_SERVEUR.nomInvalide('https://jeu.example') },
     { args: ['--nom', 'jeu.example/ombrin'], ligne: TEXTES_SERVEUR.nomInvalide('jeu.example/ombrin') },
     { args: ['--redis', 'localhost:6379'], ligne: TEXTES_SERVEUR.redisInvalide('localhost:6379') },
@@ -317,4 +323,25 @@ describe("the host's own words", () => {
     const sortie = await serveur.attendre(TEXTES_SERVEUR.pourArreter);
     expect(sortie).not.toMatch(/paires? de mots/);
   });
+});
+
+it('behind a front, a stop first answers 503 on its health page, long enough for the front to see it, then stops', async () => {
+  const port = await new Promise<number>((resolu) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolu(port));
+    });
+  });
+  const serveur = lancer(SERVEUR, ['--http', '--host', '127.0.0.1', '--port', String(port), '--proxies', '127.0.0.1', '--client', client()]);
+  await serveur.attendre(TEXTES_SERVEUR.pret);
+  const sante = () => fetch(`http://127.0.0.1:${port}${CHEMIN_SANTE}`).then((r) => r.status, () => null);
+  expect(await sante()).toBe(200);
+  const arret = Date.now();
+  process.kill(serveur.enfant.pid!, 'SIGTERM');
+  await expect.poll(sante).toBe(503);
+  await new Promise((r) => setTimeout(r, VIDANGE_MS / 2));
+  expect(await sante()).toBe(503);
+  const { code, sortie } = await serveur.fin();
+  expect(Date.now() - arret).toBeGreaterThanOrEqual(VIDANGE_MS);
+  expect([code, sortie.trim().split('\n').at(-1)]).toEqual([0, TEXTES_SERVEUR.arrete]);
 });

@@ -16,6 +16,9 @@ import { DossierOccupe } from './dossier_salles.ts';
 import { arreterSurUsage, lireOptions, raisonSysteme } from './ligne_commande.ts';
 import { CODE_REDIS_INJOIGNABLE } from './grappe/base_redis.ts';
 import { demarrerServeur, type OptionsServeur } from './serveur.ts';
+import { type Front, lireProxies } from './front.ts';
+import { CHEMIN_METRIQUES } from './sante.ts';
+import { ALPHABET_CODE } from '../commun/saisie.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { AIDE_LISTE_MOTS, chargerListeMots, type LectureListe, rapportListe, TEXTES_LISTE_MOTS } from './liste_mots.ts';
 
@@ -26,6 +29,8 @@ const dossierSalles = () => join(dossierDonnees(), 'salles');
 export const ARRET_MAX_MS = 5000;
 /** Under npm, how often the server looks whether npm is still there. */
 const SURVEILLANCE_PARENT_MS = 250;
+/** Behind a front, how long a stopping process says it drains before it stops: two of the front's checks, one a second. */
+export const VIDANGE_MS = 2500;
 
 export const TEXTES_SERVEUR = {
   nomInvalide: (nom: string) => `--nom : « ${nom} » n'est pas un nom d'hôte ni une adresse (sans schéma ni port : jeu.example.org).`,
@@ -33,6 +38,7 @@ export const TEXTES_SERVEUR = {
   ici: (adresse: string) => `  Sur cette machine : ${adresse}`,
   reseau: (adresse: string) => `  Sur le réseau local : ${adresse}`,
   portClair: (port: number, ws: string) => `  Port http ${port} : renvoie les pages vers https, garde le WebSocket pour l'appli Android (${ws}).`,
+  metriques: (adresse: string) => `  Mesures Prometheus : ${adresse}`,
   vitesse: (n: number) => `  Temps des phases divisés par ${n}.`,
   pourArreter: 'Ctrl+C arrête le serveur ; les parties en cours reprennent au prochain démarrage.',
   donneesImpossibles: (dossier: string, raison: string) => `Impossible d'écrire les salles dans ${dossier} : ${raison} (--donnees).`,
@@ -95,6 +101,12 @@ Options (entre parenthèses, la variable d'environnement équivalente et la vale
   --redis URL         garde les salles dans Redis, partagées par plusieurs processus (OMBRIN_REDIS ; aucun)
   --interne HÔTE[:PORT]  où les autres processus de la grappe joignent celui-ci (OMBRIN_INTERNE ; 127.0.0.1, un port libre)
   --mots FICHIER      tes propres paires de mots, lues au démarrage (OMBRIN_MOTS ; la liste intégrée, ${chargerMots().length} paires)
+  --proxies LISTE     le front (adresses, plages CIDR) dont l'en-tête PROXY v2 ou X-Forwarded-For
+                      donne l'adresse du téléphone (OMBRIN_PROXIES ; aucun)
+  --metriques [H:]P   sert les mesures Prometheus sur http://H:P/metrics, H par défaut 127.0.0.1
+                      (OMBRIN_METRIQUES ; aucune)
+  --tranche K/N       ce processus est le K-ième de N derrière le front : ses codes de salle
+                      commencent par sa part de l'alphabet, sur laquelle le front route (OMBRIN_TRANCHE)
   -h, --help          cette aide
 Certificats faits ici : ${dossierCertificats()}
   (le dossier des données de l'utilisateur : XDG_DATA_HOME sous Linux, LOCALAPPDATA sous Windows).
@@ -117,6 +129,9 @@ export const OPTIONS_SERVEUR = {
   redis: { type: 'string' },
   interne: { type: 'string' },
   mots: { type: 'string' },
+  proxies: { type: 'string' },
+  tranche: { type: 'string' },
+  metriques: { type: 'string' },
   nom: { type: 'string', multiple: true },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -134,6 +149,9 @@ export const VARIABLES_SERVEUR = {
   redis: 'OMBRIN_REDIS',
   interne: 'OMBRIN_INTERNE',
   mots: 'OMBRIN_MOTS',
+  proxies: 'OMBRIN_PROXIES',
+  tranche: 'OMBRIN_TRANCHE',
+  metriques: 'OMBRIN_METRIQUES',
   noms: 'OMBRIN_NOMS',
 } as const;
 
@@ -150,6 +168,9 @@ type Options = {
   mots: { fichier: string; paires: PaireMots[] } | null;
   /** null: plain http alone; 'local': the generated certificate; else the user's own. */
   tls: null | 'local' | { cert: string; key: string };
+  front: Front;
+  tranche: { rang: number; nombre: number } | null;
+  metriques: { port: number; hote: string } | null;
   /** Names the server answers to beside its own. */
   noms: string[];
 };
@@ -177,7 +198,12 @@ function _options(): Options {
   if (!v.http && port === portHttps && port !== 0) arreterSurUsage(TEXTES_SERVEUR.portsEgaux, _aide());
   // An empty OMBRIN_MOTS, as a shell leaves a variable set to nothing, asks for the built-in list.
   const fichierMots = v.mots ?? (env('mots') || undefined);
+  const proxies = lireProxies(v.proxies ?? env('proxies') ?? '');
+  if (!proxies.ok) arreterSurUsage(proxies.ligne, _aide());
   return {
+    front: proxies.valeur,
+    tranche: _tranche(v.tranche ?? env('tranche')),
+    metriques: _metriques(v.metriques ?? env('metriques')),
     port,
     portHttps,
     hote: v.host ?? env('hote') ?? DEFAUTS_SERVEUR.hote,
@@ -252,6 +278,25 @@ function _listeMots(fichier: string): { fichier: string; paires: PaireMots[] } {
   return { fichier, paires: lecture.paires };
 }
 
+/** "[host:]port", on loopback unless a host is given. */
+function _metriques(texte: string | undefined): { port: number; hote: string } | null {
+  if (texte === undefined || texte === '') return null;
+  const lu = /^(?:(.+):)?([^:]+)$/.exec(texte);
+  const hote = (lu?.[1] ?? '127.0.0.1').replace(/^\[(.*)\]$/, '$1');
+  return { hote, port: _port('--metriques', lu?.[2] ?? texte, 0) };
+}
+
+/** "K/N": the K-th of N processes, counted from 1. */
+function _tranche(texte: string | undefined): { rang: number; nombre: number } | null {
+  if (texte === undefined || texte === '') return null;
+  const lu = /^(\d{1,2})\/(\d{1,2})$/.exec(texte);
+  const [k, n] = lu ? [Number(lu[1]), Number(lu[2])] : [0, 0];
+  if (!(k >= 1 && k <= n && n <= ALPHABET_CODE.length)) {
+    arreterSurUsage(TEXTES_SERVEUR.nombreInvalide('--tranche', texte, `K/N, de 1/1 à ${ALPHABET_CODE.length}/${ALPHABET_CODE.length}, K au plus N`), _aide());
+  }
+  return { rang: k - 1, nombre: n };
+}
+
 function _port(drapeau: string, texte: string | undefined, defaut: number): number {
   if (texte === undefined) return defaut;
   const port = /^\d{1,5}$/.test(texte) ? Number(texte) : NaN;
@@ -314,6 +359,9 @@ async function _principal(): Promise<void> {
       noms: options.noms,
       ...('dossier' in options.donnees ? { donnees: options.donnees.dossier } : { grappe: options.donnees }),
       dossierApk: options.dossierApk,
+      front: options.front,
+      ...(options.tranche ? { tranche: options.tranche } : {}),
+      ...(options.metriques ? { metriques: options.metriques } : {}),
       ...(options.mots ? { mots: options.mots.paires, civilEnPremier: true } : {}),
       ...(options.dossierClient ? { dossierClient: options.dossierClient } : {}),
       ...(tls ? { tls } : {}),
@@ -331,11 +379,17 @@ async function _principal(): Promise<void> {
     // npm and the terminal may both pass the same Ctrl+C on: the first one stops, the others wait for it.
     if (arret) return;
     arret = true;
-    setTimeout(() => process.exit(1), ARRET_MAX_MS).unref();
-    void serveur.arreter().then(() => {
-      console.log(TEXTES_SERVEUR.arrete);
-      process.exit(0);
-    });
+    // Behind a front, the health page answers 503 first, long enough for the front to see it, so that
+    // the phones this stop sends away are routed elsewhere rather than back here.
+    const vidange = options.front.actif ? VIDANGE_MS : 0;
+    serveur.vider();
+    setTimeout(() => process.exit(1), vidange + ARRET_MAX_MS).unref();
+    void new Promise((r) => setTimeout(r, vidange))
+      .then(() => serveur.arreter())
+      .then(() => {
+        console.log(TEXTES_SERVEUR.arrete);
+        process.exit(0);
+      });
   };
   // Each saves the rooms first: the phones then wait for the server to come back. Taken before
   // anything is printed, so that a stop sent as soon as the address shows is never missed.
@@ -387,6 +441,7 @@ async function _principal(): Promise<void> {
   if (serveur.portClair !== null) {
     console.log(TEXTES_SERVEUR.portClair(serveur.portClair, adresse('ws', lan[0] ?? 'localhost', serveur.portClair, CHEMIN_WS)));
   }
+  if (serveur.portMetriques !== null) console.log(TEXTES_SERVEUR.metriques(adresse('http', options.metriques!.hote, serveur.portMetriques, CHEMIN_METRIQUES)));
   if (options.vitesse !== 1) console.log(TEXTES_SERVEUR.vitesse(options.vitesse));
   if (!('dossier' in options.donnees) && serveur.grappe) {
     console.log(TEXTES_SERVEUR.grappe(options.donnees.redis, serveur.grappe.id, serveur.grappe.adresseInterne));

@@ -2,6 +2,7 @@
 // https), a thin adapter around the rules.
 import { createServer as creerHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as creerHttps } from 'node:https';
+import type { Server as ServeurTcp } from 'node:net';
 import { BATTEMENT_SERVEUR_MS } from '../commun/durees.ts';
 import { Annuaire } from './jeu/annuaire.ts';
 import { DepotSalles } from './depot_salles.ts';
@@ -16,10 +17,13 @@ import { commandeSansSecret } from './grappe/releve.ts';
 import { nomsServeur } from './noms.ts';
 import { CHEMIN_JEU, CHEMIN_WS, securiser, servirHttp } from './fichiers.ts';
 import { redirigerVersHttps, serviEnClair, servirAutorite } from './https_local.ts';
-import { Admission, budgetPages, capacite, type Capacite, LIMITES_ADMISSION, limiteFichiers } from './admission.ts';
+import { Admission, BUDGET_PAGES, budgetPages, capacite, type Capacite, LIMITES_ADMISSION, limiteFichiers } from './admission.ts';
 import { LIMITES_ADRESSE, type LimitesAdresse } from './jeu/limites_adresse.ts';
 import { ORIGINES_DEFAUT, originesAdmises } from './origines.ts';
 import { BudgetSortie } from './sortie.ts';
+import { Front } from './front.ts';
+import { type EtatService, Mesures, servirSante } from './sante.ts';
+import { initialesTranche } from '../commun/routage.ts';
 import { CAPACITE_SALLE } from '../commun/parametres.ts';
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -108,6 +112,15 @@ export interface OptionsServeur {
    * the name it is hosted under; any other Host is answered 421.
    */
   noms?: readonly string[];
+  /**
+   * The front's peers, whose PROXY header (on plain http) and X-Forwarded-For name the client; by
+   * default none, and every address is the socket's own.
+   */
+  front?: Front;
+  /** This process's share of the room codes, by their first character, so that a front routes on it. */
+  tranche?: { rang: number; nombre: number };
+  /** Serves the Prometheus figures on a port of their own, on loopback unless `hote` says otherwise. */
+  metriques?: { port: number; hote?: string };
 }
 
 export interface ServeurDemarre {
@@ -120,6 +133,10 @@ export interface ServeurDemarre {
   adresseJeu: string;
   /** How many connections it takes, under the process's limit of open files: to be told at start. */
   capacite: Capacite;
+  /** The figures' port, when asked for. */
+  portMetriques: number | null;
+  /** From now on the health page answers 503, so that the front sends no new phone; the rooms play on. */
+  vider(): void;
   /** In a cluster: this process's name in Redis and the address the others relay to. */
   grappe: { id: string; adresseInterne: string } | null;
   /**
@@ -137,13 +154,22 @@ const DELAI_COMMANDE_REDIS_MS = 2000;
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
   const journal = options.journal ?? ((ligne: string) => console.error(ligne));
+  // Read when scraped only, once everything below exists.
+  const mesures = new Mesures({ salles: () => annuaire.nbSalles, connexions: () => porte.connexions });
   const hasard = options.hasard ?? hasardReel;
   const mots = options.mots ?? chargerMots();
   const limitesAdresse = options.limitesAdresse ?? LIMITES_ADRESSE;
-  const enGrappe = options.grappe ? await _grappe(options.grappe, { hasard, mots, limites: limitesAdresse, journal }, () => partage) : null;
+  const initiales = options.tranche ? initialesTranche(options.tranche.rang, options.tranche.nombre) : undefined;
+  const enGrappe = options.grappe
+    ? await _grappe(options.grappe, { hasard, mots, limites: limitesAdresse, journal, ...(initiales ? { initiales } : {}) }, () => partage)
+    : null;
   // Taken first: a folder another server holds stops this one before it loads or listens to anything.
-  const depot = enGrappe || options.donnees === undefined ? null : new DepotSalles(new DossierSalles(options.donnees), journal);
+  const depot =
+    enGrappe || options.donnees === undefined
+      ? null
+      : new DepotSalles(new DossierSalles(options.donnees), journal, (s) => mesures.ecriture.observe(s));
   const annuaire = new Annuaire({
+    surRefus: (code) => mesures.refus.inc({ code }),
     horloge: options.horloge ?? horlogeReelle,
     hasard,
     mots,
@@ -151,20 +177,21 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     vitesse: options.vitesse ?? 1,
     limites: limitesAdresse,
     ...(depot ? { depot } : {}),
+    ...(initiales ? { initiales } : {}),
     ...(enGrappe ? { depot: enGrappe.grappe.depot, budgets: enGrappe.grappe.budgets } : {}),
   });
   depot?.charger((instantane) => annuaire.restaurer(instantane), mots);
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
-  const admission = new Admission(
-    { parAdresse: options.connexionsParAdresse ?? LIMITES.connexionsParAdresse, silenceMs: LIMITES.silenceMs, ...LIMITES_ADMISSION },
-    places.connexions,
-  );
+  const front = options.front ?? Front.aucun;
+  const parAdresse = options.connexionsParAdresse ?? LIMITES.connexionsParAdresse;
+  const admission = new Admission({ parAdresse, silenceMs: LIMITES.silenceMs, ...LIMITES_ADMISSION }, places.connexions, front);
   const grappe = enGrappe?.grappe;
   const partage: Partage = {
     annuaire,
     budget: new BudgetSortie(LIMITES.sortieServeurMax),
     limites: LIMITES,
     journal,
+    mesures,
     assis: (s: Socket) => admission.assis(s),
     // Each frame to a player waits until the store kept what it shows.
     ...(grappe ? { grappe, apres: (_salle: string | null, envoi: () => void) => grappe.depot.apres(envoi) } : {}),
@@ -173,23 +200,30 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   await grappe?.demarrer(annuaire);
   const hote = options.hote ?? '127.0.0.1';
   const noms = nomsServeur({ ecoute: hote, certificat: options.tls ? _pem(options.tls.cert) : null, donnes: options.noms ?? [] });
-  const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), places.websockets, noms);
+  const porte = new PorteWebSocket(partage, originesAdmises(options.origines ?? ORIGINES_DEFAUT), { total: places.websockets, parAdresse }, noms, front);
 
   let port = 0;
-  const { principal, clair } = _serveursHttp(options, noms, () => port);
+  let etat: EtatService = 'sert';
+  const sante = servirSante(() => (etat === 'sert' && (!grappe || grappe.etape === 'active') ? 'sert' : 'vidange'));
+  const { principal, clair } = _serveursHttp(options, noms, () => port, sante, front);
   for (const s of [principal, clair?.serveur]) {
     if (!s) continue;
     admission.surveiller(s);
     s.on('upgrade', porte.surUpgrade);
   }
+  // NOTE: a PROXY header is read only where HTTP is plain: TLS takes the socket's handle whole, so
+  // bytes read before it cannot be handed back. A front that terminates TLS speaks plain http here.
+  const ecoute = (s: Server): ServeurTcp => (front.actif && (s !== principal || !options.tls) ? front.ecouteur(s, LIMITES.silenceMs) : s);
+  const ecoutePrincipal = ecoute(principal);
+  const ecouteClair = clair && ecoute(clair.serveur);
 
   let portClair: number | null;
   try {
-    port = await _ecouter(principal, options.port ?? 0, hote);
+    port = await _ecouter(ecoutePrincipal, options.port ?? 0, hote);
     portClair = !clair
       ? null
-      : await _ecouter(clair.serveur, clair.port, hote).catch(async (erreur: unknown) => {
-          await new Promise((resolu) => principal.close(resolu));
+      : await _ecouter(ecouteClair!, clair.port, hote).catch(async (erreur: unknown) => {
+          await new Promise((resolu) => ecoutePrincipal.close(resolu));
           throw erreur;
         });
   } catch (erreur) {
@@ -197,6 +231,14 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     await depot?.fermer();
     throw erreur;
   }
+  const metriques = options.metriques ? mesures.serveur() : null;
+  const portMetriques = !metriques
+    ? null
+    : await _ecouter(metriques, options.metriques!.port, options.metriques!.hote ?? '127.0.0.1').catch(async (erreur: unknown) => {
+        await Promise.all([ecoutePrincipal, ecouteClair].map((s) => s && new Promise((resolu) => s.close(resolu))));
+        await depot?.fermer();
+        throw erreur;
+      });
   // What a rolling deploy needs to start this process's successor alike (without the Redis address, which may hold a password).
   const argv = commandeSansSecret([process.execPath, ...process.execArgv, ...process.argv.slice(1)]);
   await grappe?.noterFiche({ pid: process.pid, hote: hostname(), port, argv, cwd: process.cwd() });
@@ -209,12 +251,18 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     adresse: `${securise ? 'wss' : 'ws'}://${nomHote}:${port}${CHEMIN_WS}`,
     adresseJeu: `${securise ? 'https' : 'http'}://${nomHote}:${port}${CHEMIN_JEU}`,
     capacite: places,
+    portMetriques,
+    vider() {
+      etat = 'vidange';
+    },
     grappe: grappe && enGrappe ? { id: grappe.id, adresseInterne: enGrappe.adresseInterne } : null,
     enService: () => !grappe || grappe.etape === 'active',
     async confier() {
       await grappe?.confier();
     },
     async arreter() {
+      etat = 'vidange';
+      metriques?.close();
       // With a store, a stop is a restart to come: the rooms are saved as they stand, then the sockets
       // closed as a service restart without "ferme", so that the phones wait and resume their seats
       // (in a cluster, on the process the rooms were handed to).
@@ -224,10 +272,16 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       const garde = depot !== null || grappe !== undefined;
       await Promise.all([porte.fermer(garde ? FERMETURE_REDEMARRAGE : 1001), enGrappe?.porte.fermer(FERMETURE_REDEMARRAGE)]);
       await Promise.all(
-        [principal, clair?.serveur].map(
-          (s) =>
+        (
+          [
+            [principal, ecoutePrincipal],
+            [clair?.serveur, ecouteClair],
+          ] as const
+        ).map(
+          ([s, tcp]) =>
             s &&
             new Promise<void>((resolu) => {
+              if (tcp !== s) tcp?.close();
               s.close(() => resolu());
               s.closeAllConnections();
             }),
@@ -244,7 +298,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
  */
 async function _grappe(
   options: NonNullable<OptionsServeur['grappe']>,
-  salles: Pick<OptionsGrappe, 'hasard' | 'mots' | 'limites' | 'journal'>,
+  salles: Pick<OptionsGrappe, 'hasard' | 'mots' | 'limites' | 'journal' | 'initiales'>,
   partage: () => Partage,
 ): Promise<{ grappe: Grappe; porte: PorteRelais; adresseInterne: string }> {
   const base = new BaseRedis({ url: options.redis, delaiCommandeMs: DELAI_COMMANDE_REDIS_MS });
@@ -270,28 +324,37 @@ function _serveursHttp(
   options: OptionsServeur,
   noms: ReadonlySet<string>,
   portHttps: () => number,
+  sante: (req: IncomingMessage, res: ServerResponse) => boolean,
+  front: Front,
 ): { principal: Server; clair: { port: number; serveur: Server } | null } {
   const http = servirHttp({
     dossierClient: options.dossierClient ?? DOSSIER_CLIENT,
     dossierApk: options.dossierApk ?? null,
   });
   const autorite = options.tls?.autorite ? servirAutorite(options.tls.autorite) : () => false;
-  const budgeter = budgetPages();
-  const pages = budgeter(securiser(noms, (req: IncomingMessage, res: ServerResponse) => void (autorite(req, res) || http(req, res))));
+  const budgeter = budgetPages(BUDGET_PAGES, front);
+  const pages = budgeter(securiser(noms, (req: IncomingMessage, res: ServerResponse) => void (sante(req, res) || autorite(req, res) || http(req, res))));
   const principal: Server = options.tls ? creerHttps({ cert: _pem(options.tls.cert), key: _pem(options.tls.key) }, pages) : creerHttp(pages);
   const voulu = options.tls?.portClair;
   if (voulu === undefined) return { principal, clair: null };
   const enClair = budgeter(
-    securiser(noms, (req, res) => void (autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps())))),
+    securiser(noms, (req, res) => void (sante(req, res) || autorite(req, res) || (serviEnClair(req) ? http(req, res) : redirigerVersHttps(req, res, portHttps())))),
   );
   return { principal, clair: { port: voulu, serveur: creerHttp(enClair) } };
 }
 
+/**
+ * Connections the system holds for the server before it accepts them: every phone of a process that
+ * went away comes back within a second or two, and a short queue (Node's 511) would turn those beyond
+ * it into failed handshakes. The system caps it (net.core.somaxconn, 4096 on current Linux).
+ */
+const FILE_ACCEPTATION = 65_535;
+
 /** Listens on `port` of `hote`; the port really taken (for 0, the one the system chose). */
-function _ecouter(serveur: Server, port: number, hote: string): Promise<number> {
+function _ecouter(serveur: ServeurTcp, port: number, hote: string): Promise<number> {
   return new Promise((resolu, rejete) => {
     serveur.once('error', rejete);
-    serveur.listen(port, hote, () => {
+    serveur.listen({ port, host: hote, backlog: FILE_ACCEPTATION }, () => {
       serveur.off('error', rejete);
       const adresse = serveur.address();
       if (adresse === null || typeof adresse === 'string') return rejete(new Error('the server is not listening on TCP'));

@@ -62,6 +62,8 @@ export interface OptionsGrappe {
   /** Sends on, with 1012, the phones other processes relay here: their rooms were handed on. */
   couperRelayees: () => void;
   journal: (ligne: string) => void;
+  /** The first characters of this process's room codes (its share, on which the front routes); any by default. */
+  initiales?: string;
 }
 
 /**
@@ -344,7 +346,7 @@ export class Grappe implements AccueilGrappe {
 
   private async _reserverCode(): Promise<string> {
     for (;;) {
-      const code = codeAuHasard(this._o.hasard);
+      const code = codeAuHasard(this._o.hasard, this._o.initiales);
       if (!this._salles.salle(code) && (await this._o.base.reserver(code, this.id))) return code;
     }
   }

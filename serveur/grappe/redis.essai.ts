@@ -2,7 +2,7 @@
 // append-only file on, as a host would run it; restarted on the same folder, it finds its data again.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { portLibre } from '../../outils/grappe/haproxy.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -30,13 +30,7 @@ export interface RedisEssai {
   detruire(): Promise<void>;
 }
 
-export async function portLibre(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
-}
+export { portLibre };
 
 export async function lancerRedis(): Promise<RedisEssai> {
   if (!REDIS_SERVEUR) throw new Error(titreRedis('lancerRedis'));

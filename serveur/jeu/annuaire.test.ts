@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CAPACITE_SALLE } from '../../commun/parametres.ts';
-import type { Annuaire } from './annuaire.ts';
+import { Annuaire } from './annuaire.ts';
+import { routeJeton } from '../../commun/routage.ts';
+import { HorlogeManuelle, hasardGraine } from './horloge.ts';
 import { LIMITES_ADRESSE } from './limites_adresse.ts';
 import type { RequeteJeu } from './requetes.ts';
 import { DUREES_MS } from './sieges.ts';
-import { LienEssai, Table } from './table.essai.ts';
+import { LienEssai, MOTS_ESSAI, Table } from './table.essai.ts';
 
 /** Five players (seed 7): in the lobby, at the first clue, or in the first vote. */
 function table(phase: 'attente' | 'indices' | 'vote'): Table {
@@ -303,5 +305,30 @@ describe('per-address budgets', () => {
     expect(essayer(t, entree('Ailleurs', code), new LienEssai('198.51.100.3'))).toBe('bienvenue');
     t.annuaire.perdu(assis[0]!);
     expect(essayer(t, entree('Dernier', code), new LienEssai('2001:db8:0:cd::1'))).toBe('bienvenue');
+  });
+});
+
+describe('the tokens and codes a front routes by', () => {
+  it('issues tokens that begin with their room code; only the whole token resumes, not its secret alone', () => {
+    const t = Table.avec(2);
+    const jeton = t.liens[1]!.dernier('bienvenue')!.jeton as string;
+    expect(routeJeton(jeton)).toBe(t.salle.code);
+    const retour = new LienEssai();
+    t.annuaire.entrer(retour, { type: 'reprendre', jeton: jeton.split('.')[1]! });
+    expect(retour.erreur).toBe('jeton_invalide');
+    t.annuaire.entrer(retour, { type: 'reprendre', jeton });
+    expect(retour.dernier('bienvenue')!.jeton).toBe(jeton);
+  });
+
+  it('draws codes that begin with its own initials only', () => {
+    const horloge = new HorlogeManuelle();
+    const annuaire = new Annuaire({ horloge, hasard: hasardGraine(3), mots: MOTS_ESSAI, initiales: 'KQ' });
+    const initiales = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      const lien = new LienEssai(`192.0.2.${i}`);
+      annuaire.entrer(lien, { type: 'creer_salle', pseudo: 'Hote', avatar: 'deguise' });
+      initiales.add((lien.dernier('etat')!.salle as { code: string }).code[0]!);
+    }
+    expect(initiales).toEqual(new Set(['K', 'Q']));
   });
 });

@@ -3,6 +3,7 @@
 // number of rooms; the per-address budgets bound what one peer may open and try.
 import { createHash, randomBytes } from 'node:crypto';
 import { requeteAdmise } from '../../commun/phases.ts';
+import { jetonRoute } from '../../commun/routage.ts';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../../commun/saisie.ts';
 import type { CodeErreur } from '../../commun/vocabulaire.ts';
 import type { Hasard, Horloge } from './horloge.ts';
@@ -31,6 +32,10 @@ export interface OptionsAnnuaire {
   budgets?: BudgetsEntrees;
   /** Told of every room that changed, to keep it, and of every room closed, to forget it. */
   depot?: Depot;
+  /** Told of every refusal sent, for the operator's figures. */
+  surRefus?: (code: CodeErreur) => void;
+  /** The characters this process's room codes begin with, so that a front routes by the first; any by default. */
+  initiales?: string;
   /** How often a room's players may be sent its state; `CADENCE` by default. */
   cadence?: Readonly<LimitesCadence>;
 }
@@ -156,7 +161,8 @@ export class Annuaire {
       if (refus) return this._refuser(lien, refus);
       salle = trouvee;
     }
-    const jeton = (this._options.jeton ?? _jetonAuHasard)();
+    // The token begins with its room's code, which the phone tells the front to find the room again.
+    const jeton = jetonRoute(salle.code, (this._options.jeton ?? _jetonAuHasard)());
     const joueur = salle.accueillir(requete.pseudo, requete.avatar, lien, empreinteJeton(jeton));
     const siege = { salle, joueur };
     this._jetons.set(joueur.empreinte, siege);
@@ -294,13 +300,14 @@ export class Annuaire {
   }
 
   private _refuser(lien: Lien, code: CodeErreur): void {
+    this._options.surRefus?.(code);
     lien.envoyer(trameErreur(code));
   }
 
   private _nouvelleSalle(codeReserve?: string): SalleJeu {
     if (codeReserve !== undefined && this._salles.has(codeReserve)) throw new Error(`room ${codeReserve} is already live: reserve a code no room holds`);
     let code = codeReserve ?? '';
-    while (code === '' || this._salles.has(code)) code = codeAuHasard(this._options.hasard);
+    while (code === '' || this._salles.has(code)) code = codeAuHasard(this._options.hasard, this._options.initiales);
     const salle = new SalleJeu(code, this._env);
     this._salles.set(code, salle);
     return salle;
@@ -318,9 +325,9 @@ export class Annuaire {
 
 const _jetonAuHasard = (): string => randomBytes(16).toString('base64url');
 
-/** A room code drawn from the code alphabet. */
-export function codeAuHasard(hasard: Hasard): string {
-  let code = '';
-  for (let i = 0; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[hasard(ALPHABET_CODE.length)];
+/** A room code drawn from the code alphabet, its first character among `initiales` (a process's share). */
+export function codeAuHasard(hasard: Hasard, initiales: string = ALPHABET_CODE): string {
+  let code = initiales[hasard(initiales.length)]!;
+  for (let i = 1; i < LONGUEUR_CODE; i++) code += ALPHABET_CODE[hasard(ALPHABET_CODE.length)];
   return code;
 }

@@ -7,6 +7,7 @@ import { PAUSE_SORTIE_MS, Session, TEXTE_RETABLISSEMENT } from './session.ts';
 import { FENETRE_RECONNEXION_MS } from '../../commun/durees.ts';
 import { StockageMemoire } from './stockage.ts';
 import { TempsManuel } from './temps_manuel.essai.ts';
+import { PAUSES_MS } from './reconnexion.ts';
 import { connecteurMemoire, TransportMemoire } from './transport_memoire.essai.ts';
 import type { Abonne, Transport } from './transport.ts';
 
@@ -420,5 +421,44 @@ describe('the session left to its own clocks and log', () => {
       debug.mockRestore();
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the room told to the front in the address', () => {
+  const ADRESSE = 'wss://jeu.exemple/ombrin/ws';
+  const session = (jeton?: string) => {
+    const memoire = connecteurMemoire();
+    const stockage = new StockageMemoire(jeton === undefined ? {} : { jeton });
+    return { memoire, stockage, session: new Session({ connecteur: memoire.connecteur, stockage, adresse: ADRESSE, journal: () => {} }) };
+  };
+
+  it.each([
+    ['a creation names no room', (s: Session) => s.creerSalle('Zoé', 'renard'), undefined, ADRESSE],
+    ['joining names the code', (s: Session) => s.rejoindreSalle('ABC234', 'Zoé', 'renard'), undefined, `${ADRESSE}?salle=ABC234`],
+    ['resuming names the room its token begins with', (s: Session) => s.reprendreSiPossible(), 'K7M2QX.c2VjcmV0LWRlLWxhLXBsYWNl', `${ADRESSE}?salle=K7M2QX`],
+    ['a token from before names nothing', (s: Session) => s.reprendreSiPossible(), 'c2VjcmV0LWRlLWxhLXBsYWNl', ADRESSE],
+    ['a token whose prefix is no code names nothing', (s: Session) => s.reprendreSiPossible(), 'abc234.c2VjcmV0', ADRESSE],
+  ])('%s', async (_, entrer, jeton, attendue) => {
+    const essai = session(jeton);
+    await entrer(essai.session);
+    expect(essai.memoire.derniere().adresse).toBe(attendue);
+    // The secret stays in the first frame, never in the address a front logs.
+    const secret = jeton?.split('.').at(-1);
+    if (secret) expect(essai.memoire.derniere().adresse).not.toContain(secret);
+  });
+
+  it('each reconnection attempt names the room of the token stored by the last welcome', async () => {
+    const temps = new TempsManuel();
+    const memoire = connecteurMemoire();
+    const stockage = new StockageMemoire();
+    const s = new Session({ connecteur: memoire.connecteur, stockage, adresse: ADRESSE, minuteries: temps, monotone: temps.monotone, journal: () => {} });
+    await s.creerSalle('Zoé', 'renard');
+    memoire.derniere().recevoir(JSON.stringify({ type: 'bienvenue', donnees: { joueur_id: 'j1', jeton: 'QWERTY.secret' } }));
+    await Promise.resolve();
+    memoire.derniere().couper();
+    temps.avancer(PAUSES_MS[0]);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(memoire.connexions.map((c) => c.adresse)).toEqual([ADRESSE, `${ADRESSE}?salle=QWERTY`]);
+    expect(memoire.derniere().envoyesLus()[0]).toMatchObject({ type: 'reprendre', donnees: { jeton: 'QWERTY.secret' } });
   });
 });

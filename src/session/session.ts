@@ -14,6 +14,7 @@ import { estMessageServeur, type TypeMessageServeur } from '../../commun/vocabul
 import { accepte, type Lecture } from '../protocole/lecture.ts';
 import { catalogueAvatars, estAvatar } from '../protocole/avatars.ts';
 import { adresseServeur } from '../config.ts';
+import { adresseRoutee, routeJeton } from '../../commun/routage.ts';
 import type { Abonnement, Connecteur, Transport } from './transport.ts';
 import type { Stockage } from './stockage.ts';
 import { Stockage as StockagePlateforme } from './stockage_io.ts';
@@ -56,6 +57,16 @@ export interface OptionsSession {
 }
 
 type Requete = { type: string; id?: number; donnees: object };
+
+/**
+ * The room an entry is for, told to the front in the address: the code joined, or the one a token
+ * begins with. A creation names none, and neither does a token without a room in it.
+ */
+function _salleVisee({ donnees }: Requete): string | null {
+  const { code, jeton } = donnees as { code?: unknown; jeton?: unknown };
+  if (typeof code === 'string') return code;
+  return typeof jeton === 'string' ? routeJeton(jeton) : null;
+}
 
 /** The client's one link to the game server, observable by the screens. */
 export class Session {
@@ -229,7 +240,7 @@ export class Session {
     this.sortieVoulue = false;
     let transport: Transport;
     try {
-      transport = await this.connecteur(this.adresse);
+      transport = await this.connecteur(adresseRoutee(this.adresse, _salleVisee(requeteEntree)));
     } catch {
       // A newer operation owns the session now: this failure is not its concern.
       return this.generation !== g;
