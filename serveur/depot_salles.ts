@@ -83,7 +83,7 @@ export class DepotSalles implements Depot {
    * each clock given the time it had left at the save (`maintenant`: the restart's instant); each entry
    * that is not a room is set aside with one line in the log.
    */
-  charger(restaurer: (instantane: InstantaneSalle) => void, mots: readonly PaireMots[], maintenant = Date.now()): void {
+  charger(restaurer: (instantane: InstantaneSalle) => SalleJeu | void, mots: readonly PaireMots[], maintenant = Date.now()): void {
     for (const entree of this.support.lireTout()) {
       if ('refus' in entree) {
         this._ecarter(entree.nom, entree.refus);
@@ -95,7 +95,9 @@ export class DepotSalles implements Depot {
         continue;
       }
       try {
-        restaurer(apresPanne(lu, maintenant));
+        const salle = restaurer(apresPanne(lu, maintenant));
+        // Kept again as it now stands, so that a second stop counts the time from this start.
+        if (salle) this.noter(salle);
       } catch (erreur) {
         this._ecarter(entree.nom, TEXTES_DEPOT.restauration(erreur instanceof Error ? erreur.message : String(erreur)));
       }

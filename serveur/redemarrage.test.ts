@@ -305,6 +305,6 @@ it('a kill right after a phone was shown a change never undoes it: a settings ch
     await couperQuand((s) => s.etat?.partie.phase !== 'attente', k % 4 === 3 ? 'SIGTERM' : 'SIGKILL');
   }
   // Bots racing the table's clock are told "Pas possible pour le moment." now and then; a restart itself says nothing.
-  expect(annonces.filter((t) => [messageErreur('jeton_invalide'), TEXTE_PERDUE].includes(t))).toEqual([]);
+  expect(annonces.filter((t) => [messageErreur('jeton_invalide'), TEXTE_PERDUE].includes(t)), recit.join('\n')).toEqual([]);
   await bots.arreter();
 }, 120_000);

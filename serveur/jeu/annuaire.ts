@@ -182,7 +182,7 @@ export class Annuaire {
    * Brings back a room kept across a restart; nobody is connected to it yet. A room whose code or
    * one of whose tokens is already live is not taken: a copy of a room must not open its seats twice.
    */
-  restaurer(instantane: InstantaneSalle): void {
+  restaurer(instantane: InstantaneSalle): SalleJeu {
     if (this._salles.has(instantane.code)) throw new Error(TEXTES_ANNUAIRE.salleVivante);
     const empreintes = instantane.joueurs.filter((j) => j.statut !== 'parti').map((j) => j.empreinte);
     if (new Set(empreintes).size !== empreintes.length || empreintes.some((e) => this._jetons.has(e))) {
@@ -191,8 +191,7 @@ export class Annuaire {
     const salle = SalleJeu.depuis(instantane, this._env);
     this._salles.set(salle.code, salle);
     for (const joueur of salle.presents()) this._jetons.set(joueur.empreinte, { salle, joueur });
-    // Kept again as it now stands, so that a second stop counts the time from this start.
-    this._options.depot?.noter(salle);
+    return salle;
   }
 
   /** A request from inside a room: checked against the phase's table, played, then the activity noted and everyone told. */
