@@ -305,7 +305,7 @@ describe('loading', () => {
     const lignes: string[] = [];
     const depot = depotSur(d, (l) => lignes.push(l));
     const annuaire = new Annuaire({ horloge: new HorlogeManuelle(), hasard: hasardGraine(1), mots: MOTS_ESSAI, depot });
-    depot.charger((i) => annuaire.restaurer(i), MOTS_ESSAI);
+    depot.charger((i) => annuaire.restaurer(i, { jetonsUniques: true }), MOTS_ESSAI);
     expect(annuaire.nbSalles).toBe(2);
     expect(lignes).toHaveLength(1);
     expect(lignes[0]).toMatch(/jetons/);

@@ -180,7 +180,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     ...(initiales ? { initiales } : {}),
     ...(enGrappe ? { depot: enGrappe.grappe.depot, budgets: enGrappe.grappe.budgets } : {}),
   });
-  depot?.charger((instantane) => annuaire.restaurer(instantane), mots);
+  depot?.charger((instantane) => annuaire.restaurer(instantane, { jetonsUniques: true }), mots);
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
   const front = options.front ?? Front.aucun;
   const parAdresse = options.connexionsParAdresse ?? LIMITES.connexionsParAdresse;

@@ -179,13 +179,14 @@ export class Annuaire {
   }
 
   /**
-   * Brings back a room kept across a restart; nobody is connected to it yet. A room whose code or
-   * one of whose tokens is already live is not taken: a copy of a room must not open its seats twice.
+   * Brings back a room kept across a restart; nobody is connected to it yet. A room whose code is
+   * already live is not taken; with `jetonsUniques` (a folder, which may hold a copy of a room's
+   * file), neither is one whose tokens already open seats: a copy must not open its seats twice.
    */
-  restaurer(instantane: InstantaneSalle): SalleJeu {
+  restaurer(instantane: InstantaneSalle, { jetonsUniques = false } = {}): SalleJeu {
     if (this._salles.has(instantane.code)) throw new Error(TEXTES_ANNUAIRE.salleVivante);
     const empreintes = instantane.joueurs.filter((j) => j.statut !== 'parti').map((j) => j.empreinte);
-    if (new Set(empreintes).size !== empreintes.length || empreintes.some((e) => this._jetons.has(e))) {
+    if (jetonsUniques && (new Set(empreintes).size !== empreintes.length || empreintes.some((e) => this._jetons.has(e)))) {
       throw new Error(TEXTES_ANNUAIRE.jetonVivant);
     }
     const salle = SalleJeu.depuis(instantane, this._env);
