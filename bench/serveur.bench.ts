@@ -2,8 +2,9 @@
 // The server runs alone in one child process; agents run in other child processes, so the load
 // generator is not what is measured. Every room acts once a second (one avatar change, which sends a
 // snapshot to all 30 players); latency runs from the action sent to each snapshot it causes.
-// The server keeps its rooms on disk, as `npm start` does. Each room connects from an address of its own,
-// as a table behind its router.
+// The server keeps its rooms on disk, as `npm start` does: each change is written before the snapshots
+// that show it go out, one write per room and turn of the event loop. Each room connects from an
+// address of its own, as a table behind its router.
 // `npm run bench:serveur` — bounded: stops at the first level past 50 ms at p99, at the last level within
 // the capacity the server announces (its file limit), when it refuses players, when a load socket closes
 // or a step outlasts its time, or after the last level.
@@ -218,8 +219,38 @@ async function _charge(port: number, generateur: number): Promise<void> {
 
 // ---- the orchestrator ----
 
+/** What one write of a room of 30 in a game costs: its text made, then the file replaced whole. */
+async function _coutEcriture(): Promise<{ octets: number; texteMs: number; ecritureMs: number }> {
+  const { Table } = await import('../serveur/jeu/table.essai.ts');
+  const { DossierSalles } = await import('../serveur/dossier_salles.ts');
+  const dossier = mkdtempSync(join(tmpdir(), 'ombrin-ecriture-'));
+  const support = new DossierSalles(dossier);
+  support.verrouiller();
+  const table = Table.avec(JOUEURS_PAR_SALLE);
+  table.agir(0, { type: 'lancer_partie' });
+  const textes: number[] = [];
+  const ecritures: number[] = [];
+  let octets = 0;
+  for (let k = 0; k < 1000; k++) {
+    const t0 = performance.now();
+    const texte = JSON.stringify(table.salle.instantane());
+    const t1 = performance.now();
+    await support.ecrire(table.salle.code, texte);
+    textes.push(t1 - t0);
+    ecritures.push(performance.now() - t1);
+    octets = Buffer.byteLength(texte);
+  }
+  support.liberer();
+  rmSync(dossier, { recursive: true, force: true });
+  return { octets, texteMs: centile(textes.sort((a, b) => a - b), 50), ecritureMs: centile(ecritures.sort((a, b) => a - b), 50) };
+}
+
 async function _orchestrer(): Promise<void> {
   const debut = performance.now();
+  const ecriture = await _coutEcriture();
+  console.log(
+    `Une écriture d'une salle de ${JOUEURS_PAR_SALLE} en partie : ${(ecriture.octets / 1024).toFixed(1)} Kio, texte ${ecriture.texteMs.toFixed(3)} ms, fichier remplacé ${ecriture.ecritureMs.toFixed(3)} ms (médianes sur 1000).`,
+  );
   const serveur = fork(FICHIER, ['serveur'], { execArgv: ['--import', 'tsx', '--expose-gc'] });
   const { port, capacite } = await attendreEnfant<{ port: number; capacite: Capacite }>(serveur, 'pret');
   const generateurs = Array.from({ length: GENERATEURS }, (_, i) =>
@@ -316,6 +347,7 @@ async function _orchestrer(): Promise<void> {
     chiffre('  capacité annoncée par le serveur', capacite.websockets, 'connexions', 0),
     // The median over the levels: the smallest ones weigh the server's fixed costs, the largest its queues.
     chiffre('  CPU du serveur par salle et par seconde (médiane des paliers)', cpuParPalier.length ? [...cpuParPalier].sort((a, b) => a - b)[Math.floor(cpuParPalier.length / 2)]! : null, 'ms', 2),
+    chiffre(`  une écriture d'une salle de ${JOUEURS_PAR_SALLE}, texte compris (médiane)`, ecriture.texteMs + ecriture.ecritureMs, 'ms', 3),
   ]);
   for (const g of generateurs) g.send({ type: 'fin' });
   serveur.send({ type: 'fin' });

@@ -20,6 +20,15 @@ export function dureeResultatMs(nbVotes: number): number {
 /** The server pings every connection this often; one that has not answered by the next ping is dead. */
 export const BATTEMENT_SERVEUR_MS = 15_000;
 
+/** The pauses a phone makes before each attempt to resume its room; the last one repeats. */
+export const PAUSES_RECONNEXION_MS = [500, 1000, 2000, 3000] as const;
+
+/**
+ * After a restart of the server, how long the players seated at the stop are awaited before a phase
+ * may close on those already back: five attempts of a phone at its longest pause.
+ */
+export const RETOUR_REDEMARRAGE_MS = 5 * PAUSES_RECONNEXION_MS[PAUSES_RECONNEXION_MS.length - 1]!;
+
 /** How long the server keeps the seat of a player whose connection dropped, from when it sees the drop. */
 export const SIEGE_GARDE_MS = 60_000;
 

@@ -15,6 +15,8 @@ const FICHIERS = [
       .map(([, s]) => /^(?:tsx|node) (\S+)$/.exec(s)?.[1])
       .filter((f): f is string => f !== undefined),
     'outils/apk_demarrage.ts',
+    // Started through its launcher by npm, and on its own as its usage names it (`npx tsx serveur/main.ts`).
+    'serveur/main.ts',
   ]),
 ].sort();
 /** npm start builds a stale client before its server reads the flags: only its help is asked here. */
@@ -30,7 +32,7 @@ function lancer(fichier: string, args: string[]): Promise<{ statut: number; sort
 
 describe('the commands', () => {
   it('are found in package.json', () => {
-    expect(FICHIERS).toEqual(expect.arrayContaining(['serveur/main.ts', 'agents/main.ts', 'outils/apk.ts', 'outils/demarrer.mjs', 'outils/etapes.ts', 'bench/tous.ts']));
+    expect(FICHIERS).toEqual(expect.arrayContaining(['serveur/main.ts', 'outils/lancer_serveur.mjs', 'agents/main.ts', 'outils/apk.ts', 'outils/demarrer.mjs', 'outils/etapes.ts', 'bench/tous.ts']));
   });
 
   it.concurrent.each(FICHIERS)('%s --help prints its usage and exits 0', async (fichier) => {

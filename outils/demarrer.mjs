@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // `npm start`: installs what is missing, builds the web client when stale, starts the game server.
 // Plain Node with no dependency, so that it runs before `npm ci`.
-import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { dateDe, installerSiBesoin, lancerEnSilence, racine } from './installation.mjs';
+import { lancerServeur } from './lancer_serveur.mjs';
 
 const chemin = (...morceaux) => join(racine, ...morceaux);
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -38,17 +38,4 @@ if (!sansClient && construit < sources) {
   }
 }
 
-// Node itself with tsx's loader, not the tsx command: one process fewer between the signal and the
-// server, so that stopping `npm start` stops the server and frees its ports.
-const serveur = spawn(process.execPath, ['--import', 'tsx', chemin('serveur', 'main.ts'), ...args], {
-  cwd: racine,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => serveur.kill(signal));
-// NOTE: a SIGTERM or SIGINT sent to npm alone ends npm and the shell that runs this script without
-// reaching it (https://github.com/npm/cli/issues/6684): a parent gone is a stop too.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) serveur.kill('SIGTERM');
-}, 250).unref();
-serveur.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+lancerServeur(args);

@@ -46,8 +46,11 @@ export interface Partage {
   assis(socket: Socket): void;
   /** In a cluster: where an entry goes, to find its room's owner, take the room over or relay to it. */
   grappe?: AccueilGrappe;
-  /** With a store that keeps every change before it is shown: each frame to a player waits for it. */
-  apres?: (envoi: () => void) => void;
+  /**
+   * With a store that keeps every change before it is shown: each frame to a player waits for it,
+   * told the room the connection sits in (null when none), whose changes alone it then waits for.
+   */
+  apres?: (salle: string | null, envoi: () => void) => void;
 }
 
 /** What the cluster does with an entry: seat the connection here, relay it to the owner, or close it. */
@@ -216,7 +219,7 @@ export class Branchement implements Lien, TelephoneRelaye {
   }
 
   private _apres(envoi: () => void): void {
-    if (this._partage.apres) this._partage.apres(envoi);
+    if (this._partage.apres) this._partage.apres(this._partage.annuaire.siege(this)?.salle.code ?? null, envoi);
     else envoi();
   }
 

@@ -1,5 +1,5 @@
 // The server's command as its user meets it: real processes, started the way the README says.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
@@ -215,19 +215,54 @@ it('serves https under the generated certificate, whose names cover every addres
   expect(sortieSeconde).toContain(new X509Certificate(autorite).fingerprint256);
 }, 30_000);
 
+/** The processes a command started, down to the server's own and its helpers, from the oldest. */
+function descendants(pid: number): number[] {
+  const enfants = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
+  return enfants.flatMap((e) => [e, ...descendants(e)]);
+}
+
+/** The one of `pids` that is Node running `fichier` (not the shell npm runs it through). */
+function processusDe(pids: readonly number[], fichier: string): number {
+  const commande = (p: number) => spawnSync('ps', ['-o', 'args=', '-p', String(p)], { encoding: 'utf8' }).stdout.trim();
+  return pids.find((p) => /^\S*node\s/.test(commande(p)) && commande(p).includes(fichier))!;
+}
+
+const COMMANDES = {
+  'npm start': [npm, 'start', '--'],
+  'npm run serveur': [npm, 'run', 'serveur', '--'],
+} as const;
+
 it.each([
-  { signal: 'SIGTERM', cible: 'npm alone' },
-  { signal: 'SIGTERM', cible: 'its process group' },
-  { signal: 'SIGINT', cible: 'its process group, as Ctrl+C in its terminal' },
-] as const)('`npm start` stopped by $signal to $cible stops the server it started and frees its ports', async ({ signal, cible }) => {
-  const demarrage = lancer([npm, 'start', '--'], ['--port', '0', '--port-https', '0', '--client', client()]);
+  { commande: 'npm start', signal: 'SIGTERM', cible: 'npm alone' },
+  { commande: 'npm start', signal: 'SIGTERM', cible: 'its process group' },
+  { commande: 'npm start', signal: 'SIGINT', cible: 'its process group, as Ctrl+C in its terminal' },
+  { commande: 'npm start', signal: 'SIGKILL', cible: 'npm alone' },
+  { commande: 'npm run serveur', signal: 'SIGTERM', cible: 'npm alone' },
+  { commande: 'npm run serveur', signal: 'SIGKILL', cible: 'npm alone' },
+  { commande: 'npm run serveur', signal: 'SIGTERM', cible: 'its process group' },
+  { commande: 'npm run serveur', signal: 'SIGINT', cible: 'its process group, as Ctrl+C in its terminal' },
+  { commande: 'npm run serveur', signal: 'SIGTERM', cible: 'the server alone' },
+  { commande: 'npm run serveur', signal: 'SIGKILL', cible: 'the launcher between npm and the server' },
+] as const)('`$commande` stopped by $signal to $cible stops the server it started and frees its ports', async ({ commande, signal, cible }) => {
+  const demarrage = lancer(COMMANDES[commande], ['--port', '0', '--port-https', '0', '--client', client()]);
   const sortie = await demarrage.attendre(TEXTES_SERVEUR.pourArreter);
   const portHttps = Number(/https:\/\/localhost:(\d+)/.exec(sortie)![1]);
   const portClair = Number(/Port http (\d+)/.exec(sortie)![1]);
   expect(await portLibre(portHttps)).toBe(false);
-  process.kill(cible === 'npm alone' ? demarrage.enfant.pid! : -demarrage.enfant.pid!, signal);
+  const npmPid = demarrage.enfant.pid!;
+  const sous = descendants(npmPid);
+  const cibles: Record<typeof cible, number> = {
+    'npm alone': npmPid,
+    'its process group': -npmPid,
+    'its process group, as Ctrl+C in its terminal': -npmPid,
+    'the server alone': processusDe(sous, 'serveur/main.ts'),
+    'the launcher between npm and the server': processusDe(sous, 'outils/lancer_serveur.mjs'),
+  };
+  process.kill(cibles[cible], signal);
   const { sortie: toute } = await demarrage.fin();
+  // Stopped as a stop, its rooms saved, never left behind nor killed outright.
   expect(toute).toContain(TEXTES_SERVEUR.arrete);
+  await expect.poll(() => sous.filter((p) => spawnSync('kill', ['-0', String(p)]).status === 0), { timeout: 10_000 }).toEqual([]);
   expect(await portLibre(portHttps)).toBe(true);
   expect(await portLibre(portClair)).toBe(true);
 }, 30_000);

@@ -12,6 +12,7 @@ import { TEXTES_ADMISSION, capaciteADire } from './admission.ts';
 import { CHEMIN_APK, CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
 import { CHEMIN_AUTORITE } from './https_local.ts';
 import { dossierDonnees } from './dossier_donnees.ts';
+import { DossierOccupe } from './dossier_salles.ts';
 import { arreterSurUsage, lireOptions, raisonSysteme } from './ligne_commande.ts';
 import { CODE_REDIS_INJOIGNABLE } from './grappe/base_redis.ts';
 import { demarrerServeur, type OptionsServeur } from './serveur.ts';
@@ -26,6 +27,8 @@ export const DEFAUTS_SERVEUR = { port: 8080, portHttps: 8443, hote: '0.0.0.0' };
 const dossierSalles = () => join(dossierDonnees(), 'salles');
 /** A stop that hangs past this (a peer that never closes) ends the process all the same. */
 export const ARRET_MAX_MS = 5000;
+/** Under npm, how often the server looks whether npm is still there. */
+const SURVEILLANCE_PARENT_MS = 250;
 /** Behind a front, how long a stopping process says it drains before it stops: two of the front's checks, one a second. */
 export const VIDANGE_MS = 2500;
 
@@ -39,6 +42,8 @@ export const TEXTES_SERVEUR = {
   vitesse: (n: number) => `  Temps des phases divisés par ${n}.`,
   pourArreter: 'Ctrl+C arrête le serveur ; les parties en cours reprennent au prochain démarrage.',
   donneesImpossibles: (dossier: string, raison: string) => `Impossible d'écrire les salles dans ${dossier} : ${raison} (--donnees).`,
+  dossierOccupe: (dossier: string, pid: number) =>
+    `Le dossier des salles ${dossier} est déjà tenu par un autre serveur Ombrin (processus ${pid}) : arrête-le, ou donne à celui-ci son propre dossier avec --donnees.`,
   grappe: (redis: string, id: string, interne: string) => `  Salles gardées dans Redis (${redis}), partagées par la grappe ; ce processus : ${id}, relais sur ${interne}.`,
   redisInvalide: (valeur: string) => `--redis invalide : « ${valeur} » (une adresse redis://hôte:port ou rediss://…).`,
   interneInvalide: (valeur: string) => `--interne invalide : « ${valeur} » (HÔTE ou HÔTE:PORT, l'adresse où les autres processus joignent celui-ci).`,
@@ -250,7 +255,7 @@ function _donnees(dossier: string | undefined, redis: string | undefined, intern
 /** The store's folder, made now if need be, so that a folder it cannot write is told before anything starts. */
 function _dossierEcrivable(dossier: string): string {
   try {
-    mkdirSync(dossier, { recursive: true });
+    mkdirSync(dossier, { recursive: true, mode: 0o700 });
     accessSync(dossier, constants.W_OK);
   } catch (erreur) {
     arreterSurUsage(TEXTES_SERVEUR.donneesImpossibles(dossier, raisonSysteme(erreur)), _aide());
@@ -362,6 +367,10 @@ async function _principal(): Promise<void> {
       ...(tls ? { tls } : {}),
     });
   } catch (erreur) {
+    if (erreur instanceof DossierOccupe) {
+      console.error(TEXTES_SERVEUR.dossierOccupe(erreur.dossier, erreur.pid));
+      process.exit(2);
+    }
     _echecEcoute(erreur, { [portPrincipal]: tls ? '--port-https' : '--port', ...(tls ? { [options.port]: '--port' } : {}) }, options.hote);
   }
 
@@ -387,6 +396,15 @@ async function _principal(): Promise<void> {
   process.on('SIGINT', quitter);
   process.on('SIGTERM', quitter);
   process.on('SIGHUP', quitter);
+  // Under npm, the launcher that started this process watches npm (outils/lancer_serveur.mjs); this
+  // watches the launcher, so that a launcher killed alone takes the server with it. Started any other
+  // way (nohup, a service manager), the server outlives whoever started it.
+  if (process.env.npm_lifecycle_event) {
+    const parent = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== parent) quitter();
+    }, SURVEILLANCE_PARENT_MS).unref();
+  }
   // A rolling deploy, once a process of the new version is up: this one hands it its rooms and phones.
   if (!('dossier' in options.donnees)) {
     process.on('SIGUSR2', () => void serveur.confier().then(() => console.log(TEXTES_SERVEUR.confiee)));

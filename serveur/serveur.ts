@@ -6,6 +6,7 @@ import type { Server as ServeurTcp } from 'node:net';
 import { BATTEMENT_SERVEUR_MS } from '../commun/durees.ts';
 import { Annuaire } from './jeu/annuaire.ts';
 import { DepotSalles } from './depot_salles.ts';
+import { DossierSalles } from './dossier_salles.ts';
 import { type Hasard, type Horloge, hasardReel, horlogeReelle } from './jeu/horloge.ts';
 import { chargerMots, type PaireMots } from './jeu/mots.ts';
 import { Branchement, PorteWebSocket, type Partage } from './connexion.ts';
@@ -162,7 +163,11 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const enGrappe = options.grappe
     ? await _grappe(options.grappe, { hasard, mots, limites: limitesAdresse, journal, ...(initiales ? { initiales } : {}) }, () => partage)
     : null;
-  const depot = enGrappe || options.donnees === undefined ? null : new DepotSalles(options.donnees, journal, (s) => mesures.ecriture.observe(s));
+  // Taken first: a folder another server holds stops this one before it loads or listens to anything.
+  const depot =
+    enGrappe || options.donnees === undefined
+      ? null
+      : new DepotSalles(new DossierSalles(options.donnees), journal, (s) => mesures.ecriture.observe(s));
   const annuaire = new Annuaire({
     surRefus: (code) => mesures.refus.inc({ code }),
     horloge: options.horloge ?? horlogeReelle,
@@ -175,7 +180,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     ...(initiales ? { initiales } : {}),
     ...(enGrappe ? { depot: enGrappe.grappe.depot, budgets: enGrappe.grappe.budgets } : {}),
   });
-  depot?.charger((instantane) => annuaire.restaurer(instantane), mots);
+  depot?.charger((instantane) => annuaire.restaurer(instantane, { jetonsUniques: true }), mots);
   const places = capacite(options.connexionsMax ?? LIMITES.connexionsMax, limiteFichiers());
   const front = options.front ?? Front.aucun;
   const parAdresse = options.connexionsParAdresse ?? LIMITES.connexionsParAdresse;
@@ -188,7 +193,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     journal,
     mesures,
     assis: (s: Socket) => admission.assis(s),
-    ...(grappe ? { grappe, apres: (envoi: () => void) => grappe.depot.apres(envoi) } : {}),
+    // Each frame to a player waits until the store kept what it shows.
+    ...(grappe ? { grappe, apres: (_salle: string | null, envoi: () => void) => grappe.depot.apres(envoi) } : {}),
+    ...(depot ? { apres: (salle: string | null, envoi: () => void) => depot.apres(salle, envoi) } : {}),
   };
   await grappe?.demarrer(annuaire);
   const hote = options.hote ?? '127.0.0.1';
@@ -210,18 +217,26 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const ecoutePrincipal = ecoute(principal);
   const ecouteClair = clair && ecoute(clair.serveur);
 
-  port = await _ecouter(ecoutePrincipal, options.port ?? 0, hote);
-  const portClair = !clair
-    ? null
-    : await _ecouter(ecouteClair!, clair.port, hote).catch(async (erreur: unknown) => {
-        await new Promise((resolu) => ecoutePrincipal.close(resolu));
-        throw erreur;
-      });
+  let portClair: number | null;
+  try {
+    port = await _ecouter(ecoutePrincipal, options.port ?? 0, hote);
+    portClair = !clair
+      ? null
+      : await _ecouter(ecouteClair!, clair.port, hote).catch(async (erreur: unknown) => {
+          await new Promise((resolu) => ecoutePrincipal.close(resolu));
+          throw erreur;
+        });
+  } catch (erreur) {
+    // A port refused: the folder goes back as it was, for the server that will start instead.
+    await depot?.fermer();
+    throw erreur;
+  }
   const metriques = options.metriques ? mesures.serveur() : null;
   const portMetriques = !metriques
     ? null
     : await _ecouter(metriques, options.metriques!.port, options.metriques!.hote ?? '127.0.0.1').catch(async (erreur: unknown) => {
         await Promise.all([ecoutePrincipal, ecouteClair].map((s) => s && new Promise((resolu) => s.close(resolu))));
+        await depot?.fermer();
         throw erreur;
       });
   // What a rolling deploy needs to start this process's successor alike (without the Redis address, which may hold a password).
@@ -252,7 +267,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       // closed as a service restart without "ferme", so that the phones wait and resume their seats
       // (in a cluster, on the process the rooms were handed to).
       if (grappe) await grappe.arreter();
-      else if (depot) await depot.fermer();
+      else if (depot) await depot.fermer(annuaire.salles());
       else annuaire.fermerTout();
       const garde = depot !== null || grappe !== undefined;
       await Promise.all([porte.fermer(garde ? FERMETURE_REDEMARRAGE : 1001), enGrappe?.porte.fermer(FERMETURE_REDEMARRAGE)]);

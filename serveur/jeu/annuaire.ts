@@ -47,6 +47,11 @@ export interface Depot {
 
 type Siege = { salle: SalleJeu; joueur: JoueurSalle };
 
+export const TEXTES_ANNUAIRE = {
+  salleVivante: 'une salle de ce code est déjà ouverte',
+  jetonVivant: "un de ses jetons ouvre déjà une place (copie d'une autre salle ?)",
+};
+
 /** A room's sendings: when the next one goes, and what each connection was last sent. */
 type Diffusion = { cadence: Cadence; envois: DerniersEnvois };
 
@@ -173,12 +178,21 @@ export class Annuaire {
     this._budgets.noterEchec(lien.adresse, maintenant);
   }
 
-  /** Brings back a room kept across a restart; nobody is connected to it yet. */
-  restaurer(instantane: InstantaneSalle): void {
-    if (this._salles.has(instantane.code)) throw new Error(`room ${instantane.code} is already live: restore each room once, before serving`);
+  /**
+   * Brings back a room kept across a restart; nobody is connected to it yet. A room whose code is
+   * already live is not taken; with `jetonsUniques` (a folder, which may hold a copy of a room's
+   * file), neither is one whose tokens already open seats: a copy must not open its seats twice.
+   */
+  restaurer(instantane: InstantaneSalle, { jetonsUniques = false } = {}): SalleJeu {
+    if (this._salles.has(instantane.code)) throw new Error(TEXTES_ANNUAIRE.salleVivante);
+    const empreintes = instantane.joueurs.filter((j) => j.statut !== 'parti').map((j) => j.empreinte);
+    if (jetonsUniques && (new Set(empreintes).size !== empreintes.length || empreintes.some((e) => this._jetons.has(e)))) {
+      throw new Error(TEXTES_ANNUAIRE.jetonVivant);
+    }
     const salle = SalleJeu.depuis(instantane, this._env);
     this._salles.set(salle.code, salle);
     for (const joueur of salle.presents()) this._jetons.set(joueur.empreinte, { salle, joueur });
+    return salle;
   }
 
   /** A request from inside a room: checked against the phase's table, played, then the activity noted and everyone told. */

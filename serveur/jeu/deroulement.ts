@@ -339,7 +339,7 @@ export class Deroulement {
   private _discussionFinie(): boolean {
     const p = this.partie;
     if (p.phase !== 'discussion') return false;
-    const attendus = this._sieges.enJeu().filter((j) => j.lien);
+    const attendus = this._sieges.enJeu().filter((j) => this._sieges.aLaTable(j));
     if (attendus.length === 0 || !attendus.every((j) => p.pretsVote.has(j.id))) return false;
     this._ouvrirVote('vote');
     return true;
@@ -354,7 +354,7 @@ export class Deroulement {
   private _voteFini(): boolean {
     const p = this.partie;
     if (!PHASES_VOTE.has(p.phase)) return false;
-    const attendus = this._sieges.enJeu().filter((j) => j.lien);
+    const attendus = this._sieges.enJeu().filter((j) => this._sieges.aLaTable(j));
     if (attendus.length === 0 || !attendus.every((j) => p.votes.has(j.id))) return false;
     this._depouiller();
     return true;
@@ -424,7 +424,10 @@ export class Deroulement {
   private _validationFinie(): boolean {
     const p = this.partie;
     if (p.phase !== 'validationCandide') return false;
-    const attendus = [...p.juges].filter((id) => this._sieges.joueur(id)?.lien);
+    const attendus = [...p.juges].filter((id) => {
+      const juge = this._sieges.joueur(id);
+      return juge !== null && this._sieges.aLaTable(juge);
+    });
     if (!attendus.every((id) => p.jugements.has(id))) return false;
     this._trancher();
     return true;

@@ -6,7 +6,7 @@ import { Annuaire } from './annuaire.ts';
 import { partieEn } from './distribution.essai.ts';
 import { HorlogeManuelle, hasardGraine } from './horloge.ts';
 import { readFileSync } from 'node:fs';
-import { type InstantaneSalle, lireInstantane, VERSION_INSTANTANE } from './instantane.ts';
+import { apresPanne, type InstantaneSalle, lireInstantane, VERSION_INSTANTANE } from './instantane.ts';
 import type { PaireMots } from './mots.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
 import { DUREES_MS } from './sieges.ts';
@@ -65,19 +65,59 @@ describe('a room saved and restored', () => {
     expect(faussaire.erreur).toBe('jeton_invalide');
   });
 
-  it('gives the players who were connected a whole seat time from the restart, and keeps the countdown of those already away', () => {
+  it('gives the players who were connected a whole seat time from the restart, and those already away the rest of theirs', () => {
     const t = partieEn('attente');
     t.annuaire.perdu(t.liens[ABSENT]!);
     t.horloge.avancer(DUREES_MS.siegeGarde / 2);
     const instantane = JSON.parse(JSON.stringify(t.salle.instantane()));
-    t.horloge.avancer(DUREES_MS.siegeGarde / 4);
+    // Down for longer than a seat time: the outage counts for nobody.
+    t.horloge.avancer(2 * DUREES_MS.siegeGarde);
     const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(3), mots: MOTS_ESSAI, cadence: SANS_CADENCE });
-    annuaire.restaurer(instantane);
+    annuaire.restaurer(apresPanne(instantane, t.horloge.maintenant()));
     const salle = annuaire.salle(instantane.code)!;
-    t.horloge.avancer(DUREES_MS.siegeGarde / 4);
+    t.horloge.avancer(DUREES_MS.siegeGarde / 2 - 1);
+    expect(salle.presents()).toHaveLength(t.liens.length);
+    t.horloge.avancer(1);
     expect(salle.presents()).toHaveLength(t.liens.length - 1);
-    t.horloge.avancer(DUREES_MS.siegeGarde * 3 / 4);
+    t.horloge.avancer(DUREES_MS.siegeGarde / 2);
     expect(annuaire.nbSalles).toBe(0);
+  });
+
+  // Every phase whose clock runs: the time left at the save is the time left after the restart.
+  const AVEC_HORLOGE = PHASES.filter((phase) => !['attente', 'finPartie', 'finSoiree'].includes(phase));
+  it.each(AVEC_HORLOGE)('in %s, down for ten minutes: the clock resumes with the time it had left, and runs out on it', (phase) => {
+    const t = partieEn(phase);
+    t.horloge.avancer(700);
+    const sauvee = t.salle;
+    const avant = { phase: sauvee.phase, actif: sauvee.partie.actif, indices: sauvee.partie.indicesTour.length, votes: sauvee.partie.votes.size };
+    const reste = sauvee.partie.echeance! - t.horloge.maintenant();
+    const instantane = JSON.parse(JSON.stringify(sauvee.instantane()));
+    t.horloge.avancer(10 * 60_000);
+    const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(99), mots: MOTS_ESSAI, cadence: SANS_CADENCE });
+    annuaire.restaurer(apresPanne(instantane, t.horloge.maintenant()));
+    const salle = annuaire.salle(instantane.code)!;
+    const lien = new LienEssai();
+    annuaire.entrer(lien, { type: 'reprendre', jeton: t.liens[0]!.dernier('bienvenue')!.jeton });
+    expect(lien.etat.partie.echeance - lien.etat.heure_serveur).toBe(reste);
+    t.horloge.avancer(reste - 1);
+    const p = salle.partie;
+    expect({ phase: salle.phase, actif: p.actif, indices: p.indicesTour.length, votes: p.votes.size }).toEqual(avant);
+    t.horloge.avancer(1);
+    expect(salle.phase === avant.phase && p.actif === avant.actif && p.indicesTour.length === avant.indices).toBe(false);
+  });
+
+  it('takes a save of version 2, which has no instant of its save, with its clocks on their deadlines', () => {
+    const t = partieEn('vote');
+    const ancienne = JSON.parse(JSON.stringify(t.salle.instantane()));
+    ancienne.version = 2;
+    delete ancienne.sauveeLe;
+    delete ancienne.retour;
+    const lue = lireInstantane(ancienne, MOTS_ESSAI)!;
+    expect(lue).toMatchObject({ version: VERSION_INSTANTANE, sauveeLe: null, retour: null });
+    const annuaire = new Annuaire({ horloge: t.horloge, hasard: hasardGraine(1), mots: MOTS_ESSAI });
+    t.horloge.avancer(1000);
+    annuaire.restaurer(apresPanne(lue, t.horloge.maintenant()));
+    expect(annuaire.salle(lue.code)!.partie.echeance).toBe(t.salle.partie.echeance);
   });
 });
 
@@ -106,6 +146,8 @@ describe('lireInstantane', () => {
     ['an unknown phase', (i) => (i.partie.phase = 'pause')],
     ['a score that is not a whole number', (i) => (i.joueurs[0].score = 1.5)],
     ['no game at all', (i) => delete i.partie],
+    ['a save instant that is not one', (i) => (i.sauveeLe = 'hier')],
+    ['a restart awaiting somebody not seated', (i) => (i.retour = { jusqua: 1, attendus: ['j99'] })],
   ])('refuses %s', (_cas, abimer) => {
     const instantane = valide();
     abimer(instantane);

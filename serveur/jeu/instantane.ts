@@ -18,7 +18,7 @@ import type { VoteDonneFil } from '../../commun/etat_fil.ts';
 import type { EtatPartie, FinSalle } from './etat_partie.ts';
 import { PARAMETRES_DEFAUT, type ParametresSalle } from './parametres.ts';
 import { lireParametres } from './requetes.ts';
-import type { DonneesJoueur, DonneesSieges } from './sieges.ts';
+import type { DonneesJoueur, DonneesSieges, RetourSieges } from './sieges.ts';
 import type { PaireMots } from './mots.ts';
 
 /**
@@ -26,7 +26,7 @@ import type { PaireMots } from './mots.ts';
  * (`MISES_A_NIVEAU`): a server reads every older save, so that a deploy loses no room; a newer one
  * it leaves to the newer server.
  */
-export const VERSION_INSTANTANE = 2;
+export const VERSION_INSTANTANE = 3;
 
 /** A player as a file holds them; `finGarde` is null for a player connected at the save. */
 export type InstantaneJoueur = DonneesJoueur;
@@ -42,9 +42,13 @@ export type InstantanePartie = EnDonnees<EtatPartie>;
 export interface InstantaneSalle {
   version: typeof VERSION_INSTANTANE;
   code: string;
+  /** When the room was written out: its clocks resume from there. Null in a save of version 2 or before. */
+  sauveeLe: number | null;
   creeeLe: number;
   derniereActivite: number;
   finAttenteHote: number | null;
+  /** After a restart, the players seated at the stop who are awaited, and until when. */
+  retour: RetourSieges | null;
   prochainId: number;
   /** The pairs already dealt this evening, as the list holds them. */
   motsTires: PaireMots[];
@@ -55,15 +59,17 @@ export interface InstantaneSalle {
   partie: InstantanePartie;
 }
 
-/** The room's seats and game, written out as a file holds them. */
-export function ecrireInstantane(code: string, sieges: DonneesSieges, jeu: DonneesJeu): InstantaneSalle {
+/** The room's seats and game at the instant `sauveeLe`, written out as a file holds them. */
+export function ecrireInstantane(code: string, sauveeLe: number, sieges: DonneesSieges, jeu: DonneesJeu): InstantaneSalle {
   const p = jeu.partie;
   return {
     version: VERSION_INSTANTANE,
     code,
+    sauveeLe,
     creeeLe: sieges.creeeLe,
     derniereActivite: sieges.derniereActivite,
     finAttenteHote: sieges.finAttenteHote,
+    retour: sieges.retour && { jusqua: sieges.retour.jusqua, attendus: [...sieges.retour.attendus] },
     prochainId: sieges.prochainId,
     motsTires: jeu.motsTires.map(([a, b]) => [a, b]),
     hote: sieges.hote,
@@ -92,6 +98,27 @@ export function ecrireInstantane(code: string, sieges: DonneesSieges, jeu: Donne
   };
 }
 
+/**
+ * The snapshot as a server that was down takes it back at `maintenant`: the outage is not the players'
+ * time, so every instant the room waits for moves on by the time since the save, and each running
+ * clock has the time it had left then. (A cluster taking a room over keeps the deadlines as they are:
+ * its service did not stop.)
+ */
+export function apresPanne(i: InstantaneSalle, maintenant: number): InstantaneSalle {
+  const panne = i.sauveeLe === null ? 0 : maintenant - i.sauveeLe;
+  const apres = <T extends number | null>(instant: T): T => (instant === null ? instant : ((instant + panne) as T));
+  return {
+    ...i,
+    sauveeLe: i.sauveeLe === null ? null : maintenant,
+    creeeLe: apres(i.creeeLe),
+    derniereActivite: apres(i.derniereActivite),
+    finAttenteHote: apres(i.finAttenteHote),
+    retour: i.retour && { jusqua: apres(i.retour.jusqua), attendus: i.retour.attendus },
+    joueurs: i.joueurs.map((j) => ({ ...j, finGarde: apres(j.finGarde) })),
+    partie: { ...i.partie, echeance: apres(i.partie.echeance) },
+  };
+}
+
 /** The seats and the game a snapshot read by `lireInstantane` holds, ready to be taken back. */
 export function lireDonnees(i: InstantaneSalle): { sieges: DonneesSieges; jeu: DonneesJeu } {
   const q = i.partie;
@@ -109,6 +136,7 @@ export function lireDonnees(i: InstantaneSalle): { sieges: DonneesSieges; jeu: D
       creeeLe: i.creeeLe,
       derniereActivite: i.derniereActivite,
       finAttenteHote: i.finAttenteHote,
+      retour: i.retour,
       prochainId: i.prochainId,
       hote: i.hote,
       joueurs: i.joueurs,
@@ -146,6 +174,9 @@ const MISES_A_NIVEAU: Record<number, (v: Objet, mots: readonly PaireMots[]) => O
     version: 2,
     motsTires: liste(v.motsTires, entier) ? v.motsTires.flatMap((rang) => (mots[rang] ? [[...mots[rang]]] : [])) : v.motsTires,
   }),
+  // 3: the instant of the save, from which the clocks resume, and a restart's wait for its players;
+  // an older save's clocks resume from their deadlines, and nobody is awaited.
+  3: (v) => ({ ...v, version: 3, sauveeLe: null, retour: null }),
 };
 
 /** The version a save says it is of, when it says one. */
@@ -163,12 +194,14 @@ export function lireInstantane(valeur: unknown, mots: readonly PaireMots[]): Ins
   let v = valeur as Objet;
   for (let n = version + 1; n <= VERSION_INSTANTANE; n++) v = MISES_A_NIVEAU[n]!(v, mots);
   if (!texte(v.code) || codeValide(v.code) !== v.code) return null;
+  if (!instant(v.sauveeLe) || !ou(v.retour, retourSieges)) return null;
   if (!entier(v.creeeLe) || !entier(v.derniereActivite) || !instant(v.finAttenteHote)) return null;
   if (!entier(v.prochainId) || !liste(v.motsTires, paire(texte, texte)) || !texte(v.hote) || !entier(v.numeroPartie)) return null;
   const parametres = _parametres(v.parametres);
   if (!parametres || !liste(v.joueurs, _joueur) || !_partie(v.partie)) return null;
   const ids = new Set(v.joueurs.map((j) => j.id));
   if (ids.size !== v.joueurs.length || !ids.has(v.hote) || !_coherente(v.partie, ids)) return null;
+  if (v.retour && !v.retour.attendus.every((id) => ids.has(id))) return null;
   return { ...(v as unknown as InstantaneSalle), parametres };
 }
 
@@ -193,6 +226,7 @@ function _joueur(v: unknown): v is InstantaneJoueur {
   );
 }
 
+const retourSieges = (v: unknown): v is RetourSieges => objet(v) && entier(v.jusqua) && liste(v.attendus, texte);
 const indice = (v: unknown): v is { joueur: string; mot: string | null } => objet(v) && texte(v.joueur) && ou(v.mot, texte);
 const voteDonne = (v: unknown): v is VoteDonneFil => objet(v) && texte(v.de) && texte(v.pour);
 const dernierVote = (v: unknown): v is NonNullable<InstantanePartie['dernierVote']> =>

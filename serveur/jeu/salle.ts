@@ -57,7 +57,7 @@ export class SalleJeu {
 
   /** Everything the room holds, as plain data, to be kept across a restart of the server. */
   instantane(): InstantaneSalle {
-    return ecrireInstantane(this.code, this._sieges.donnees(), this._jeu.donnees());
+    return ecrireInstantane(this.code, this._env.horloge.maintenant(), this._sieges.donnees(), this._jeu.donnees());
   }
 
   /** The room a snapshot describes, with every clock re-armed from its absolute deadline. */

@@ -1,6 +1,6 @@
 // A room's seats and who is there: arrivals, departures, connections that drop and come back, the
 // seat kept for a player away, the host's role and its handover, and the room's idleness.
-import { SIEGE_GARDE_MS } from '../../commun/durees.ts';
+import { RETOUR_REDEMARRAGE_MS, SIEGE_GARDE_MS } from '../../commun/durees.ts';
 import { CAPACITE_SALLE } from '../../commun/parametres.ts';
 import { estPhaseSalon } from '../../commun/phases.ts';
 import { formePseudo } from './pseudos.ts';
@@ -17,6 +17,8 @@ export const DUREES_MS = {
   siegeCreationBreve: 5_000,
   hoteAbsent: 20_000,
   inactivite: 2 * 60 * 60_000,
+  /** After a restart, how long the players seated at the stop are awaited before a phase closes on those back. */
+  retour: RETOUR_REDEMARRAGE_MS,
   /**
    * A room no phone has stayed connected to for this long is closed, whatever its requests: a script
    * that comes back to its seats for a moment each minute holds no room for ever.
@@ -45,12 +47,19 @@ export interface JoueurSalle {
 /** A player as plain data: what is left once the connection and the clock are taken away. */
 export type DonneesJoueur = Omit<JoueurSalle, 'lien' | 'annulerDepart'>;
 
+/** After a restart: the players seated at the stop who are not back yet, awaited until `jusqua`. */
+export interface RetourSieges {
+  jusqua: number;
+  attendus: readonly string[];
+}
+
 /** The seats, their counters and their pending deadlines, as plain data. */
 export interface DonneesSieges {
   creeeLe: number;
   derniereActivite: number;
   /** When an absent host hands over, while one is awaited. */
   finAttenteHote: number | null;
+  retour: RetourSieges | null;
   prochainId: number;
   hote: string;
   joueurs: readonly DonneesJoueur[];
@@ -83,6 +92,8 @@ export class Sieges {
   private _annulerInactivite: () => void;
   private _derniereActivite: number;
   private _creeeLe: number;
+  /** While a restart's players are awaited: who, until when, and how to stop waiting. */
+  private _retour: { jusqua: number; attendus: Set<string>; annuler: () => void } | null = null;
   /** Since when a phone has been connected without a break, while one is. */
   private _connecteDepuis: number | null = null;
   /** The last moment a phone had been there (connected `DUREES_MS.presence` without a break). */
@@ -100,6 +111,7 @@ export class Sieges {
       creeeLe: this._creeeLe,
       derniereActivite: this._derniereActivite,
       finAttenteHote: this._finAttenteHote,
+      retour: this._retour && { jusqua: this._retour.jusqua, attendus: [...this._retour.attendus] },
       prochainId: this._prochainId,
       hote: this.hote,
       joueurs: this.joueurs,
@@ -126,6 +138,20 @@ export class Sieges {
     const hoteConnecte = joueurs.find((j) => j.id === hote)?.finGarde === null;
     const attente = d.finAttenteHote ?? (hoteConnecte ? maintenant + DUREES_MS.hoteAbsent : null);
     if (attente !== null) this._surveillerHote(attente - maintenant);
+    // The phones come back one by one: those connected at the stop, and those still awaited from an
+    // earlier restart, count as at the table for a while, so that the first ones back cannot close a
+    // phase on the others.
+    const attendus = new Set([...joueurs.filter((j) => j.finGarde === null).map((j) => j.id), ...(d.retour?.attendus ?? [])]);
+    for (const id of attendus) if (this.joueur(id)?.statut === 'parti') attendus.delete(id);
+    if (attendus.size > 0) this._attendreRetour(attendus, d.retour?.jusqua ?? maintenant + DUREES_MS.retour);
+  }
+
+  /**
+   * Whether the table waits for this player to act before a phase closes early: a connected player,
+   * or one seated when the server stopped who may still come back.
+   */
+  aLaTable(joueur: JoueurSalle): boolean {
+    return joueur.lien !== null || (this._retour?.attendus.has(joueur.id) ?? false);
   }
 
   joueur(id: string): JoueurSalle | null {
@@ -175,6 +201,7 @@ export class Sieges {
     const ancien = joueur.lien;
     joueur.lien = lien;
     this._libererSiege(joueur);
+    this._revenu(joueur);
     this._suivrePresence();
     if (ancien && ancien !== lien) ancien.fermer('remplace');
   }
@@ -233,6 +260,7 @@ export class Sieges {
 
   /** Every clock stops and every connection is let go, untold; the connections let go. */
   lacher(): Lien[] {
+    this._retour?.annuler();
     this._annulerHote?.();
     this._annulerInactivite();
     this._annulerAbandon();
@@ -256,6 +284,23 @@ export class Sieges {
     });
   }
 
+  private _attendreRetour(attendus: Set<string>, jusqua: number): void {
+    const annuler = this._salle.horloge.programmer(jusqua - this._salle.horloge.maintenant(), () => {
+      this._retour = null;
+      // Those back may all have acted already: the phase closes now on them.
+      this._salle.apresDepartDuJeu(false);
+      this._salle.surChangement();
+    });
+    this._retour = { jusqua, attendus, annuler };
+  }
+
+  /** A player awaited since a restart is back, or gone for good: the table no longer waits on their absence. */
+  private _revenu(joueur: JoueurSalle): void {
+    if (!this._retour?.attendus.delete(joueur.id) || this._retour.attendus.size > 0) return;
+    this._retour.annuler();
+    this._retour = null;
+  }
+
   private _libererSiege(joueur: JoueurSalle): void {
     joueur.annulerDepart?.();
     joueur.annulerDepart = null;
@@ -264,6 +309,7 @@ export class Sieges {
 
   private _partir(joueur: JoueurSalle): void {
     this._libererSiege(joueur);
+    this._revenu(joueur);
     if (joueur.statut === 'parti') return;
     const phase = this._salle.phase();
     const enPartie = joueur.role !== null && !estPhaseSalon(phase);

@@ -23,8 +23,10 @@ export const TEXTES_A_PROPOS = {
     '• Version web : police de secours Noto Sans Symbols (The Noto Project Authors, licence SIL OFL 1.1).',
     "• Icône de l'espion : dessin original pour Ombrin.",
   ],
+  // What this server does: each room is kept on the host's machine while it lasts, so that a restart
+  // keeps the evening, and removed when it closes. It counts nothing, so the text claims no count.
   viePrivee:
-    "Ni compte, ni publicité, ni pistage. Les parties existent seulement en mémoire sur le serveur, le temps de la soirée : rien sur toi n'est enregistré. Le serveur compte seulement, de façon anonyme, les salles, les parties et les joueurs par jour.",
+    "Ni compte, ni publicité, ni pistage. Les parties sont gardées sur la machine de l'hôte, le temps de la soirée, et effacées quand la salle se ferme : rien d'autre sur toi n'est enregistré.",
 } as const;
 
 export function APropos({ retour }: { retour?: () => void }) {

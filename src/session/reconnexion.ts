@@ -1,9 +1,9 @@
 // How long and how often a lost room is tried again: the pauses, the window, the give-up.
 // The session owns the timer and the attempts; this unit only says when the next one comes.
-import { FENETRE_RECONNEXION_MS } from '../../commun/durees.ts';
+import { FENETRE_RECONNEXION_MS, PAUSES_RECONNEXION_MS } from '../../commun/durees.ts';
 
-/** Pauses before each reconnection attempt; the last one repeats. */
-export const PAUSES_MS = [500, 1000, 2000, 3000] as const;
+/** Pauses before each reconnection attempt; the last one repeats. Shared: a restarted server waits on them. */
+export const PAUSES_MS = PAUSES_RECONNEXION_MS;
 
 /** The pauses, and the window after which an outage is given up at the first planning. */
 export interface ReglesReconnexion {
