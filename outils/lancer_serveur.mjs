@@ -35,13 +35,18 @@ function vivant(pid) {
   }
 }
 
+/** Set in the server's environment to the launcher's process number. */
+export const VARIABLE_LANCEUR = 'OMBRIN_LANCEUR';
+
 /** Starts the server with `args` and ties it to this process and to npm. */
 export function lancerServeur(args) {
   // Node itself with tsx's loader, not the tsx command: one process fewer between the signal and the
   // server, so that a stop reaches the server and frees its ports.
+  // The server watches this launcher, and only it: it is told the launcher's process by its number.
   const serveur = spawn(process.execPath, ['--import', 'tsx', join(racine, 'serveur', 'main.ts'), ...args], {
     cwd: racine,
     stdio: 'inherit',
+    env: { ...process.env, [VARIABLE_LANCEUR]: String(process.pid) },
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => serveur.kill(signal));
   // NOTE: a SIGTERM or SIGKILL sent to npm alone ends npm without reaching the script it runs

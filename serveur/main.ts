@@ -398,8 +398,9 @@ async function _principal(): Promise<void> {
   process.on('SIGHUP', quitter);
   // Under npm, the launcher that started this process watches npm (outils/lancer_serveur.mjs); this
   // watches the launcher, so that a launcher killed alone takes the server with it. Started any other
-  // way (nohup, a service manager), the server outlives whoever started it.
-  if (process.env.npm_lifecycle_event) {
+  // way (nohup, a service manager, a rolling deploy's command that then exits), the server outlives
+  // whoever started it, even when that one ran under npm (the launcher sets OMBRIN_LANCEUR, its VARIABLE_LANCEUR).
+  if (process.env.OMBRIN_LANCEUR === String(process.ppid)) {
     const parent = process.ppid;
     setInterval(() => {
       if (process.ppid !== parent) quitter();
