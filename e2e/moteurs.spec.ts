@@ -188,8 +188,10 @@ async function lireDossier(t: Telephone): Promise<string> {
   await t.voir({ texte: 'Maintenir pour ouvrir le dossier' });
   for (let essai = 1; ; essai++) {
     const lever = await t.tenir({ css: '.dossier' });
-    const ouvert = await t.voir({ css: '.fiche' }, 3_000).then(() => true, (e: unknown) => (essai < 3 ? false : Promise.reject(e)));
-    const texte = ouvert ? await t.lire({ css: '.fiche-mot, .fiche-candide' }) : null;
+    // The folder may close between the two looks as well, when the turn comes in between.
+    const encore = (e: unknown) => (essai < 3 ? null : Promise.reject(e));
+    const ouvert = await t.voir({ css: '.fiche' }, 3_000).then(() => true, encore);
+    const texte = ouvert ? await t.lire({ css: '.fiche-mot, .fiche-candide' }, 3_000).catch(encore) : null;
     await lever();
     await t.plusVoir({ css: '.fiche' });
     if (texte !== null) return texte;

@@ -73,8 +73,8 @@ export class Telephone {
   }
 
   /** The text of `cible`, once on screen, spaces folded. */
-  async lire(cible: Cible): Promise<string> {
-    return (await this._attendre(cible, 'texte')) as string;
+  async lire(cible: Cible, attenteMs = ATTENTE_MS): Promise<string> {
+    return (await this._attendre(cible, 'texte', attenteMs)) as string;
   }
 
   /** Taps the middle of `cible` once it is on screen, enabled, still, and the topmost element there. */
