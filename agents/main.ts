@@ -15,7 +15,7 @@ import type { Etat } from '../src/protocole/modele.ts';
 import { candidatsVote } from '../src/ecrans/partie_logique.ts';
 import { messageErreur } from '../src/protocole/textes.ts';
 import { autoritePour } from '../serveur/certificats.ts';
-import { arreterSurUsage, lireOptions } from '../serveur/ligne_commande.ts';
+import { arreterSurUsage, lireCommande, OPTION_AIDE } from '../serveur/ligne_commande.ts';
 import { connecterWs } from './transport_ws.ts';
 import { ATTENTE_HUMAIN_MS, decisionHote } from './hote.ts';
 import { indiceAgent, indicesSurs, jugerDevinette } from './jugement.ts';
@@ -409,17 +409,11 @@ export const OPTIONS_AGENTS = {
   adresse: { type: 'string' },
   lancer: { type: 'boolean' },
   rythme: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
+  ...OPTION_AIDE,
 } as const;
 
 async function _principal(): Promise<void> {
-  const lecture = lireOptions(OPTIONS_AGENTS, process.argv.slice(2));
-  if (!lecture.ok) arreterSurUsage(lecture.ligne, AIDE);
-  const v = lecture.valeurs;
-  if (v.help) {
-    console.log(AIDE);
-    process.exit(0);
-  }
+  const v = lireCommande(OPTIONS_AGENTS, process.argv.slice(2), AIDE).valeurs;
   const nombre = v.nombre === undefined ? DEFAUTS_AGENTS.nombre : /^\d+$/.test(v.nombre) ? Number(v.nombre) : NaN;
   if (!(nombre >= 1 && nombre <= DEFAUTS_AGENTS.nombreMax)) arreterSurUsage(TEXTES_AGENTS.nombreInvalide(v.nombre ?? ''), AIDE);
   if (v.rythme !== undefined && !/^\d+$/.test(v.rythme)) arreterSurUsage(TEXTES_AGENTS.rythmeInvalide(v.rythme), AIDE);

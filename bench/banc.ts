@@ -3,16 +3,11 @@
 // load sockets that fail the step when they cannot open, close early or stay silent.
 import type { ChildProcess } from 'node:child_process';
 import { WebSocket } from 'ws';
-import { arreterSurUsage, lireOptions } from '../serveur/ligne_commande.ts';
+import { lireCommande, OPTION_AIDE } from '../serveur/ligne_commande.ts';
 
 /** Reads the benchmark's command line, which takes `--help` alone: prints `usage` and exits 0 for it. */
 export function lireCommandeBanc(usage: string, args: string[] = process.argv.slice(2)): void {
-  const lecture = lireOptions({ help: { type: 'boolean', short: 'h' } }, args);
-  if (!lecture.ok) arreterSurUsage(lecture.ligne, usage);
-  if (lecture.valeurs.help) {
-    console.log(usage);
-    process.exit(0);
-  }
+  lireCommande(OPTION_AIDE, args, usage);
 }
 
 /** A step that did not end in its time, or a load socket that failed: the benchmark stops on it. */

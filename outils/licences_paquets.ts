@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { arreterSurUsage, lireOptions } from '../serveur/ligne_commande.ts';
+import { lireCommande, OPTION_AIDE } from '../serveur/ligne_commande.ts';
 
 /** The runtime packages that end up in the bundle (code, icons, fonts, the fallbacks some browsers load). */
 const PAQUETS_EMBARQUES = ['preact', 'lucide-preact', '@fontsource/special-elite', '@fontsource/roboto', '@oddbird/popover-polyfill', 'dialog-polyfill', 'wicg-inert'];
@@ -23,12 +23,7 @@ const USAGE = `Usage : npm run licences
 Rassemble les licences des paquets que le client web embarque (${PAQUETS_EMBARQUES.join(', ')})
 dans public/assets/licences/paquets.json, pour la page des licences. Se lance aussi avant chaque
 construction. Aucune option.`;
-const lecture = lireOptions({ help: { type: 'boolean', short: 'h' } }, process.argv.slice(2));
-if (!lecture.ok) arreterSurUsage(lecture.ligne, USAGE);
-if (lecture.valeurs.help) {
-  console.log(USAGE);
-  process.exit(0);
-}
+lireCommande(OPTION_AIDE, process.argv.slice(2), USAGE);
 
 mkdirSync(dirname(sortie), { recursive: true });
 writeFileSync(sortie, JSON.stringify(PAQUETS_EMBARQUES.map(licencePaquet), null, 1) + '\n');

@@ -22,6 +22,28 @@ export function lireOptions<O extends Options>(
   }
 }
 
+/** The `-h`/`--help` flag every command takes. */
+export const OPTION_AIDE = { help: { type: 'boolean', short: 'h' } } as const;
+
+/**
+ * A command's flags read as `lireOptions` reads them; a mistake stops the command with the usage
+ * (exit status 2), and `--help` prints the usage and ends it (exit status 0).
+ */
+export function lireCommande<O extends Options & typeof OPTION_AIDE>(
+  options: O,
+  args: string[],
+  aide: string,
+  reglages: { positionnels?: boolean } = {},
+): { valeurs: Valeurs<O>; positionnels: string[] } {
+  const lecture = lireOptions(options, args, reglages);
+  if (!lecture.ok) arreterSurUsage(lecture.ligne, aide);
+  if ((lecture.valeurs as { help?: boolean }).help) {
+    console.log(aide);
+    process.exit(0);
+  }
+  return lecture;
+}
+
 /** Prints a mistake and the usage, and stops with exit status 2. */
 export function arreterSurUsage(ligne: string, aide: string): never {
   console.error(ligne);

@@ -13,7 +13,7 @@ import { CHEMIN_APK, CHEMIN_JEU, CHEMIN_WS } from './fichiers.ts';
 import { CHEMIN_AUTORITE } from './https_local.ts';
 import { dossierDonnees } from './dossier_donnees.ts';
 import { DossierOccupe } from './dossier_salles.ts';
-import { arreterSurUsage, lireOptions, raisonSysteme } from './ligne_commande.ts';
+import { arreterSurUsage, lireCommande, OPTION_AIDE, raisonSysteme } from './ligne_commande.ts';
 import { CODE_REDIS_INJOIGNABLE } from './grappe/base_redis.ts';
 import { demarrerServeur, type OptionsServeur } from './serveur.ts';
 import { type Front, lireProxies } from './front.ts';
@@ -133,7 +133,7 @@ export const OPTIONS_SERVEUR = {
   tranche: { type: 'string' },
   metriques: { type: 'string' },
   nom: { type: 'string', multiple: true },
-  help: { type: 'boolean', short: 'h' },
+  ...OPTION_AIDE,
 } as const;
 
 /** The environment settings read, beside the flags. */
@@ -176,13 +176,7 @@ type Options = {
 };
 
 function _options(): Options {
-  const lecture = lireOptions(OPTIONS_SERVEUR, process.argv.slice(2));
-  if (!lecture.ok) arreterSurUsage(lecture.ligne, _aide());
-  const v = lecture.valeurs;
-  if (v.help) {
-    console.log(_aide());
-    process.exit(0);
-  }
+  const v = lireCommande(OPTIONS_SERVEUR, process.argv.slice(2), _aide()).valeurs;
   const env = (cle: keyof typeof VARIABLES_SERVEUR) => process.env[VARIABLES_SERVEUR[cle]];
   const port = _port('--port', v.port ?? env('port'), DEFAUTS_SERVEUR.port);
   const portHttps = _port('--port-https', v['port-https'] ?? env('portHttps'), DEFAUTS_SERVEUR.portHttps);

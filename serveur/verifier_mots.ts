@@ -3,7 +3,7 @@
 // faults, 2 on a usage mistake.
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { arreterSurUsage, lireOptions, raisonSysteme } from './ligne_commande.ts';
+import { arreterSurUsage, lireCommande, OPTION_AIDE, raisonSysteme } from './ligne_commande.ts';
 import { AIDE_LISTE_MOTS, chargerListeMots, type LectureListe, rapportListe, TEXTES_LISTE_MOTS } from './liste_mots.ts';
 
 export const TEXTES_VERIFIER_MOTS = {
@@ -11,7 +11,6 @@ export const TEXTES_VERIFIER_MOTS = {
   plusieurs: (fichiers: readonly string[]) => `Un seul fichier à la fois : ${fichiers.map((f) => `« ${f} »`).join(', ')}.`,
 };
 
-const OPTIONS = { help: { type: 'boolean', short: 'h' } } as const;
 
 function _commande(): string {
   if (process.env.npm_lifecycle_event === 'mots') return 'npm run mots --';
@@ -29,12 +28,7 @@ ${AIDE_LISTE_MOTS}`;
 }
 
 function _principal(): void {
-  const lecture = lireOptions(OPTIONS, process.argv.slice(2), { positionnels: true });
-  if (!lecture.ok) arreterSurUsage(lecture.ligne, _aide());
-  if (lecture.valeurs.help) {
-    console.log(_aide());
-    process.exit(0);
-  }
+  const lecture = lireCommande(OPTION_AIDE, process.argv.slice(2), _aide(), { positionnels: true });
   const [fichier, ...autres] = lecture.positionnels;
   if (fichier === undefined) arreterSurUsage(TEXTES_VERIFIER_MOTS.sansFichier, _aide());
   if (autres.length > 0) arreterSurUsage(TEXTES_VERIFIER_MOTS.plusieurs(lecture.positionnels), _aide());

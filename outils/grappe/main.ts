@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ALPHABET_CODE } from '../../commun/saisie.ts';
 import { CHEMIN_JEU } from '../../serveur/fichiers.ts';
-import { arreterSurUsage, lireOptions } from '../../serveur/ligne_commande.ts';
+import { arreterSurUsage, lireCommande, OPTION_AIDE } from '../../serveur/ligne_commande.ts';
 import { CHEMIN_METRIQUES } from '../../serveur/sante.ts';
 import { ErreurOutils, installerPaquetsDebian } from '../apk_outils.ts';
 import { lancerGrappe } from './grappe.ts';
@@ -52,7 +52,7 @@ const OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   vitesse: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
+  ...OPTION_AIDE,
 } as const;
 
 function _entier(drapeau: string, texte: string | undefined, defaut: number, min: number, max: number): number {
@@ -63,13 +63,7 @@ function _entier(drapeau: string, texte: string | undefined, defaut: number, min
 }
 
 async function _principal(): Promise<void> {
-  const lecture = lireOptions(OPTIONS, process.argv.slice(2));
-  if (!lecture.ok) arreterSurUsage(lecture.ligne, AIDE);
-  const v = lecture.valeurs;
-  if (v.help) {
-    console.log(AIDE);
-    process.exit(0);
-  }
+  const v = lireCommande(OPTIONS, process.argv.slice(2), AIDE).valeurs;
   const processus = _entier('--processus', v.processus, DEFAUTS.processus, 1, ALPHABET_CODE.length);
   const port = _entier('--port', v.port, DEFAUTS.port, 0, 65535);
   const vitesse = v.vitesse === undefined ? 1 : Number(v.vitesse);

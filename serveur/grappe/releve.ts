@@ -9,7 +9,7 @@ import { openSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { arreterSurUsage, lireOptions } from '../ligne_commande.ts';
+import { arreterSurUsage, lireCommande, OPTION_AIDE } from '../ligne_commande.ts';
 import { BaseRedis } from './base_redis.ts';
 import { DELAIS_GRAPPE, type FicheProcessus } from './grappe.ts';
 
@@ -144,13 +144,8 @@ Options :
 }
 
 async function _principal(): Promise<void> {
-  const lecture = lireOptions({ redis: { type: 'string' }, ports: { type: 'string' }, journaux: { type: 'string' }, help: { type: 'boolean', short: 'h' } } as const, process.argv.slice(2));
-  if (!lecture.ok) arreterSurUsage(lecture.ligne, _aide());
-  const v = lecture.valeurs;
-  if (v.help) {
-    console.log(_aide());
-    process.exit(0);
-  }
+  const options = { redis: { type: 'string' }, ports: { type: 'string' }, journaux: { type: 'string' }, ...OPTION_AIDE } as const;
+  const v = lireCommande(options, process.argv.slice(2), _aide()).valeurs;
   const redis = v.redis ?? process.env.OMBRIN_REDIS;
   const ports = (v.ports ?? '').split(',').map((p) => (/^\d{1,5}$/.test(p) ? Number(p) : NaN));
   if (!redis) arreterSurUsage('--redis manque (ou OMBRIN_REDIS).', _aide());
