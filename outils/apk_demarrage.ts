@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium } from 'playwright';
 import { ORIGINE_APPLI_ANDROID } from '../serveur/fichiers.ts';
-import { arreterSurUsage } from '../serveur/ligne_commande.ts';
+import { arreterSurUsage, lireCommande, OPTION_AIDE } from '../serveur/ligne_commande.ts';
 import { DOSSIER_SORTIE } from './apk.ts';
 import { versionProjet } from './apk_construction.ts';
 import { cheminChromium } from './chromium.ts';
@@ -22,13 +22,8 @@ const USAGE = `Usage : npx tsx outils/apk_demarrage.ts [FICHIER.apk]
 Estime le démarrage de l'appli : le premier chargement de la page depuis les fichiers du paquet, dans
 Chromium ralenti ${RALENTISSEMENT_CPU}×, jusqu'à l'accueil utilisable (médiane de ${ESSAIS} essais).
 Par défaut le paquet arm64 de android/paquets/ (npm run apk le construit).`;
-const args = process.argv.slice(2);
-if (args[0] === '--help' || args[0] === '-h') {
-  console.log(USAGE);
-  process.exit(0);
-}
-const erreurArgs = args.length > 1 ? `Argument inattendu : ${args[1]}.` : args[0]?.startsWith('-') ? `Option inconnue : ${args[0]}.` : null;
-if (erreurArgs) arreterSurUsage(erreurArgs, USAGE);
+const args = lireCommande(OPTION_AIDE, process.argv.slice(2), USAGE, { positionnels: true }).positionnels;
+if (args.length > 1) arreterSurUsage(`Argument inattendu : ${args[1]}.`, USAGE);
 const apk = args[0] ?? PAR_DEFAUT;
 const dossier = mkdtempSync(join(tmpdir(), 'ombrin-demarrage-'));
 try {

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { lireCommande, OPTION_AIDE } from '../serveur/ligne_commande.ts';
 
 const RACINE = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 /** The classic script that tells a browser too old that it is: it must parse in any of them. */
@@ -36,15 +37,7 @@ export function lancer(v: Verification): { ok: boolean; sortie: string } {
 }
 
 function main(args: string[]): number {
-  if (args.length === 1 && (args[0] === '--help' || args[0] === '-h')) {
-    console.log(USAGE);
-    return 0;
-  }
-  if (args.length > 0) {
-    console.error(`${args[0]!.startsWith('-') ? 'Option inconnue' : 'Argument inattendu'} : ${args[0]} (npm run compat ne prend pas d'option).`);
-    console.error(USAGE);
-    return 2;
-  }
+  lireCommande(OPTION_AIDE, args, USAGE);
   if (!existsSync(join(RACINE, SCRIPT_CLASSIQUE))) {
     console.error('Pas de build à vérifier : lance npm run build, puis npm run compat.');
     return 2;
