@@ -29,9 +29,22 @@ export interface Processus {
   fin: Promise<void>;
 }
 
-/** The server command in a cluster over `redis`, plain http on loopback, phase times divided by `vitesse`. */
+/**
+ * The server command in a cluster over `redis`, plain http on loopback, phase times divided by `vitesse`.
+ * A free port found here may be taken by another test before the server listens on it: then another one.
+ */
 export async function lancerProcessus(redis: string, vitesse: number, enfants: ChildProcess[], commande = 'serveur/main.ts'): Promise<Processus> {
-  const port = await portLibre();
+  for (let essai = 1; ; essai++) {
+    const port = await portLibre();
+    try {
+      return await _lancerSur(port, redis, vitesse, enfants, commande);
+    } catch (erreur) {
+      if (essai === 3 || !String(erreur).includes(TEXTES_SERVEUR.portPris(port, '--port'))) throw erreur;
+    }
+  }
+}
+
+async function _lancerSur(port: number, redis: string, vitesse: number, enfants: ChildProcess[], commande: string): Promise<Processus> {
   const args = ['--import', 'tsx', commande, '--http', '--host', '127.0.0.1', '--port', String(port), '--redis', redis, '--vitesse', String(vitesse)];
   const { OMBRIN_DONNEES: _dossier, ...env } = process.env;
   const enfant = spawn(process.execPath, args, { cwd: RACINE, env });
