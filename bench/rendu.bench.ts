@@ -1,15 +1,20 @@
 // Frame-to-screen time of a 30-player game on a phone: Chromium slowed down to the speed of a
 // mid-tier phone, then of a low-tier one (the slowdowns calibrated on this machine, as DevTools does,
 // see rendu/etalonnage.ts), the real client fed snapshots over a loopback WebSocket, one at a time.
-// A shared machine's speed drifts: the bench calibrates, measures, and checks the calibration again,
-// several times over, and reports the median of those runs with their spread.
+// A shared machine's speed drifts, and one slowed reading of the benchmark index is noisy: the bench
+// calibrates once on many readings, then brackets each measure with readings of the phone's index
+// taken before it, between its replays of the game and after it, runs again (aimed anew, a bounded
+// number of times) a measure whose readings missed the phone, and reports the median of several such
+// runs with their spread. Each run replays the game several times, so that its p95, which falls among
+// the few heavy snapshots (phase changes, the player's own turn), rests on many of them.
 //   npm run bench:rendu
 //   PASSAGES_RENDU=5 npm run bench:rendu         (another number of calibrated runs; 3 by default)
+//   MESURES_RENDU=600 npm run bench:rendu        (another number of snapshots per run; 400 by default)
 //   TRACE_RENDU=trace.json npm run bench:rendu   (also a Chromium trace of the first mid-tier run, unminified)
 //   DETAIL_RENDU=1 npm run bench:rendu           (also one line per snapshot)
-//   CPU_RENDU=1 MESURES_RENDU=600 npm run bench:rendu   (one fixed slowdown instead of the two phones,
-//                                                       or another count: unslowed runs vary far
-//                                                       less, for comparing two versions)
+//   CPU_RENDU=1 npm run bench:rendu              (one fixed slowdown instead of the two phones, nothing
+//                                                calibrated: unslowed runs vary far less, for
+//                                                comparing two versions)
 //   STYLE_RENDU='.x { … }' npm run bench:rendu    (a style sheet added to the page, to try a change)
 // Beside the frame times it reports the main thread's work (script, style, layout) per snapshot,
 // ordinary snapshots apart from phase changes and from the player's own turn, whose screens change
@@ -20,24 +25,26 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chromium, type CDPSession } from 'playwright';
 import { etatExemple30, type EtatEssai } from '../src/protocole/exemples.essai.ts';
 import type { Mesure } from './rendu/mesure.ts';
-import { etalonner, mesurerIndice, type Reglage } from './rendu/etalonnage.ts';
+import { etalonner, ouvrirLecteur, type Reglage } from './rendu/etalonnage.ts';
+import { ecartRelatif, juger, mediane, suite, viser } from './rendu/passages.ts';
 import { borner, executerBanc, lireCommandeBanc } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const USAGE = `Usage : npm run bench:rendu
 Mesure le temps d'un instantané de 30 agents jusqu'à l'écran de jeu peint, dans Chromium ralenti à la
-vitesse d'un téléphone de milieu de gamme puis d'entrée de gamme (étalonnés sur cette machine, à chaque
-passage, puis vérifiés après la mesure) ; donne la médiane des passages et leur écart. Aucune option ; des
-variables d'environnement :
+vitesse d'un téléphone de milieu de gamme puis d'entrée de gamme (étalonnés sur cette machine, l'indice
+relu avant, pendant et après chaque mesure) ; donne la médiane des passages et leur écart. Aucune option ;
+des variables d'environnement :
   PASSAGES_RENDU=N     le nombre de passages étalonnés (3)
   CPU_RENDU=N          un ralentissement fixe au lieu des deux téléphones
-  MESURES_RENDU=N      le nombre d'instantanés mesurés (200)
+  MESURES_RENDU=N      le nombre d'instantanés mesurés par passage (400)
   TRACE_RENDU=F.json   une trace Chromium du premier téléphone, non minifiée
   DETAIL_RENDU=1       une ligne par instantané
   STYLE_RENDU='…'      une feuille de style ajoutée à la page`;
@@ -49,7 +56,11 @@ const ETAPE_MAX_MS = { page: 30_000, etalonnage: 300_000, instantane: 30_000 };
 const CPU_FIXE = process.env.CPU_RENDU ? Number(process.env.CPU_RENDU) : null;
 if (CPU_FIXE !== null && !(CPU_FIXE >= 1)) throw new Error(`CPU_RENDU : un ralentissement de 1 ou plus, pas « ${process.env.CPU_RENDU} »`);
 const ECHAUFFEMENT = 20;
-const MESURES = Number(process.env.MESURES_RENDU ?? 200);
+/** Four replays of the game's round of 100 snapshots: 16 phase changes and 8 own turns each run. */
+const MESURES = Number(process.env.MESURES_RENDU ?? 400);
+if (!(Number.isInteger(MESURES) && MESURES >= 1)) throw new Error(`MESURES_RENDU : un nombre entier d'instantanés, pas « ${process.env.MESURES_RENDU} »`);
+/** The phone's index is read again after each round of the game measured. */
+const TRANCHE = 100;
 /** One 60 Hz frame, on either phone. */
 const CIBLE_P95_MS = 16;
 /** A phase change redraws most of the screen: within three frames. */
@@ -61,10 +72,15 @@ const CIBLE_CHANGEMENT_MS = 50;
 const PASSAGES = Number(process.env.PASSAGES_RENDU ?? 3);
 if (!(Number.isInteger(PASSAGES) && PASSAGES >= 1)) throw new Error(`PASSAGES_RENDU : un nombre entier de passages, pas « ${process.env.PASSAGES_RENDU} »`);
 const ECART_MAX_PCT = 15;
-/** A run whose calibration, checked after its measure, moved further than this is run again... */
-const DERIVE_MAX_PCT = 10;
-/** ...up to this many times in all. */
-const ESSAIS_MAX = 3;
+/**
+ * A measure whose readings' median missed the phone's index by more than this measured another
+ * phone: it is run again, aimed anew... (the median of a run's five readings strays about 3 %)
+ */
+const TOLERANCE_INDICE_PCT = 6;
+/** ...up to this many times in all... */
+const ESSAIS_MAX = 2;
+/** ...and no more than this many times in the whole bench, which must end in its time. */
+const REPRISES_MAX = 2;
 /** Floor pages: one line, and as many lines as the game screen has rows (clues and agents). */
 const LIGNES_PLANCHER = [1, 60];
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
@@ -194,20 +210,22 @@ const ecrit = (nom: string, v: number[]) =>
 
 /** One phone to model: its name in the output, and the slowdown that models it here. */
 type Profil = {
-  titre: string;
+  nom: string;
   cle: string;
+  /** The slowdown of the next run: calibrated, then aimed anew when a run's readings miss the phone. */
   facteur: number;
-  /** The benchmark index the page scored at that slowdown when calibrated. */
-  indice: number;
+  pente: number;
+  /** The phone's benchmark index, that each run's readings are held to; null for a fixed slowdown. */
+  indice: number | null;
   cible: boolean;
   plancher: boolean;
   facteurChiffre: boolean;
 };
 
+const titreDe = (p: Profil) => (p.indice === null ? p.nom : `Téléphone ${p.nom}, CPU ralenti ${p.facteur}×`);
+
 /** One phone's figures in one calibrated run. */
 type Passage = { facteur: number; p95: number; changementP95: number; ordinairesP95: number };
-
-const mediane = (v: number[]) => centile(v, 50);
 
 async function principal() {
   await build({
@@ -242,13 +260,21 @@ async function principal() {
 
   const navigateur = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    /** Opens `chemin` slowed down `facteur` times, then sends it `messages` one at a time, each once drawn. */
+    /**
+     * Opens `chemin` slowed down `facteur` times, then sends it `messages` one at a time, each once
+     * drawn; `entreTranches` runs after every TRANCHE snapshots measured, and after the last.
+     */
     const mesurer = async (
       chemin: string,
       facteur: number,
       messages: (k: number) => { etiquette: string; sorte: Sorte; donnees: unknown },
-      trace?: string,
+      { trace, entreTranches }: { trace?: string | undefined; entreTranches?: () => Promise<void> } = {},
     ): Promise<Releve[]> => {
+      // Written out before the page opens, so that the bench's own work stays out of the measure's time.
+      const envois = Array.from({ length: ECHAUFFEMENT + MESURES }, (_, k) => {
+        const { etiquette, sorte, donnees } = messages(k);
+        return { etiquette, sorte, texte: JSON.stringify({ type: 'etat', donnees }) };
+      });
       const page = await navigateur.newPage({ viewport: { width: 360, height: 800 } });
       let rapporter: (m: Mesure) => void = () => {};
       await page.exposeFunction('rapporterMesure', (m: Mesure) => rapporter(m));
@@ -264,12 +290,11 @@ async function principal() {
       const socket = await borner(`ouverture de ${chemin.split('?')[0] || 'la page'}`, ETAPE_MAX_MS.page, client);
       if (trace) await navigateur.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
       const releves: Releve[] = [];
-      for (let k = 0; k < ECHAUFFEMENT + MESURES; k++) {
+      for (const [k, { etiquette, sorte, texte }] of envois.entries()) {
         const mesure = new Promise<Mesure>((ok) => (rapporter = ok));
-        const { etiquette, sorte, donnees } = messages(k);
         // Read between snapshots, so the protocol's round trips fall outside the frame timed.
         const avant = await compteurs(cdp);
-        socket.send(JSON.stringify({ type: 'etat', donnees }));
+        socket.send(texte);
         const m = await borner(`instantané ${k}`, ETAPE_MAX_MS.instantane, mesure);
         const apres = await compteurs(cdp);
         const travail: Travail = { script: apres.script - avant.script, style: apres.style - avant.style, miseEnPage: apres.miseEnPage - avant.miseEnPage };
@@ -277,6 +302,7 @@ async function principal() {
           console.log(k, etiquette, sorte, m.script.toFixed(1), m.travail.toFixed(1), m.peint.toFixed(1), '|', TRAVAUX.map((t) => travail[t.champ].toFixed(1)).join(' '));
         }
         if (k >= ECHAUFFEMENT) releves.push({ etiquette, sorte, mesure: m, travail });
+        if (entreTranches && k >= ECHAUFFEMENT && (releves.length % TRANCHE === 0 || releves.length === MESURES)) await entreTranches();
       }
       if (trace) await navigateur.stopTracing();
       await page.close();
@@ -289,25 +315,32 @@ async function principal() {
       return s;
     };
 
-    /** The phones of one run: calibrated afresh each time, unless one slowdown is fixed. */
-    const profilsDuPassage = async (passage: number): Promise<Profil[]> => {
+    /** The phones to model, calibrated on this machine, unless one slowdown is fixed. */
+    const profils = async (): Promise<Profil[]> => {
       if (CPU_FIXE !== null) {
-        if (passage === 1) console.log(`CPU ralenti ${CPU_FIXE}×, fixé par CPU_RENDU : pas d'étalonnage.`);
-        return [{ titre: `CPU ralenti ${CPU_FIXE}×`, cle: `CPU ${CPU_FIXE}×`, facteur: CPU_FIXE, indice: NaN, cible: false, plancher: true, facteurChiffre: false }];
+        console.log(`CPU ralenti ${CPU_FIXE}×, fixé par CPU_RENDU : pas d'étalonnage.`);
+        return [{ nom: `CPU ralenti ${CPU_FIXE}×`, cle: `CPU ${CPU_FIXE}×`, facteur: CPU_FIXE, pente: 1, indice: null, cible: false, plancher: true, facteurChiffre: false }];
       }
       const { indiceMachine, milieu, entree } = await borner('étalonnage', ETAPE_MAX_MS.etalonnage, etalonner(navigateur));
-      const decrit = (r: Reglage) =>
-        r.tropLente
-          ? `téléphone ${r.nom}, indice ${r.indice} : cette machine est plus lente, CPU non ralenti (chiffres flatteurs)`
-          : `téléphone ${r.nom}, indice ${r.indice} : CPU ralenti ${r.facteur}× (indice obtenu ${Math.round(r.indiceObtenu)})`;
-      console.log(`\nPassage ${passage}/${PASSAGES} : indice de référence Lighthouse de cette machine (benchmarkIndex) ${Math.round(indiceMachine)}.`);
-      console.log(`  ${decrit(milieu)}`);
-      console.log(`  ${decrit(entree)}`);
+      console.log(`Étalonnage : indice de référence Lighthouse de cette machine (benchmarkIndex) ${Math.round(indiceMachine)}.`);
+      for (const r of [entree, milieu]) {
+        if (r.tropLente) {
+          console.log(`  téléphone ${r.nom}, indice ${r.indice} : cette machine est plus lente, CPU non ralenti (chiffres flatteurs)`);
+          continue;
+        }
+        // Every reading, by slowdown, so that a calibration's own noise shows.
+        const parFacteur = new Map<number, number[]>();
+        for (const l of r.lectures) parFacteur.set(l.facteur, [...(parFacteur.get(l.facteur) ?? []), l.indice]);
+        const lu = [...parFacteur].map(([f, v]) => `${f}× ${v.map(Math.round).join('/')}`).join(', ');
+        console.log(`  téléphone ${r.nom}, indice ${r.indice} : lu ${lu} ; ajusté à ${r.facteur}× (pente ${r.pente.toFixed(2)})`);
+      }
       const profil = (r: Reglage, cle: string, plancherIci: boolean): Profil => ({
-        titre: `Téléphone ${r.nom}, CPU ralenti ${r.facteur}×`,
+        nom: r.nom,
         cle,
         facteur: r.facteur,
-        indice: r.indiceObtenu,
+        pente: r.pente,
+        // A machine slower than the phone runs unslowed: its readings cannot reach the phone's index.
+        indice: r.tropLente ? null : r.indice,
         // Both phones must draw a snapshot within one frame: the low tier is the slowest at a table.
         cible: true,
         plancher: plancherIci,
@@ -336,7 +369,7 @@ async function principal() {
           ecrit(`  dont phase ${phase} (${v.length})`, v);
         }
       };
-      console.log(`\n${profil.titre} : rendu d'un instantané de 30 joueurs, ${MESURES} instantanés :`);
+      console.log(`\n${titreDe(profil)} : rendu d'un instantané de 30 joueurs, ${MESURES} instantanés :`);
       ecrit('message → DOM reconstruit (script)', tout.script);
       ecrit('message → écran mis en page', tout.travail);
       parPhase('travail');
@@ -381,46 +414,69 @@ async function principal() {
       return p95;
     };
 
+    const jeu = (k: number) => {
+      const etat = instantane(k);
+      return { etiquette: etat.partie.phase, sorte: sorteDe(k), donnees: etat };
+    };
+
+    /**
+     * One phone's calibrated run: its index read before the measure, after each round of the game and
+     * after the last; run again, aimed anew along the index's slope, while those readings miss the phone.
+     */
+    const passageDe = async (profil: Profil, passage: number, premier: boolean): Promise<Passage> => {
+      for (let essai = 1; ; essai++) {
+        const detaille = premier && essai === 1;
+        const lecteur = profil.indice === null ? null : await ouvrirLecteur(navigateur);
+        const indices: number[] = [];
+        const lire = async () => {
+          if (lecteur) indices.push(await borner('étalonnage autour de la mesure', ETAPE_MAX_MS.etalonnage, lecteur.lire(profil.facteur)));
+        };
+        const debut = performance.now();
+        let releves: Releve[];
+        try {
+          await lire();
+          releves = await mesurer(`?ws=${ws}`, profil.facteur, jeu, { trace: detaille && profil.plancher ? process.env.TRACE_RENDU : undefined, entreTranches: lire });
+        } finally {
+          await lecteur?.fermer();
+        }
+        const resultat = rapporter(profil, releves, detaille);
+        const verdict = profil.indice === null ? null : juger(indices, profil.indice, TOLERANCE_INDICE_PCT);
+        const lu = verdict === null ? '' : ` (indice lu ${indices.map(Math.round).join(', ')} : médiane ${Math.round(verdict.indice)}, ${verdict.ecartPct >= 0 ? '+' : ''}${verdict.ecartPct.toFixed(1)} %)`;
+        console.log(
+          `passage ${passage}/${PASSAGES}${essai > 1 ? ` (essai ${essai})` : ''}, ${titreDe(profil)}${lu} : ` +
+            `écran peint p95 ${resultat.p95.toFixed(1)} ms, changements de phase p95 ${resultat.changementP95.toFixed(1)} ms, ` +
+            `travail des instantanés ordinaires p95 ${resultat.ordinairesP95.toFixed(1)} ms [${((performance.now() - debut) / 1000).toFixed(0)} s]`,
+        );
+        const ensuite = verdict === null ? 'garder' : suite(verdict, { essai, essaisMax: ESSAIS_MAX, reprisesFaites, reprisesMax: REPRISES_MAX });
+        if (ensuite === 'garder') return resultat;
+        // Aimed anew even when kept, so that the next run starts nearer the phone.
+        const avant = profil.facteur;
+        profil.facteur = Number(viser(profil.facteur, verdict!.indice, profil.indice!, profil.pente).toFixed(2));
+        if (ensuite === 'reprendre') {
+          reprisesFaites++;
+          console.log(`  indice à plus de ${TOLERANCE_INDICE_PCT} % du téléphone : mesure reprise à ${profil.facteur}× au lieu de ${avant}× (reprise ${reprisesFaites}/${REPRISES_MAX} du banc).`);
+          continue;
+        }
+        const raison = ensuite === 'garder faute d\'essais' ? `après ${ESSAIS_MAX} essais` : `les ${REPRISES_MAX} reprises du banc faites`;
+        console.log(`  indice à plus de ${TOLERANCE_INDICE_PCT} % du téléphone, ${raison} : mesure gardée telle quelle (la suivante à ${profil.facteur}×).`);
+        return resultat;
+      }
+    };
+
     const chiffres: Chiffre[] = [];
+    let reprisesFaites = 0;
     /** Each phone's figures, one entry per calibrated run. */
     const parTelephone = new Map<string, { profil: Profil; passages: Passage[] }>();
     let plancher: number | null = null;
+    const telephones = await profils();
     for (let passage = 1; passage <= PASSAGES; passage++) {
-      for (let essai = 1; ; essai++) {
-        const profils = await profilsDuPassage(passage);
-        const mesures: { profil: Profil; resultat: Passage }[] = [];
-        let derive = false;
-        for (const [i, profil] of profils.entries()) {
-          const detaille = passage === 1 && essai === 1;
-          const releves = await mesurer(`?ws=${ws}`, profil.facteur, (k) => {
-            const etat = instantane(k);
-            return { etiquette: etat.partie.phase, sorte: sorteDe(k), donnees: etat };
-          }, detaille && i === 0 ? process.env.TRACE_RENDU : undefined);
-          // The calibration again once measured: a machine whose speed moved meanwhile measured another phone.
-          const indiceApres = CPU_FIXE === null ? await borner('étalonnage vérifié', ETAPE_MAX_MS.etalonnage, mesurerIndice(navigateur, profil.facteur)) : null;
-          const ecartIndice = indiceApres === null ? 0 : Math.abs(indiceApres / profil.indice - 1);
-          derive ||= ecartIndice * 100 > DERIVE_MAX_PCT;
-          const resultat = rapporter(profil, releves, detaille);
-          console.log(
-            `passage ${passage}/${PASSAGES}${essai > 1 ? ` (essai ${essai})` : ''}, ${profil.titre}` +
-              `${indiceApres === null ? '' : ` (indice ${Math.round(profil.indice)} avant, ${Math.round(indiceApres)} après)`} : ` +
-              `écran peint p95 ${resultat.p95.toFixed(1)} ms, changements de phase p95 ${resultat.changementP95.toFixed(1)} ms, ` +
-              `travail des instantanés ordinaires p95 ${resultat.ordinairesP95.toFixed(1)} ms`,
-          );
-          mesures.push({ profil, resultat });
-          if (detaille && profil.plancher && plancher === null) plancher = await mesurerPlancher(profil);
-        }
-        if (derive && essai < ESSAIS_MAX) {
-          console.log(`  la vitesse de la machine a changé de plus de ${DERIVE_MAX_PCT} % pendant la mesure : passage repris.`);
-          continue;
-        }
-        if (derive) console.log(`  la vitesse de la machine a encore changé : passage gardé après ${ESSAIS_MAX} essais.`);
-        for (const { profil, resultat } of mesures) {
-          const entree = parTelephone.get(profil.cle) ?? { profil, passages: [] };
-          entree.passages.push(resultat);
-          parTelephone.set(profil.cle, entree);
-        }
-        break;
+      console.log(`\nPassage ${passage}/${PASSAGES} :`);
+      for (const profil of telephones) {
+        const resultat = await passageDe(profil, passage, passage === 1);
+        if (passage === 1 && profil.plancher) plancher = await mesurerPlancher(profil);
+        const entree = parTelephone.get(profil.cle) ?? { profil, passages: [] };
+        entree.passages.push(resultat);
+        parTelephone.set(profil.cle, entree);
       }
     }
 
@@ -429,16 +485,20 @@ async function principal() {
       const p95 = passages.map((p) => p.p95);
       const changement = passages.map((p) => p.changementP95);
       const ordinaires = passages.map((p) => p.ordinairesP95);
-      const ecart = (Math.max(...p95) - Math.min(...p95)) / mediane(p95);
+      const ecart = ecartRelatif(p95);
+      const ecartChangement = ecartRelatif(changement);
+      const liste = (v: number[], e: number) => `${v.map((x) => x.toFixed(1)).join(', ')} ; écart ${(e * 100).toFixed(0)} %`;
       console.log(
-        `  ${cle.padEnd(16)} écran peint p95 ${mediane(p95).toFixed(1)} ms (${p95.map((v) => v.toFixed(1)).join(', ')} ; écart ${(ecart * 100).toFixed(0)} %), ` +
-          `changements de phase p95 ${mediane(changement).toFixed(1)} ms`,
+        `  ${cle.padEnd(16)} écran peint p95 ${mediane(p95).toFixed(1)} ms (${liste(p95, ecart)}), ` +
+          `changements de phase p95 ${mediane(changement).toFixed(1)} ms (${liste(changement, ecartChangement)}), ` +
+          `ralenti ${passages.map((p) => `${p.facteur}×`).join(', ')}`,
       );
       chiffres.push(
         ...(profil.facteurChiffre ? [chiffre(`ralentissement CPU, ${cle} (médiane des passages)`, mediane(passages.map((p) => p.facteur)), '×', 2)] : []),
         chiffre(`rendu de l'écran de jeu, 30 agents, p95, ${cle}`, mediane(p95), 'ms', 1, profil.cible ? { sens: '<', valeur: CIBLE_P95_MS } : null),
         chiffre(`  écart entre les ${PASSAGES} passages`, ecart * 100, '%', 0, PASSAGES > 1 ? { sens: '≤', valeur: ECART_MAX_PCT } : null),
         chiffre(`  changement de phase, p95`, mediane(changement), 'ms', 1, profil.cible ? { sens: '<', valeur: CIBLE_CHANGEMENT_MS } : null),
+        chiffre(`    écart entre les ${PASSAGES} passages`, ecartChangement * 100, '%', 0, PASSAGES > 1 ? { sens: '≤', valeur: ECART_MAX_PCT } : null),
         chiffre(`  travail du fil principal, instantanés ordinaires, p95`, mediane(ordinaires), 'ms', 1),
       );
     }

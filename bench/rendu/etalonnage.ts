@@ -1,9 +1,12 @@
 // The CPU slowdown that makes this machine as fast as a given phone, found as Chrome DevTools'
 // calibration finds it: Lighthouse's benchmark index (its own page function) measured unslowed, then
 // a bisection of the slowdown until the slowed page scores the phone's index. The index is not
-// linear in the slowdown, hence the bisection rather than a division.
+// linear in the slowdown, hence the bisection rather than a division. A slowed reading is noisy (one
+// reading at 6× ranges over ±10 % from one second to the next), so the slowdown kept is fitted on
+// every reading the bisection took, not the first that happened to land near the phone.
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
-import type { Browser, CDPSession, Page } from 'playwright';
+import type { Browser } from 'playwright';
+import { ajuster, mediane, type Lecture } from './passages.ts';
 
 export type Telephone = { nom: string; indice: number };
 
@@ -15,90 +18,117 @@ export const TELEPHONES = {
 
 export type Reglage = Telephone & {
   facteur: number;
-  /** The index the page scored at that slowdown. */
-  indiceObtenu: number;
+  /** How steeply the index falls with the slowdown there (`indice ≈ a · facteur^-pente`), to aim a run again. */
+  pente: number;
+  /** Every reading the calibration took for this phone. */
+  lectures: Lecture[];
   /** This machine is slower than the phone: run unslowed, which flatters the phone. */
   tropLente: boolean;
 };
 
-/** As DevTools: within 10 points is a match, at most 8 halvings, rates to the hundredth. */
+/**
+ * At most 8 halvings, rates to the hundredth, as DevTools; but a median within 4 % of the phone ends
+ * them (DevTools' 10 points, 1 % of the mid tier, is finer than a reading's noise, and the fit below
+ * does the rest).
+ */
 const ECART_ADMIS = 10;
+const ECART_ADMIS_PCT = 4;
 const DICHOTOMIES = 8;
 const MESURES_MACHINE = 3;
-/** Each slowdown tried is scored this many times, the median kept: one run is at the mercy of a neighbour. */
+/** Each slowdown tried is scored this many times, the median steering the bisection. */
 const MESURES_PAR_FACTEUR = 3;
+/** The readings the fit keeps: those of slowdowns whose median index lies within this ratio of the phone's. */
+const VOISINAGE = 1.5;
 
 const auCentieme = (n: number) => Number(n.toFixed(2));
 
 /**
- * The benchmark index the page scores at one slowdown, as the calibration scores it (a first run to
- * let V8 optimise, then the median of the next): the calibration checked after a measure.
+ * One page that reads the benchmark index (one second a reading, as Lighthouse runs it) at any
+ * slowdown, kept open so that its first reading, while V8 optimises the benchmark, is its only cold
+ * one: a calibration, and a run's readings around and between its measures.
  */
-export async function mesurerIndice(navigateur: Browser, facteur: number): Promise<number> {
+export type Lecteur = { lire(facteur: number): Promise<number>; fermer(): Promise<void> };
+
+export async function ouvrirLecteur(navigateur: Browser): Promise<Lecteur> {
   const page = await navigateur.newPage();
-  try {
-    const cdp = await page.context().newCDPSession(page);
-    await _indice(page, cdp, facteur);
-    return await _indiceMedian(page, cdp, facteur);
-  } finally {
-    await page.close();
-  }
-}
-
-async function _indiceMedian(page: Page, cdp: CDPSession, facteur: number): Promise<number> {
-  const indices: number[] = [];
-  for (let i = 0; i < MESURES_PAR_FACTEUR; i++) indices.push(await _indice(page, cdp, facteur));
-  return indices.sort((a, b) => a - b)[Math.floor(MESURES_PAR_FACTEUR / 2)]!;
-}
-
-async function _indice(page: Page, cdp: CDPSession, facteur: number): Promise<number> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: facteur });
-  const indice: unknown = await page.evaluate(`(${pageFunctions.computeBenchmarkIndex})()`);
-  if (typeof indice !== 'number' || !Number.isFinite(indice)) throw new Error(`benchmark index: ${String(indice)}`);
-  return indice;
+  const cdp = await page.context().newCDPSession(page);
+  let froid = true;
+  const indice = async () => {
+    const v: unknown = await page.evaluate(`(${pageFunctions.computeBenchmarkIndex})()`);
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`benchmark index: ${String(v)}`);
+    return v;
+  };
+  return {
+    async lire(facteur) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: facteur });
+      if (froid) await indice();
+      froid = false;
+      return indice();
+    },
+    fermer: () => page.close(),
+  };
 }
 
 export async function etalonner(navigateur: Browser): Promise<{ indiceMachine: number; milieu: Reglage; entree: Reglage }> {
-  const page = await navigateur.newPage();
+  const lecteur = await ouvrirLecteur(navigateur);
   try {
-    const cdp = await page.context().newCDPSession(page);
-    // One second per run, as Lighthouse runs it.
-    const indiceA = (facteur: number) => _indice(page, cdp, facteur);
-    const memo = new Map<number, number>();
-    const mesure = async (facteur: number) => memo.get(facteur) ?? memo.set(facteur, await _indiceMedian(page, cdp, facteur)).get(facteur)!;
+    const lectures: Lecture[] = [];
+    const medianes = new Map<number, number>();
+    const mesure = async (facteur: number) => {
+      const connue = medianes.get(facteur);
+      if (connue !== undefined) return connue;
+      const ici: number[] = [];
+      for (let i = 0; i < MESURES_PAR_FACTEUR; i++) ici.push(await lecteur.lire(facteur));
+      lectures.push(...ici.map((indice) => ({ facteur, indice })));
+      medianes.set(facteur, mediane(ici));
+      return medianes.get(facteur)!;
+    };
 
-    // A first run lets V8 optimise the benchmark; the median of the next ones is the machine's index.
-    await indiceA(1);
-    const mesures: number[] = [];
-    for (let i = 0; i < MESURES_MACHINE; i++) mesures.push(await indiceA(1));
-    const indiceMachine = mesures.sort((a, b) => a - b)[Math.floor(MESURES_MACHINE / 2)]!;
-    memo.set(1, indiceMachine);
+    const indicesMachine: number[] = [];
+    for (let i = 0; i < MESURES_MACHINE; i++) indicesMachine.push(await lecteur.lire(1));
+    const indiceMachine = mediane(indicesMachine);
+    medianes.set(1, indiceMachine);
 
     const chercher = async (tel: Telephone, bas: number, haut: number): Promise<Reglage> => {
-      if (indiceMachine <= tel.indice) return { ...tel, facteur: 1, indiceObtenu: indiceMachine, tropLente: indiceMachine < tel.indice - ECART_ADMIS };
-      // The closest slowdown tried, should the runs' noise keep the halvings from a match.
+      if (indiceMachine <= tel.indice) {
+        return { ...tel, facteur: 1, pente: 1, lectures: [], tropLente: indiceMachine < tel.indice - ECART_ADMIS };
+      }
+      const debut = lectures.length;
       let meilleur = { facteur: 1, indice: indiceMachine };
       for (let i = 0; i < DICHOTOMIES; i++) {
         const facteur = auCentieme((bas + haut) / 2);
         const indice = await mesure(facteur);
         if (Math.abs(indice - tel.indice) < Math.abs(meilleur.indice - tel.indice)) meilleur = { facteur, indice };
-        if (Math.abs(indice - tel.indice) < ECART_ADMIS) break;
+        if (Math.abs(indice - tel.indice) < tel.indice * (ECART_ADMIS_PCT / 100)) break;
         if (indice < tel.indice) haut = facteur;
         else bas = facteur;
       }
-      return { ...tel, facteur: meilleur.facteur, indiceObtenu: meilleur.indice, tropLente: false };
+      const siennes = lectures.slice(debut);
+      const voisines = siennes.filter((l) => {
+        const m = medianes.get(l.facteur)!;
+        return m > tel.indice / VOISINAGE && m < tel.indice * VOISINAGE;
+      });
+      const ajuste = ajuster(voisines, tel.indice);
+      return {
+        ...tel,
+        facteur: ajuste ? auCentieme(Math.max(1, ajuste.facteur)) : meilleur.facteur,
+        pente: ajuste?.pente ?? 1,
+        lectures: siennes,
+        tropLente: false,
+      };
     };
     const { milieu, entree } = TELEPHONES;
     const reglageEntree = await chercher(entree, 1, (indiceMachine / entree.indice) * 1.5);
     // The low-tier slowdown, scaled, brackets the mid-tier one, as DevTools starts it.
     const depart = reglageEntree.tropLente ? 1 : reglageEntree.facteur / (milieu.indice / entree.indice);
     let reglageMilieu = await chercher(milieu, Math.max(1, depart * 0.75), Math.max(1.01, depart * 1.25));
-    // Should the index bend past that bracket, the whole range, as for the low tier.
-    if (!reglageMilieu.tropLente && Math.abs(reglageMilieu.indiceObtenu - milieu.indice) >= ECART_ADMIS) {
+    // Should the index bend past that bracket (no reading near the phone), the whole range, as for the low tier.
+    const pres = (r: Reglage) => r.lectures.some((l) => Math.abs(l.indice - r.indice) < r.indice * (ECART_ADMIS_PCT / 100));
+    if (!reglageMilieu.tropLente && !pres(reglageMilieu)) {
       reglageMilieu = await chercher(milieu, 1, (indiceMachine / milieu.indice) * 1.5);
     }
     return { indiceMachine, milieu: reglageMilieu, entree: reglageEntree };
   } finally {
-    await page.close();
+    await lecteur.fermer();
   }
 }
