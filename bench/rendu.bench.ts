@@ -5,8 +5,10 @@
 // calibrates once on many readings, then brackets each measure with readings of the phone's index
 // taken before it, between its replays of the game and after it, runs again (aimed anew, a bounded
 // number of times) a measure whose readings missed the phone, and reports the median of several such
-// runs with their spread. Each run replays the game several times, so that its p95, which falls among
-// the few heavy snapshots (phase changes, the player's own turn), rests on many of them.
+// runs with their spread. Each run replays the game four times, so that its p95, which falls where
+// the few heavy snapshots (phase changes, the player's own turn: 5 % of them) meet the ordinary ones,
+// rests on many of them; percentiles are Harrell and Davis's (see rendu/passages.ts), which a single
+// snapshot crossing that cliff moves by a fraction of the gap rather than the whole of it.
 //   npm run bench:rendu
 //   PASSAGES_RENDU=5 npm run bench:rendu         (another number of calibrated runs; 3 by default)
 //   MESURES_RENDU=600 npm run bench:rendu        (another number of snapshots per run; 400 by default)
@@ -33,7 +35,7 @@ import { chromium, type CDPSession } from 'playwright';
 import { etatExemple30, type EtatEssai } from '../src/protocole/exemples.essai.ts';
 import type { Mesure } from './rendu/mesure.ts';
 import { etalonner, ouvrirLecteur, type Reglage } from './rendu/etalonnage.ts';
-import { ecartRelatif, juger, mediane, suite, viser } from './rendu/passages.ts';
+import { centile, ecartRelatif, juger, mediane, suite, viser } from './rendu/passages.ts';
 import { borner, executerBanc, lireCommandeBanc } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
@@ -59,8 +61,8 @@ const ECHAUFFEMENT = 20;
 /** Four replays of the game's round of 100 snapshots: 16 phase changes and 8 own turns each run. */
 const MESURES = Number(process.env.MESURES_RENDU ?? 400);
 if (!(Number.isInteger(MESURES) && MESURES >= 1)) throw new Error(`MESURES_RENDU : un nombre entier d'instantanés, pas « ${process.env.MESURES_RENDU} »`);
-/** The phone's index is read again after each round of the game measured. */
-const TRANCHE = 100;
+/** The phone's index is read again after each half round of the game measured: nine readings a run. */
+const TRANCHE = 50;
 /** One 60 Hz frame, on either phone. */
 const CIBLE_P95_MS = 16;
 /** A phase change redraws most of the screen: within three frames. */
@@ -74,7 +76,7 @@ if (!(Number.isInteger(PASSAGES) && PASSAGES >= 1)) throw new Error(`PASSAGES_RE
 const ECART_MAX_PCT = 15;
 /**
  * A measure whose readings' median missed the phone's index by more than this measured another
- * phone: it is run again, aimed anew... (the median of a run's five readings strays about 3 %)
+ * phone: it is run again, aimed anew... (one reading strays up to ±10 %, their median about 3 %)
  */
 const TOLERANCE_INDICE_PCT = 6;
 /** ...up to this many times in all... */
@@ -157,11 +159,6 @@ async function servir(requete: IncomingMessage, reponse: ServerResponse) {
   } catch {
     reponse.writeHead(404).end();
   }
-}
-
-function centile(valeurs: number[], p: number): number {
-  const triees = [...valeurs].sort((a, b) => a - b);
-  return triees[Math.min(triees.length - 1, Math.ceil((p / 100) * triees.length) - 1)]!;
 }
 
 /** What a snapshot asks of the screen: most only tick a row; some rebuild much of it. */
@@ -392,10 +389,10 @@ async function principal() {
         if (r.length === 0) continue;
         const noms = [...new Set(r.flatMap((x) => Object.keys(x.mesure.rendus)))];
         const comptes = noms
-          .map((nom) => ({ nom, n: centile(r.map((x) => x.mesure.rendus[nom] ?? 0), 50) }))
+          .map((nom) => ({ nom, n: Math.round(mediane(r.map((x) => x.mesure.rendus[nom] ?? 0))) }))
           .filter((c) => c.n > 0)
           .sort((a, b) => b.n - a.n);
-        const total = centile(r.map((x) => Object.values(x.mesure.rendus).reduce((a, b) => a + b, 0)), 50);
+        const total = Math.round(mediane(r.map((x) => Object.values(x.mesure.rendus).reduce((a, b) => a + b, 0))));
         console.log(`  ${titre} (${total} en tout) : ${comptes.map((c) => `${c.nom} ${c.n}`).join(', ') || 'aucun'}`);
       }
       return resultat;

@@ -3,7 +3,7 @@
 // a bisection of the slowdown until the slowed page scores the phone's index. The index is not
 // linear in the slowdown, hence the bisection rather than a division. A slowed reading is noisy (one
 // reading at 6× ranges over ±10 % from one second to the next), so the slowdown kept is fitted on
-// every reading the bisection took, not the first that happened to land near the phone.
+// every slowdown the bisection scored, not the first whose score happened to land near the phone.
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import type { Browser } from 'playwright';
 import { ajuster, mediane, type Lecture } from './passages.ts';
@@ -37,7 +37,7 @@ const DICHOTOMIES = 8;
 const MESURES_MACHINE = 3;
 /** Each slowdown tried is scored this many times, the median steering the bisection. */
 const MESURES_PAR_FACTEUR = 3;
-/** The readings the fit keeps: those of slowdowns whose median index lies within this ratio of the phone's. */
+/** The slowdowns the fit keeps: those whose median index lies within this ratio of the phone's. */
 const VOISINAGE = 1.5;
 
 const auCentieme = (n: number) => Number(n.toFixed(2));
@@ -104,10 +104,10 @@ export async function etalonner(navigateur: Browser): Promise<{ indiceMachine: n
         else bas = facteur;
       }
       const siennes = lectures.slice(debut);
-      const voisines = siennes.filter((l) => {
-        const m = medianes.get(l.facteur)!;
-        return m > tel.indice / VOISINAGE && m < tel.indice * VOISINAGE;
-      });
+      // Each slowdown by its median, which one reading thrown by a neighbour's burst does not move.
+      const voisines = [...new Set(siennes.map((l) => l.facteur))]
+        .map((facteur) => ({ facteur, indice: medianes.get(facteur)! }))
+        .filter((l) => l.indice > tel.indice / VOISINAGE && l.indice < tel.indice * VOISINAGE);
       const ajuste = ajuster(voisines, tel.indice);
       return {
         ...tel,

@@ -10,6 +10,67 @@ export function mediane(valeurs: number[]): number {
   return triees.length % 2 ? triees[milieu]! : (triees[milieu - 1]! + triees[milieu]!) / 2;
 }
 
+/**
+ * The `p`-th percentile by Harrell and Davis's estimator: a mean of all the sorted values, each
+ * weighted by how likely it is to be that percentile (a beta distribution over the ranks). The game's
+ * heavy snapshots (phase changes, the player's own turn) are 5 % of them: the 95th value by rank falls
+ * on the cliff between them and the ordinary ones, and moves by a rank's gap when one snapshot lands
+ * on the other side, where this mean of the ranks around it moves by a fraction of that. NaN for none.
+ */
+export function centile(valeurs: number[], p: number): number {
+  if (valeurs.length === 0) return NaN;
+  const triees = [...valeurs].sort((a, b) => a - b);
+  const n = triees.length;
+  if (n === 1) return triees[0]!;
+  const a = (p / 100) * (n + 1);
+  const b = (1 - p / 100) * (n + 1);
+  let somme = 0;
+  let avant = 0;
+  for (let i = 1; i <= n; i++) {
+    const cumul = i === n ? 1 : betaIncomplete(i / n, a, b);
+    somme += (cumul - avant) * triees[i - 1]!;
+    avant = cumul;
+  }
+  return somme;
+}
+
+/** ln Γ(x), by Lanczos's approximation (g = 7, nine terms). */
+function lnGamma(x: number): number {
+  const c = [0.99999999999980993, 676.5203681218851, -1259.1392167224028, 771.32342877765313, -176.61502916214059, 12.507343278686905, -0.13857109526572012, 9.9843695780195716e-6, 1.5056327351493116e-7];
+  if (x < 0.5) return Math.log(Math.PI / Math.sin(Math.PI * x)) - lnGamma(1 - x);
+  x -= 1;
+  let s = c[0]!;
+  for (let i = 1; i < 9; i++) s += c[i]! / (x + i);
+  const t = x + 7.5;
+  return 0.5 * Math.log(2 * Math.PI) + (x + 0.5) * Math.log(t) - t + Math.log(s);
+}
+
+/** The regularised incomplete beta function I_x(a, b), by its continued fraction (modified Lentz). */
+function betaIncomplete(x: number, a: number, b: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  // The fraction converges fast below the mean; above it, by symmetry.
+  if (x > (a + 1) / (a + b + 2)) return 1 - betaIncomplete(1 - x, b, a);
+  const devant = Math.exp(a * Math.log(x) + b * Math.log(1 - x) - (lnGamma(a) + lnGamma(b) - lnGamma(a + b))) / a;
+  const petit = 1e-300;
+  let f = 1;
+  let c = 1;
+  let d = 0;
+  for (let i = 0; i <= 300; i++) {
+    const m = i >> 1;
+    const numerateur = i === 0 ? 1 : i % 2 ? -((a + m) * (a + b + m) * x) / ((a + 2 * m) * (a + 2 * m + 1)) : (m * (b - m) * x) / ((a + 2 * m - 1) * (a + 2 * m));
+    d = 1 + numerateur * d;
+    d = Math.abs(d) < petit ? petit : d;
+    d = 1 / d;
+    c = 1 + numerateur / c;
+    c = Math.abs(c) < petit ? petit : c;
+    const pas = c * d;
+    f *= pas;
+    if (Math.abs(1 - pas) < 1e-12) break;
+  }
+  return devant * (f - 1);
+}
+
 /** How far the runs disagree: from the lowest to the highest, over their median (0.15 is 15 %). */
 export function ecartRelatif(valeurs: number[]): number {
   if (valeurs.length === 0) return NaN;
