@@ -225,6 +225,7 @@ const titreDe = (p: Profil) => (p.indice === null ? p.nom : `Téléphone ${p.nom
 type Passage = { facteur: number; p95: number; changementP95: number; ordinairesP95: number };
 
 async function principal() {
+  const debutBanc = performance.now();
   await build({
     root: join(ici, 'rendu'),
     base: './',
@@ -312,13 +313,16 @@ async function principal() {
       return s;
     };
 
+    /** Reads the benchmark index for the calibration and around every measure, warmed up once. */
+    const lecteur = CPU_FIXE === null ? await ouvrirLecteur(navigateur) : null;
+
     /** The phones to model, calibrated on this machine, unless one slowdown is fixed. */
     const profils = async (): Promise<Profil[]> => {
       if (CPU_FIXE !== null) {
         console.log(`CPU ralenti ${CPU_FIXE}×, fixé par CPU_RENDU : pas d'étalonnage.`);
         return [{ nom: `CPU ralenti ${CPU_FIXE}×`, cle: `CPU ${CPU_FIXE}×`, facteur: CPU_FIXE, pente: 1, indice: null, cible: false, plancher: true, facteurChiffre: false }];
       }
-      const { indiceMachine, milieu, entree } = await borner('étalonnage', ETAPE_MAX_MS.etalonnage, etalonner(navigateur));
+      const { indiceMachine, milieu, entree } = await borner('étalonnage', ETAPE_MAX_MS.etalonnage, etalonner(lecteur!));
       console.log(`Étalonnage : indice de référence Lighthouse de cette machine (benchmarkIndex) ${Math.round(indiceMachine)}.`);
       for (const r of [entree, milieu]) {
         if (r.tropLente) {
@@ -417,25 +421,19 @@ async function principal() {
     };
 
     /**
-     * One phone's calibrated run: its index read before the measure, after each round of the game and
-     * after the last; run again, aimed anew along the index's slope, while those readings miss the phone.
+     * One phone's calibrated run: its index read before the measure, after each half round of the game
+     * and after the last; run again, aimed anew along the index's slope, while those readings miss the phone.
      */
     const passageDe = async (profil: Profil, passage: number, premier: boolean): Promise<Passage> => {
       for (let essai = 1; ; essai++) {
         const detaille = premier && essai === 1;
-        const lecteur = profil.indice === null ? null : await ouvrirLecteur(navigateur);
         const indices: number[] = [];
         const lire = async () => {
-          if (lecteur) indices.push(await borner('étalonnage autour de la mesure', ETAPE_MAX_MS.etalonnage, lecteur.lire(profil.facteur)));
+          if (lecteur && profil.indice !== null) indices.push(await borner('étalonnage autour de la mesure', ETAPE_MAX_MS.etalonnage, lecteur.lire(profil.facteur)));
         };
         const debut = performance.now();
-        let releves: Releve[];
-        try {
-          await lire();
-          releves = await mesurer(`?ws=${ws}`, profil.facteur, jeu, { trace: detaille && profil.plancher ? process.env.TRACE_RENDU : undefined, entreTranches: lire });
-        } finally {
-          await lecteur?.fermer();
-        }
+        await lire();
+        const releves = await mesurer(`?ws=${ws}`, profil.facteur, jeu, { trace: detaille && profil.plancher ? process.env.TRACE_RENDU : undefined, entreTranches: lire });
         const resultat = rapporter(profil, releves, detaille);
         const verdict = profil.indice === null ? null : juger(indices, profil.indice, TOLERANCE_INDICE_PCT);
         const lu = verdict === null ? '' : ` (indice lu ${indices.map(Math.round).join(', ')} : médiane ${Math.round(verdict.indice)}, ${verdict.ecartPct >= 0 ? '+' : ''}${verdict.ecartPct.toFixed(1)} %)`;
@@ -446,16 +444,17 @@ async function principal() {
         );
         const ensuite = verdict === null ? 'garder' : suite(verdict, { essai, essaisMax: ESSAIS_MAX, reprisesFaites, reprisesMax: REPRISES_MAX });
         if (ensuite === 'garder') return resultat;
-        // Aimed anew even when kept, so that the next run starts nearer the phone.
-        const avant = profil.facteur;
-        profil.facteur = Number(viser(profil.facteur, verdict!.indice, profil.indice!, profil.pente).toFixed(2));
         if (ensuite === 'reprendre') {
+          // Only a rerun is aimed anew: a kept run's readings, a passing burst as often as not, would
+          // steer the next run after the noise.
+          const avant = profil.facteur;
+          profil.facteur = Number(viser(profil.facteur, verdict!.indice, profil.indice!, profil.pente).toFixed(2));
           reprisesFaites++;
           console.log(`  indice à plus de ${TOLERANCE_INDICE_PCT} % du téléphone : mesure reprise à ${profil.facteur}× au lieu de ${avant}× (reprise ${reprisesFaites}/${REPRISES_MAX} du banc).`);
           continue;
         }
         const raison = ensuite === 'garder faute d\'essais' ? `après ${ESSAIS_MAX} essais` : `les ${REPRISES_MAX} reprises du banc faites`;
-        console.log(`  indice à plus de ${TOLERANCE_INDICE_PCT} % du téléphone, ${raison} : mesure gardée telle quelle (la suivante à ${profil.facteur}×).`);
+        console.log(`  indice à plus de ${TOLERANCE_INDICE_PCT} % du téléphone, ${raison} : mesure gardée telle quelle, comptée dans la médiane.`);
         return resultat;
       }
     };
@@ -500,6 +499,7 @@ async function principal() {
       );
     }
     if (plancher !== null) chiffres.push(chiffre(`plancher du navigateur (${Math.max(...LIGNES_PLANCHER)} lignes de texte), p95`, plancher, 'ms', 1));
+    console.log(`Durée : ${Math.round((performance.now() - debutBanc) / 1000)} s (${reprisesFaites} reprise${reprisesFaites > 1 ? 's' : ''}).`);
     publier('rendu', chiffres);
   } finally {
     await navigateur.close();

@@ -69,66 +69,61 @@ export async function ouvrirLecteur(navigateur: Browser): Promise<Lecteur> {
   };
 }
 
-export async function etalonner(navigateur: Browser): Promise<{ indiceMachine: number; milieu: Reglage; entree: Reglage }> {
-  const lecteur = await ouvrirLecteur(navigateur);
-  try {
-    const lectures: Lecture[] = [];
-    const medianes = new Map<number, number>();
-    const mesure = async (facteur: number) => {
-      const connue = medianes.get(facteur);
-      if (connue !== undefined) return connue;
-      const ici: number[] = [];
-      for (let i = 0; i < MESURES_PAR_FACTEUR; i++) ici.push(await lecteur.lire(facteur));
-      lectures.push(...ici.map((indice) => ({ facteur, indice })));
-      medianes.set(facteur, mediane(ici));
-      return medianes.get(facteur)!;
-    };
+export async function etalonner(lecteur: Lecteur): Promise<{ indiceMachine: number; milieu: Reglage; entree: Reglage }> {
+  const lectures: Lecture[] = [];
+  const medianes = new Map<number, number>();
+  const mesure = async (facteur: number) => {
+    const connue = medianes.get(facteur);
+    if (connue !== undefined) return connue;
+    const ici: number[] = [];
+    for (let i = 0; i < MESURES_PAR_FACTEUR; i++) ici.push(await lecteur.lire(facteur));
+    lectures.push(...ici.map((indice) => ({ facteur, indice })));
+    medianes.set(facteur, mediane(ici));
+    return medianes.get(facteur)!;
+  };
 
-    const indicesMachine: number[] = [];
-    for (let i = 0; i < MESURES_MACHINE; i++) indicesMachine.push(await lecteur.lire(1));
-    const indiceMachine = mediane(indicesMachine);
-    medianes.set(1, indiceMachine);
+  const indicesMachine: number[] = [];
+  for (let i = 0; i < MESURES_MACHINE; i++) indicesMachine.push(await lecteur.lire(1));
+  const indiceMachine = mediane(indicesMachine);
+  medianes.set(1, indiceMachine);
 
-    const chercher = async (tel: Telephone, bas: number, haut: number): Promise<Reglage> => {
-      if (indiceMachine <= tel.indice) {
-        return { ...tel, facteur: 1, pente: 1, lectures: [], tropLente: indiceMachine < tel.indice - ECART_ADMIS };
-      }
-      const debut = lectures.length;
-      let meilleur = { facteur: 1, indice: indiceMachine };
-      for (let i = 0; i < DICHOTOMIES; i++) {
-        const facteur = auCentieme((bas + haut) / 2);
-        const indice = await mesure(facteur);
-        if (Math.abs(indice - tel.indice) < Math.abs(meilleur.indice - tel.indice)) meilleur = { facteur, indice };
-        if (Math.abs(indice - tel.indice) < tel.indice * (ECART_ADMIS_PCT / 100)) break;
-        if (indice < tel.indice) haut = facteur;
-        else bas = facteur;
-      }
-      const siennes = lectures.slice(debut);
-      // Each slowdown by its median, which one reading thrown by a neighbour's burst does not move.
-      const voisines = [...new Set(siennes.map((l) => l.facteur))]
-        .map((facteur) => ({ facteur, indice: medianes.get(facteur)! }))
-        .filter((l) => l.indice > tel.indice / VOISINAGE && l.indice < tel.indice * VOISINAGE);
-      const ajuste = ajuster(voisines, tel.indice);
-      return {
-        ...tel,
-        facteur: ajuste ? auCentieme(Math.max(1, ajuste.facteur)) : meilleur.facteur,
-        pente: ajuste?.pente ?? 1,
-        lectures: siennes,
-        tropLente: false,
-      };
-    };
-    const { milieu, entree } = TELEPHONES;
-    const reglageEntree = await chercher(entree, 1, (indiceMachine / entree.indice) * 1.5);
-    // The low-tier slowdown, scaled, brackets the mid-tier one, as DevTools starts it.
-    const depart = reglageEntree.tropLente ? 1 : reglageEntree.facteur / (milieu.indice / entree.indice);
-    let reglageMilieu = await chercher(milieu, Math.max(1, depart * 0.75), Math.max(1.01, depart * 1.25));
-    // Should the index bend past that bracket (no reading near the phone), the whole range, as for the low tier.
-    const pres = (r: Reglage) => r.lectures.some((l) => Math.abs(l.indice - r.indice) < r.indice * (ECART_ADMIS_PCT / 100));
-    if (!reglageMilieu.tropLente && !pres(reglageMilieu)) {
-      reglageMilieu = await chercher(milieu, 1, (indiceMachine / milieu.indice) * 1.5);
+  const chercher = async (tel: Telephone, bas: number, haut: number): Promise<Reglage> => {
+    if (indiceMachine <= tel.indice) {
+      return { ...tel, facteur: 1, pente: 1, lectures: [], tropLente: indiceMachine < tel.indice - ECART_ADMIS };
     }
-    return { indiceMachine, milieu: reglageMilieu, entree: reglageEntree };
-  } finally {
-    await lecteur.fermer();
+    const debut = lectures.length;
+    let meilleur = { facteur: 1, indice: indiceMachine };
+    for (let i = 0; i < DICHOTOMIES; i++) {
+      const facteur = auCentieme((bas + haut) / 2);
+      const indice = await mesure(facteur);
+      if (Math.abs(indice - tel.indice) < Math.abs(meilleur.indice - tel.indice)) meilleur = { facteur, indice };
+      if (Math.abs(indice - tel.indice) < tel.indice * (ECART_ADMIS_PCT / 100)) break;
+      if (indice < tel.indice) haut = facteur;
+      else bas = facteur;
+    }
+    const siennes = lectures.slice(debut);
+    // Each slowdown by its median, which one reading thrown by a neighbour's burst does not move.
+    const voisines = [...new Set(siennes.map((l) => l.facteur))]
+      .map((facteur) => ({ facteur, indice: medianes.get(facteur)! }))
+      .filter((l) => l.indice > tel.indice / VOISINAGE && l.indice < tel.indice * VOISINAGE);
+    const ajuste = ajuster(voisines, tel.indice);
+    return {
+      ...tel,
+      facteur: ajuste ? auCentieme(Math.max(1, ajuste.facteur)) : meilleur.facteur,
+      pente: ajuste?.pente ?? 1,
+      lectures: siennes,
+      tropLente: false,
+    };
+  };
+  const { milieu, entree } = TELEPHONES;
+  const reglageEntree = await chercher(entree, 1, (indiceMachine / entree.indice) * 1.5);
+  // The low-tier slowdown, scaled, brackets the mid-tier one, as DevTools starts it.
+  const depart = reglageEntree.tropLente ? 1 : reglageEntree.facteur / (milieu.indice / entree.indice);
+  let reglageMilieu = await chercher(milieu, Math.max(1, depart * 0.75), Math.max(1.01, depart * 1.25));
+  // Should the index bend past that bracket (no reading near the phone), the whole range, as for the low tier.
+  const pres = (r: Reglage) => r.lectures.some((l) => Math.abs(l.indice - r.indice) < r.indice * (ECART_ADMIS_PCT / 100));
+  if (!reglageMilieu.tropLente && !pres(reglageMilieu)) {
+    reglageMilieu = await chercher(milieu, 1, (indiceMachine / milieu.indice) * 1.5);
   }
+  return { indiceMachine, milieu: reglageMilieu, entree: reglageEntree };
 }
