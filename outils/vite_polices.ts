@@ -1,8 +1,16 @@
-// Asks for the home screen's main faces with the page itself, so that its first paint already
-// has them: a face found only once the text is laid out arrives late and lays the page out again.
+// Asks for the faces the home screen shows with the page itself: a face found only once the text is
+// laid out starts a round trip after the page's script has run, and lays the page out again. The
+// page holds its script and styles, so these requests share the link with nothing the first paint
+// needs: the page has arrived before their answers start.
 import type { Plugin } from 'vite';
 
-const FACES = [/^assets\/special-elite-latin-400-normal-[^/]+\.woff2$/, /^assets\/roboto-latin-400-normal-[^/]+\.woff2$/];
+/** Titles and stamps; body text; the filled and text buttons; the outlined button ("ENTRER"). */
+const FACES = [
+  /^assets\/special-elite-latin-400-normal-[^/]+\.woff2$/,
+  /^assets\/roboto-latin-400-normal-[^/]+\.woff2$/,
+  /^assets\/roboto-latin-500-normal-[^/]+\.woff2$/,
+  /^assets\/roboto-latin-700-normal-[^/]+\.woff2$/,
+];
 
 export function prechargerPolices(): Plugin {
   let base = '/';
