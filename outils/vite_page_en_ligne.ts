@@ -97,13 +97,13 @@ export function entreeEnLigne(entree: Rollup.OutputChunk, base: string): string 
 }
 
 /** A later chunk's code with its imports of the entry read from the global the entry filled. */
-export function chunkSansEntree(chunk: Rollup.RenderedChunk | Rollup.OutputChunk, nomEntree: string, code: string): string {
-  const { corps } = _analyser(chunk.fileName, code);
-  const versEntree = (source: unknown) => posix.join(posix.dirname(chunk.fileName), String((source as Noeud).value)) === nomEntree;
+export function chunkSansEntree(fichier: string, nomEntree: string, code: string): string {
+  const { corps } = _analyser(fichier, code);
+  const versEntree = (source: unknown) => posix.join(posix.dirname(fichier), String((source as Noeud).value)) === nomEntree;
   const remplacements: Remplacement[] = [];
   for (const n of corps) {
     if ((n.type === 'ExportNamedDeclaration' || n.type === 'ExportAllDeclaration') && n.source && versEntree(n.source)) {
-      throw new Error(`${chunk.fileName} re-exports the entry: not supported once the entry is written into the page`);
+      throw new Error(`${fichier} re-exports the entry: not supported once the entry is written into the page`);
     }
     if (n.type !== 'ImportDeclaration' || !versEntree(n.source)) continue;
     const morceaux: string[] = [];
@@ -130,8 +130,6 @@ function _balise(balise: Contenu['balise'], texte: string, attributs = ''): stri
 
 export function pageEnLigne(): Plugin {
   let base = '/';
-  /** The entry's file name as the chunks name it while they are rendered. */
-  let nomEntree: string | null = null;
   return {
     name: 'ombrin-page-en-ligne',
     apply: 'build',
@@ -141,9 +139,10 @@ export function pageEnLigne(): Plugin {
     renderChunk(code, chunk, _options, meta) {
       const entrees = Object.values(meta.chunks).filter((c) => c.isEntry);
       if (entrees.length !== 1) throw new Error(`the page holds one entry; the build has ${entrees.length}`);
-      nomEntree = entrees[0]!.fileName;
+      // The entry's name as the chunks import it while they are rendered.
+      const nomEntree = entrees[0]!.fileName;
       if (chunk.isEntry || !chunk.imports.includes(nomEntree)) return null;
-      return { code: chunkSansEntree(chunk, nomEntree, code), map: null };
+      return { code: chunkSansEntree(chunk.fileName, nomEntree, code), map: null };
     },
     generateBundle: {
       // Once the bundler's own steps have written the chunks' final code (the preload lists among them).
