@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lireCommande, OPTION_AIDE } from '../serveur/ligne_commande.ts';
+import { contenusEnLigne } from './vite_page_en_ligne.ts';
 
 const RACINE = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 /** The built page, whose inline scripts are checked as the files are. */
@@ -39,12 +40,11 @@ export const verifierClassique = (fichier: string): Verification => ({ nom: 'scr
 export function scriptsDeLaPage(html: string, dossier: string): { classiques: string[]; modules: string[] } {
   const classiques: string[] = [];
   const modules: string[] = [];
-  for (const [i, m] of [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].entries()) {
-    if (/\bsrc\s*=/i.test(m[1]!)) continue;
-    const module = /\btype\s*=\s*"?module\b/i.test(m[1]!);
-    const fichier = join(dossier, `page-${i}.${module ? 'mjs' : 'js'}`);
-    writeFileSync(fichier, m[2]!);
-    (module ? modules : classiques).push(fichier);
+  for (const [i, c] of contenusEnLigne(html).entries()) {
+    if (c.balise !== 'script') continue;
+    const fichier = join(dossier, `page-${i}.${c.module ? 'mjs' : 'js'}`);
+    writeFileSync(fichier, c.texte);
+    (c.module ? modules : classiques).push(fichier);
   }
   return { classiques, modules };
 }

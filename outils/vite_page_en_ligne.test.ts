@@ -53,9 +53,9 @@ describe("the page's inline contents", () => {
 
   it('are the inline scripts and styles, in their order, without those with a source', () => {
     expect(contenusEnLigne(page)).toEqual([
-      { balise: 'script', texte: 'var a=1;' },
-      { balise: 'style', texte: 'p{}' },
-      { balise: 'script', texte: 'b()' },
+      { balise: 'script', texte: 'var a=1;', module: false },
+      { balise: 'style', texte: 'p{}', module: false },
+      { balise: 'script', texte: 'b()', module: true },
     ]);
   });
 

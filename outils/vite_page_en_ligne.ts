@@ -16,13 +16,14 @@ export const GLOBAL_ENTREE = '__ombrinEntree';
 /** What would end an inline script or style early, or change how the page around it is parsed. */
 const FIN_PREMATUREE = /<\/(script|style)|<!--|<script/i;
 
-type Contenu = { balise: 'script' | 'style'; texte: string };
+/** One inline script or style; `module` for a module script. */
+type Contenu = { balise: 'script' | 'style'; texte: string; module: boolean };
 
 /** The inline scripts and styles of a page as this build writes it, in their order. */
 export function contenusEnLigne(html: string): Contenu[] {
   return [...html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi)]
     .filter((m) => !/\bsrc\s*=/i.test(m[2]!))
-    .map((m) => ({ balise: m[1]!.toLowerCase() as Contenu['balise'], texte: m[3]! }));
+    .map((m) => ({ balise: m[1]!.toLowerCase() as Contenu['balise'], texte: m[3]!, module: /\btype\s*=\s*"?module\b/i.test(m[2]!) }));
 }
 
 /** A content security policy's source for one inline script or style. */
