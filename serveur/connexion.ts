@@ -80,7 +80,9 @@ export class PorteWebSocket {
     private readonly _front: Front = Front.aucun,
   ) {
     const { trameMax, fragmentsMax } = _partage.limites;
-    this._wss = new WebSocketServer({ noServer: true, maxPayload: trameMax, maxFragments: fragmentsMax });
+    // No compression: snapshots are written on the socket beside `ws` (ecriture_ws.ts), which holds
+    // only while `ws` writes each of its own frames within the call that makes it.
+    this._wss = new WebSocketServer({ noServer: true, maxPayload: trameMax, maxFragments: fragmentsMax, perMessageDeflate: false });
   }
 
   /** The handler of an HTTP server's "upgrade" event. */
