@@ -444,17 +444,17 @@ async function principal() {
         );
         const ensuite = verdict === null ? 'garder' : suite(verdict, { essai, essaisMax: ESSAIS_MAX, reprisesFaites, reprisesMax: REPRISES_MAX });
         if (ensuite === 'garder') return resultat;
+        // Aimed anew even when the run is kept: a machine whose speed moved for good (a neighbour's
+        // work ending) otherwise has every later run measure another phone.
+        const avant = profil.facteur;
+        profil.facteur = Number(viser(profil.facteur, verdict!.indice, profil.indice!, profil.pente).toFixed(2));
         if (ensuite === 'reprendre') {
-          // Only a rerun is aimed anew: a kept run's readings, a passing burst as often as not, would
-          // steer the next run after the noise.
-          const avant = profil.facteur;
-          profil.facteur = Number(viser(profil.facteur, verdict!.indice, profil.indice!, profil.pente).toFixed(2));
           reprisesFaites++;
           console.log(`  indice à plus de ${TOLERANCE_INDICE_PCT} % du téléphone : mesure reprise à ${profil.facteur}× au lieu de ${avant}× (reprise ${reprisesFaites}/${REPRISES_MAX} du banc).`);
           continue;
         }
         const raison = ensuite === 'garder faute d\'essais' ? `après ${ESSAIS_MAX} essais` : `les ${REPRISES_MAX} reprises du banc faites`;
-        console.log(`  indice à plus de ${TOLERANCE_INDICE_PCT} % du téléphone, ${raison} : mesure gardée telle quelle, comptée dans la médiane.`);
+        console.log(`  indice à plus de ${TOLERANCE_INDICE_PCT} % du téléphone, ${raison} : mesure gardée telle quelle, comptée dans la médiane (la suivante à ${profil.facteur}×).`);
         return resultat;
       }
     };
