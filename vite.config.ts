@@ -3,8 +3,8 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { serviceWorker } from './outils/vite_service_worker.ts';
-import { prechargerPolices } from './outils/vite_polices.ts';
 import { compatibilite } from './outils/vite_compatibilite.ts';
+import { pageEnLigne } from './outils/vite_page_en_ligne.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -19,7 +19,7 @@ function codeVersion(nom: string): number {
 // The web client is served by the game server under /ombrin/jouer/.
 export default defineConfig({
   base: '/ombrin/jouer/',
-  plugins: [preact(), serviceWorker(), prechargerPolices(), compatibilite()],
+  plugins: [preact(), compatibilite(), pageEnLigne(), serviceWorker()],
   define: {
     'import.meta.env.OMBRIN_VERSION_NOM': JSON.stringify(version),
     'import.meta.env.OMBRIN_VERSION_CODE': JSON.stringify(codeVersion(version)),

@@ -8,7 +8,8 @@
 // `npm run bench:serveur` — bounded: stops at the first level past 50 ms at p99, at the last level within
 // the capacity the server announces (its file limit), when it refuses players, when a load socket closes
 // or a step outlasts its time, or after the last level.
-// It also reports the server's own CPU time per room and per second of play, the cost of a room.
+// It also reports the server's own CPU time per room and per second of play, the cost of a room, and of
+// it the kernel's share (system time: on loopback the kernel's sending also pays for the receiving side's TCP).
 //   PALIERS_SERVEUR=100,200 npm run bench:serveur   (these levels only, to compare two versions)
 //   PROFIL_SERVEUR=dossier npm run bench:serveur    (also the server's CPU profile of each level's measure, written there)
 import { fork, type ChildProcess } from 'node:child_process';
@@ -262,7 +263,7 @@ async function _orchestrer(): Promise<void> {
 
   console.log(`Serveur Ombrin : salles de ${JOUEURS_PAR_SALLE} agents, une action par salle et par seconde, ${MESURE_MS / 1000} s par palier.`);
   console.log(TEXTES_ADMISSION.capacite(capacite).trim());
-  console.log('salles  connexions  snapshots/s   p50 ms   p99 ms   max ms  sans réponse  tas/salle  rss/salle  boucle p99/max ms  CPU ms/salle·s');
+  console.log('salles  connexions  snapshots/s   p50 ms   p99 ms   max ms  sans réponse  tas/salle  rss/salle  boucle p99/max ms  CPU ms/salle·s (dont système)');
   const cpuParPalier: number[] = [];
   let salles = 0;
   let meilleur: number | null = null;
@@ -302,9 +303,10 @@ async function _orchestrer(): Promise<void> {
       }),
     );
     serveur.send({ type: 'boucle' });
-    const boucle = await attendreEnfant<{ max: number; p99: number; cpuMs: number }>(serveur, 'boucle');
+    const boucle = await attendreEnfant<{ max: number; p99: number; cpuMs: number; systemeMs: number }>(serveur, 'boucle');
     // The rooms act for the measure's length; the landing only lets the last actions finish.
-    const cpuSalleSeconde = boucle.cpuMs / salles / (MESURE_MS / 1000);
+    const parSalleSeconde = (ms: number) => ms / salles / (MESURE_MS / 1000);
+    const cpuSalleSeconde = parSalleSeconde(boucle.cpuMs);
     cpuParPalier.push(cpuSalleSeconde);
     const latences = resultats.flatMap((r) => r.latences).sort((a, b) => a - b);
     const sansReponse = resultats.reduce((s, r) => s + r.sansReponse, 0);
@@ -324,7 +326,7 @@ async function _orchestrer(): Promise<void> {
         ko(mem.heapUsed - base.heapUsed).padStart(10),
         ko(mem.rss - base.rss).padStart(10),
         `${boucle.p99.toFixed(0)}/${boucle.max.toFixed(0)}`.padStart(12),
-        cpuSalleSeconde.toFixed(2).padStart(15),
+        `${cpuSalleSeconde.toFixed(2)} (${parSalleSeconde(boucle.systemeMs).toFixed(2)})`.padStart(15),
       ].join(' '),
     );
     if (fermees > 0) console.log(`(${fermees} sockets de charge fermées pendant la mesure : palier non tenu)`);

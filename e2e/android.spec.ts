@@ -129,15 +129,17 @@ test('the assets hold the client built for this server, its bridge first', () =>
   const web = join(extrait, 'assets/web');
   const index = readFileSync(join(web, 'index.html'), 'utf8');
   const scripts = [...index.matchAll(/<script\b[^>]*src="([^"]+)"/g)].map((m) => m[1]!);
-  expect(scripts[0]).toBe(`/ombrin/jouer/${NOM_SCRIPT_PONT}`);
-  expect(scripts[1]).toMatch(/^\/ombrin\/jouer\/assets\/index-[\w-]{8}\.js$/);
+  // The bridge alone is a file: the page holds the client's entry.
+  expect(scripts).toEqual([`/ombrin/jouer/${NOM_SCRIPT_PONT}`]);
+  expect(index.indexOf(`src="/ombrin/jouer/${NOM_SCRIPT_PONT}"`)).toBeLessThan(index.search(/<script>|<script type="module">/));
   // Every file the index and the scripts name is in the package.
   const nommes = new Set([...index.matchAll(/(?:src|href)="\/ombrin\/jouer\/([^"]+)"/g)].map((m) => m[1]!));
+  for (const m of index.matchAll(/import\(["'`]\/ombrin\/jouer\/([^"'`]+)["'`]\)/g)) nommes.add(m[1]!);
   const js = readdirSync(join(web, 'assets')).filter((f) => extname(f) === '.js');
   for (const f of js) for (const m of readFileSync(join(web, 'assets', f), 'utf8').matchAll(/["'`]\.\/([\w-]+-[\w-]{8}\.js)["'`]/g)) nommes.add(`assets/${m[1]}`);
   expect(nommes.size).toBeGreaterThan(5);
   for (const f of nommes) expect(() => readFileSync(join(web, f)), f).not.toThrow();
-  expect(js.some((f) => readFileSync(join(web, 'assets', f), 'utf8').includes(adresseWs)), 'the server address is built in').toBe(true);
+  expect(index.includes(adresseWs) || js.some((f) => readFileSync(join(web, 'assets', f), 'utf8').includes(adresseWs)), 'the server address is built in').toBe(true);
   expect(readdirSync(join(web, 'assets/avatars')).filter((f) => f.endsWith('.png')).length).toBe(24);
 });
 

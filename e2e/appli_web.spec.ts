@@ -2,6 +2,7 @@
 // shell, a newer build taking over, and the one reload of a client the server finds too old.
 // The server serves a copy of dist/ (run `npm run build` first) that the test swaps for a newer build.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,7 @@ const test = base.extend<object, { dossiers: Dossiers }>({
       const racine = mkdtempSync(join(tmpdir(), 'ombrin-web-'));
       const dossiers = { racine, servi: join(racine, 'servi'), nouvelle: join(racine, 'nouvelle') };
       cpSync(DIST, dossiers.servi, { recursive: true });
-      // A newer build: another version code changes the entry's content, hence its hashed name.
+      // A newer build: another version code changes the entry's content, which the page holds.
       execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dossiers.nouvelle, '--emptyOutDir'], {
         env: { ...process.env, OMBRIN_VERSION_CODE: '999999999' },
       });
@@ -34,10 +35,12 @@ const test = base.extend<object, { dossiers: Dossiers }>({
   optionsServeur: [async ({ dossiers }, use) => use({ dossierClient: dossiers.servi }), { scope: 'worker' }],
 });
 
-const entree = (build: string) => /src="\/ombrin\/jouer\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(build, 'index.html'), 'utf8'))![1]!;
+/** A build's entry, which its page holds: told apart by its content's hash. */
+const empreinteEntree = (code: string) => createHash('sha256').update(code).digest('hex');
+const entree = (build: string) => empreinteEntree(/<script type="module">([\s\S]*?)<\/script>/.exec(readFileSync(join(build, 'index.html'), 'utf8'))![1]!);
 const versionSw = (build: string) => 'ombrin-' + /const VERSION = "([^"]+)"/.exec(readFileSync(join(build, 'sw.js'), 'utf8'))![1]!;
 const accueil = (page: Page) => expect(page.getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
-const entreeChargee = (page: Page) => page.locator('script[type=module]').getAttribute('src');
+const entreeChargee = async (page: Page) => empreinteEntree((await page.locator('script[type=module]').textContent()) ?? '');
 
 test('the manifest makes the game installable, with its icons and colours', async ({ serveur, dossiers }) => {
   // A browser profile of its own: Chromium never offers to install from an incognito one.
@@ -108,16 +111,17 @@ test('later visits open from the service worker, and a newer build takes over', 
   });
 
   await test.step('a newer build on the server: the next opening shows it, the old cache is dropped', async () => {
-    expect(await entreeChargee(page)).toBe('/ombrin/jouer/' + entree(servi));
+    expect(await entreeChargee(page)).toBe(entree(servi));
+    expect(entree(nouvelle)).not.toBe(entree(servi));
     rmSync(servi, { recursive: true });
     cpSync(nouvelle, servi, { recursive: true });
     await page.reload();
     await accueil(page);
-    expect(await entreeChargee(page)).toBe('/ombrin/jouer/' + entree(nouvelle));
+    expect(await entreeChargee(page)).toBe(entree(nouvelle));
     await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([versionSw(nouvelle)]);
     await page.reload();
     await accueil(page);
-    expect(await entreeChargee(page)).toBe('/ombrin/jouer/' + entree(nouvelle));
+    expect(await entreeChargee(page)).toBe(entree(nouvelle));
   });
 });
 

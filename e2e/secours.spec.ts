@@ -5,11 +5,29 @@
 import type { Page } from '@playwright/test';
 import { TEXTES_QUITTER } from '../src/composants/communs.tsx';
 import { CLE_FORCER, SECOURS } from '../src/web/secours_io.ts';
+import { empreinte } from '../outils/vite_page_en_ligne.ts';
 import { AGENTS, expect, jouerPartie, regler, table, test } from './outils.ts';
 
 test.use({ optionsServeur: { vitesse: 2 } });
 
 const TOUS = Object.keys(SECOURS);
+
+/**
+ * The page as the server sends it, its module's text replaced by `texte`, and its policy naming
+ * the new text's hash where it named the old one's: the page runs what an older engine would make of it.
+ */
+async function avecModule(page: Page, texte: string): Promise<void> {
+  await page.route(/\/ombrin\/jouer\/(\?.*)?$/, async (route) => {
+    const reponse = await route.fetch();
+    const html = await reponse.text();
+    const ancien = /<script type="module">([\s\S]*?)<\/script>/.exec(html)![1]!;
+    const { 'content-encoding': _codage, 'content-length': _longueur, ...entetes } = reponse.headers();
+    const politique = entetes['content-security-policy']!;
+    expect(politique).toContain(empreinte(ancien));
+    entetes['content-security-policy'] = politique.replace(empreinte(ancien), empreinte(texte));
+    await route.fulfill({ status: reponse.status(), headers: entetes, body: html.replace(ancien, () => texte) });
+  });
+}
 const LIGNE_ANCIEN = /^Ce navigateur est trop ancien pour Ombrin : mets à jour Chrome/;
 
 /** The fallbacks the page loaded, as it names them on its root element, and whether the native methods were replaced. */
@@ -95,16 +113,25 @@ test.describe('a browser too old for the client', () => {
     await page.screenshot({ path: test.info().outputPath('navigateur-ancien.png') });
   });
 
-  test('one that cannot parse the module says so when the page has loaded', async ({ serveur, page }) => {
+  const MODULES_REFUSES: [string, string][] = [
     // What an engine without `??=` makes of a module that has it.
-    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: 'let a; a ??= ;' }));
-    await page.goto(serveur.adresseJeu);
-    await expect(page.getByRole('alert')).toHaveText(LIGNE_ANCIEN);
-  });
+    ['cannot parse the module', 'let a; a ??= ;'],
+    ['fails on a feature before the module could mark the page', "throw new TypeError('structuredClone is not defined');"],
+  ];
+  for (const [cas, module] of MODULES_REFUSES) {
+    test(`one that ${cas} says so when the page has loaded`, async ({ serveur, page }) => {
+      await avecModule(page, module);
+      await page.goto(serveur.adresseJeu);
+      await expect(page.getByRole('alert')).toHaveText(LIGNE_ANCIEN);
+      await expect(page.getByRole('button', { name: 'CRÉER UNE SALLE' })).toHaveCount(0);
+    });
+  }
 
-  test('a module that does not arrive is no proof of age: no line', async ({ serveur, page }) => {
-    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
-    await page.goto(serveur.adresseJeu);
+  test('a file that does not arrive is no proof of age: no line', async ({ serveur, page }) => {
+    // The popover's fallback, a file of its own, is lost on the way: the page starts without it.
+    await page.route(/\/assets\/[\w-]+\.js$/, (route) => route.abort());
+    await page.goto(`${serveur.adresseJeu}?${CLE_FORCER}=popover`);
+    await expect(page.getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
     await page.waitForLoadState('load');
     await expect(page.getByRole('alert')).toHaveCount(0);
   });

@@ -1,7 +1,10 @@
 // The compatibility check on planted files: it refuses what the declared browsers lack, and lets
 // through only what secours_connus.js names with its fallback.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { lancer, verifierApi, verifierClassique, verifierCss, verifierSyntaxe } from './compat.ts';
+import { lancer, scriptsDeLaPage, verifierApi, verifierClassique, verifierCss, verifierSyntaxe } from './compat.ts';
 
 const ESSAIS = 'outils/compat_essais';
 
@@ -18,5 +21,15 @@ describe('the compatibility check', () => {
     const r = lancer(v);
     expect(r.ok, r.sortie).toBe(ok);
     expect(r.sortie).toMatch(dit);
+  }, 60_000);
+
+  test("the page's inline scripts are checked as the files are: the classic one as ES5, the module against the baseline", () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'ombrin-compat-essai-'));
+    const lire = (f: string) => readFileSync(`${ESSAIS}/${f}`, 'utf8');
+    const page = `<head><style>p{}</style><script>${lire('classique_moderne.js')}</script><script src="/x.js"></script><script type="module">${lire('syntaxe_recente.js')}</script></head>`;
+    const { classiques, modules } = scriptsDeLaPage(page, dossier);
+    expect([classiques.length, modules.length]).toEqual([1, 1]);
+    expect(lancer(verifierClassique(classiques[0]!)).ok).toBe(false);
+    expect(lancer(verifierSyntaxe(modules)).sortie).toMatch(/ClassStaticBlocks|ArrayPrototypeAt/);
   }, 60_000);
 });

@@ -1,5 +1,6 @@
 // Emits the service worker with this build's identity and the list of its hashed files, so that
-// each build gets its own cache and drops the previous one.
+// each build gets its own cache and drops the previous one. The page is part of the identity: it
+// holds the entry module, which has no file of its own.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
@@ -18,7 +19,9 @@ export function serviceWorker(): Plugin {
         const fichiers = Object.keys(paquet)
           .filter((nom) => nom.startsWith('assets/') && !nom.endsWith('.html'))
           .sort();
-        const version = createHash('sha256').update(fichiers.join('\n')).digest('hex').slice(0, 16);
+        const page = paquet['index.html'];
+        if (page?.type !== 'asset') throw new Error('the build has no index.html for the service worker to keep');
+        const version = createHash('sha256').update(fichiers.join('\n')).update(page.source).digest('hex').slice(0, 16);
         let source = readFileSync(SOURCE, 'utf8');
         for (const marque of Object.values(MARQUES)) {
           if (!source.includes(marque)) throw new Error(`${SOURCE.pathname} must hold ${marque} for the build to fill in`);

@@ -10,7 +10,7 @@ import type { CodeErreur, RaisonFermeture } from '../commun/vocabulaire.ts';
 import { Conduite, type LimitesConduite } from './conduite.ts';
 import { CHEMIN_WS } from './fichiers.ts';
 import type { Annuaire } from './jeu/annuaire.ts';
-import { type Lien, trameErreur, trameFerme } from './jeu/lien.ts';
+import { type Lien, trameErreur, trameEtat, type TrameEtat, trameFerme } from './jeu/lien.ts';
 import { lireRequete, type Requete, type RequeteEntree } from './jeu/requetes.ts';
 import { hoteAdmis } from './noms.ts';
 import { origineAdmise } from './origines.ts';
@@ -80,7 +80,9 @@ export class PorteWebSocket {
     private readonly _front: Front = Front.aucun,
   ) {
     const { trameMax, fragmentsMax } = _partage.limites;
-    this._wss = new WebSocketServer({ noServer: true, maxPayload: trameMax, maxFragments: fragmentsMax });
+    // No compression: snapshots are written on the socket beside `ws` (ecriture_ws.ts), which holds
+    // only while `ws` writes each of its own frames within the call that makes it.
+    this._wss = new WebSocketServer({ noServer: true, maxPayload: trameMax, maxFragments: fragmentsMax, perMessageDeflate: false });
   }
 
   /** The handler of an HTTP server's "upgrade" event. */
@@ -123,7 +125,7 @@ export class PorteWebSocket {
       if (reste === 0) this._parAdresse.delete(cle);
       else this._parAdresse.set(cle, reste);
     });
-    new Branchement(ws, adresse, this._partage, prise);
+    new Branchement(ws, adresse, this._partage, prise, prise);
   }
 }
 
@@ -158,12 +160,14 @@ export class Branchement implements Lien, TelephoneRelaye {
     private readonly _ws: WebSocket,
     readonly adresse: string,
     private readonly _partage: Partage,
-    /** The TCP socket under the WebSocket, when it comes straight from the phone rather than through a relay. */
+    /** The socket the upgrade handed to the WebSocket, which its frames are written on. */
+    prise: Duplex,
+    /** That socket when it comes straight from the phone rather than through a relay. */
     private readonly _prise: Socket | null = null,
   ) {
     const { limites, budget } = _partage;
     this._conduite = new Conduite(limites, Date.now());
-    this._sortie = new Sortie(_ws, budget, limites.sortieConnexionMax);
+    this._sortie = new Sortie(_ws, prise, budget, limites.sortieConnexionMax);
     // Each connection keeps its own beat, so pings are spread instead of sent to everyone at once.
     this._battement = setInterval(() => this._battre(), limites.pingMs);
     this._battement.unref();
@@ -184,8 +188,8 @@ export class Branchement implements Lien, TelephoneRelaye {
     this._apres(() => this._sortie.trame(texte));
   }
 
-  envoyerEtat(texte: string): void {
-    this._apres(() => this._sortie.etat(texte));
+  envoyerEtat(trame: TrameEtat): void {
+    this._apres(() => this._sortie.etat(trame));
   }
 
   fermer(raison: RaisonFermeture): void {
@@ -209,7 +213,7 @@ export class Branchement implements Lien, TelephoneRelaye {
 
   /** A frame from the room's owner, through the relay; the owner kept what it shows. */
   transmettre(texte: string): void {
-    if (texte.startsWith('{"type":"etat"')) this._sortie.etat(texte);
+    if (texte.startsWith('{"type":"etat"')) this._sortie.etat(trameEtat(texte));
     else this._sortie.trame(texte);
   }
 

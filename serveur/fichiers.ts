@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { hoteAdmis, refuserPage } from './noms.ts';
+import { lecteurEmpreintes, politique } from './politique.ts';
 
 export const CHEMIN_JEU = '/ombrin/jouer/';
 export const CHEMIN_APK = '/ombrin/apk/';
@@ -70,45 +71,12 @@ const NOM_EMPREINTE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 /** The only methods a page or a file is asked with; a 405 names them. */
 export const METHODES = 'GET, HEAD';
 
-/**
- * What the client's page may load: its own scripts, styles, fonts and pictures, its WebSocket on
- * the host it came from, nothing else; no page may frame it, and no address it links to learns
- * where it came from (an invitation's address holds its room's code).
- */
-function _politique(hote: string | undefined): string {
-  // NOTE: 'self' does not cover ws: and wss: in every browser, so the WebSocket's host is named.
-  // https://github.com/w3c/webappsec-csp/issues/7
-  const ws = hote !== undefined && _hoteValide(hote) ? ` ws://${hote} wss://${hote}` : '';
-  return [
-    "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "font-src 'self'",
-    "img-src 'self'",
-    `connect-src 'self'${ws}`,
-    "manifest-src 'self'",
-    "worker-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/** A Host header that is a host and maybe a port, nothing more: only such a one goes into the policy. */
-function _hoteValide(hote: string): boolean {
-  try {
-    return /^[\w.:[\]-]+$/.test(hote) && new URL(`http://${hote}`).host === hote.toLowerCase().replace(/:80$/, '');
-  } catch {
-    return false;
-  }
-}
-
 /** Wraps an HTTP handler so that every answer it gives carries the security headers. */
 export function securiser(noms: ReadonlySet<string>, traiter: (req: IncomingMessage, res: ServerResponse) => void) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     if (!hoteAdmis(req.headers.host, noms)) return refuserPage(res);
     res.setHeader('x-content-type-options', 'nosniff');
-    res.setHeader('content-security-policy', _politique(req.headers.host));
+    res.setHeader('content-security-policy', politique(req.headers.host));
     res.setHeader('referrer-policy', 'no-referrer');
     traiter(req, res);
   };
@@ -122,6 +90,7 @@ export interface OptionsFichiers {
 export function servirHttp(options: OptionsFichiers) {
   const client = resolve(options.dossierClient);
   const apk = options.dossierApk === null ? null : resolve(options.dossierApk);
+  const empreintes = lecteurEmpreintes(client);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -136,6 +105,8 @@ export function servirHttp(options: OptionsFichiers) {
       }
       if (chemin.startsWith(CHEMIN_JEU)) {
         const relatif = chemin.slice(CHEMIN_JEU.length) || 'index.html';
+        // The page's own inline scripts and styles, which the build listed, may run in it.
+        if (relatif === 'index.html') res.setHeader('content-security-policy', politique(req.headers.host, await empreintes()));
         const servi = await _envoyerFichier(req, res, client, relatif);
         if (servi) return;
         if (relatif === 'index.html') {

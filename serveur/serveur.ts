@@ -305,8 +305,8 @@ async function _grappe(
   await base.ouvrir();
   const secret = await base.secret();
   let grappe: Grappe | null = null;
-  const porte = new PorteRelais(secret, LIMITES.trameMax, (ws, adresseClient) => {
-    const branchement = new Branchement(ws, adresseClient, partage());
+  const porte = new PorteRelais(secret, LIMITES.trameMax, (ws, adresseClient, prise) => {
+    const branchement = new Branchement(ws, adresseClient, partage(), prise);
     grappe?.noterRelayee(branchement);
   });
   const { hote, port } = options.interne ?? { hote: '127.0.0.1', port: 0 };

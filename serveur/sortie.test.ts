@@ -1,6 +1,8 @@
 // A connection's output on a real WebSocket over loopback, towards a peer that stops reading.
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
+import type { IncomingMessage } from 'node:http';
+import { trameEtat } from './jeu/lien.ts';
 import { BudgetSortie, Sortie } from './sortie.ts';
 
 const ouverts: { fermer(): Promise<void> }[] = [];
@@ -13,12 +15,12 @@ async function paire(budget: BudgetSortie, autresMax = 32 * 1024) {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((r) => wss.once('listening', r));
   const port = (wss.address() as { port: number }).port;
-  const cote = new Promise<WebSocket>((r) => wss.once('connection', r));
+  const cote = new Promise<[WebSocket, IncomingMessage]>((r) => wss.once('connection', (ws, req) => r([ws, req])));
   const client = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
   const recus: string[] = [];
   client.on('message', (m) => recus.push(String(m)));
   await new Promise((r) => client.once('open', r));
-  const serveur = await cote;
+  const [serveur, requete] = await cote;
   const ferme = new Promise<void>((r) => serveur.once('close', () => r()));
   ouverts.push({
     fermer: async () => {
@@ -26,12 +28,12 @@ async function paire(budget: BudgetSortie, autresMax = 32 * 1024) {
       await new Promise((r) => wss.close(r));
     },
   });
-  return { sortie: new Sortie(serveur, budget, autresMax), serveur, client, recus, ferme };
+  return { sortie: new Sortie(serveur, requete.socket, budget, autresMax), serveur, client, recus, ferme };
 }
 
 /** A snapshot of `taille` bytes that says its number. */
-const etat = (n: number, taille = 32 * 1024) => JSON.stringify({ type: 'etat', n, remplissage: 'x'.repeat(taille) });
-const TAILLE = Buffer.byteLength(etat(0));
+const etat = (n: number, taille = 32 * 1024) => trameEtat(JSON.stringify({ type: 'etat', n, remplissage: 'x'.repeat(taille) }));
+const TAILLE = etat(0).octets;
 
 /**
  * Writes snapshots until the peer's socket and ours are full, so that one stays in flight and one

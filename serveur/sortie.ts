@@ -2,7 +2,10 @@
 // which goes out when the socket has taken what came before; other frames are few and small; and
 // the unsent output of the whole server has a budget. A phone that stops reading costs one snapshot
 // and a little, not everything it missed.
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
+import { EcritureWs } from './ecriture_ws.ts';
+import type { Morceau, TrameEtat } from './jeu/lien.ts';
 
 /** The unsent output of every connection of one server, counted together. */
 export class BudgetSortie {
@@ -25,7 +28,6 @@ export class BudgetSortie {
   }
 }
 
-type Attente = { texte: string; octets: number };
 
 export class Sortie {
   private _etat: 'ouverte' | 'fermee' = 'ouverte';
@@ -34,7 +36,8 @@ export class Sortie {
   /** Of those, the bytes of frames other than snapshots. */
   private _autres = 0;
   /** The latest snapshot, waiting for the socket to take what came before. */
-  private _attente: Attente | null = null;
+  private _attente: TrameEtat | null = null;
+  private readonly _ecriture: EcritureWs;
 
   /**
    * `autresMax`: unsent bytes of frames other than the snapshot a connection may hold; past it, or
@@ -42,9 +45,12 @@ export class Sortie {
    */
   constructor(
     private readonly _ws: WebSocket,
+    /** The socket the upgrade handed to `_ws`, which the frames are written on. */
+    prise: Duplex,
     private readonly _budget: BudgetSortie,
     private readonly _autresMax: number,
   ) {
+    this._ecriture = new EcritureWs(_ws, prise);
     _ws.once('close', () => this._fermer());
   }
 
@@ -54,13 +60,12 @@ export class Sortie {
   }
 
   /** A snapshot: sent now if the socket is idle, else it replaces the one waiting. */
-  etat(texte: string): void {
+  etat(trame: TrameEtat): void {
     if (this._etat !== 'ouverte') return;
-    const octets = Buffer.byteLength(texte);
-    if (this._enVol === 0) return this._ecrire(texte, octets, true);
+    if (this._enVol === 0) return this._ecrire(trame.morceaux, trame.octets, true);
     if (this._budget.depasse) return this._couper();
-    this._budget.ajouter(octets - (this._attente?.octets ?? 0));
-    this._attente = { texte, octets };
+    this._budget.ajouter(trame.octets - (this._attente?.octets ?? 0));
+    this._attente = trame;
   }
 
   /** Any other frame: sent now, in order. */
@@ -68,14 +73,16 @@ export class Sortie {
     if (this._etat !== 'ouverte') return;
     const octets = Buffer.byteLength(texte);
     if (this._autres + octets > this._autresMax || (this._enVol > 0 && this._budget.depasse)) return this._couper();
-    this._ecrire(texte, octets, false);
+    this._ecrire([texte], octets, false);
   }
 
-  private _ecrire(texte: string, octets: number, estEtat: boolean): void {
+  private _ecrire(morceaux: readonly Morceau[], octets: number, estEtat: boolean): void {
+    // A WebSocket closing takes nothing more: its close gives back what it still held.
+    if (!this._ecriture.ouverte) return;
     this._enVol += octets;
     if (!estEtat) this._autres += octets;
     this._budget.ajouter(octets);
-    this._ws.send(texte, () => {
+    this._ecriture.texte(morceaux, octets, () => {
       // Closing gave every byte back at once.
       if (this._etat !== 'ouverte') return;
       this._enVol -= octets;
@@ -85,7 +92,7 @@ export class Sortie {
       if (this._enVol > 0 || attente === null) return;
       this._attente = null;
       this._budget.ajouter(-attente.octets);
-      this._ecrire(attente.texte, attente.octets, true);
+      this._ecrire(attente.morceaux, attente.octets, true);
     });
   }
 

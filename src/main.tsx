@@ -6,6 +6,7 @@ import { OmbrinApp } from './app.tsx';
 import { adresseServeur } from './config.ts';
 import { enregistrerServiceWorker, rechargerSiObsolete } from './web/appli_web_io.ts';
 import { chargerSecours } from './web/secours_io.ts';
+import { demanderPolices } from './theme/polices_io.ts';
 
 function demarrer() {
   // Start-up, in this order: the licence texts, the one session, then the interface holding it.
@@ -15,6 +16,7 @@ function demarrer() {
   const hote = document.getElementById('app');
   if (!hote) throw new Error('index.html must hold an element with id "app"');
   render(<OmbrinApp session={session} />, hote);
+  demanderPolices();
   if (import.meta.env.PROD) enregistrerServiceWorker();
 }
 

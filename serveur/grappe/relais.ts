@@ -117,7 +117,8 @@ export class PorteRelais {
   constructor(
     private readonly _secret: string,
     trameMax: number,
-    private readonly _accueillir: (ws: WebSocket, adresseClient: string) => void,
+    /** `prise`: the socket the upgrade handed to `ws`. */
+    private readonly _accueillir: (ws: WebSocket, adresseClient: string, prise: Duplex) => void,
   ) {
     this._wss = new WebSocketServer({ noServer: true, maxPayload: trameMax });
     this.serveur = createServer((_req, res) => res.writeHead(404).end());
@@ -157,7 +158,7 @@ export class PorteRelais {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this._wss.handleUpgrade(req, socket, tete, (ws) => this._accueillir(ws, client));
+    this._wss.handleUpgrade(req, socket, tete, (ws) => this._accueillir(ws, client, socket));
   }
 }
 

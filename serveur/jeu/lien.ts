@@ -7,14 +7,41 @@ export interface Lien {
   readonly adresse: string;
   envoyer(texte: string): void;
   /** A snapshot: it replaces one not yet sent, so a phone that reads slowly gets the latest. */
-  envoyerEtat(texte: string): void;
+  envoyerEtat(trame: TrameEtat): void;
   /** Sends "ferme" with this reason, then closes the connection. */
   fermer(raison: RaisonFermeture): void;
 }
 
-/** A frame around data already written as JSON: the snapshot writes its shared parts once for all. */
+/** One piece of a frame: a text, or a text already encoded in UTF-8. */
+export type Morceau = string | Buffer;
+
+/**
+ * A snapshot as the pieces it is written in, one after another: what every player of one sending
+ * shares is encoded once for all of them, and only each player's own part apart.
+ */
+export interface TrameEtat {
+  readonly morceaux: readonly Morceau[];
+  /** The bytes of all the pieces, in UTF-8. */
+  readonly octets: number;
+}
+
+/** A frame of one piece, as a relay hands it on. */
+export function trameEtat(texte: string): TrameEtat {
+  return { morceaux: [texte], octets: Buffer.byteLength(texte) };
+}
+
+/** The frame's text, as a phone reads it. */
+export function texteTrame(trame: TrameEtat): string {
+  return Buffer.concat(trame.morceaux.map((m) => (typeof m === 'string' ? Buffer.from(m) : m))).toString('utf8');
+}
+
+/** What comes before a frame's data, and `FIN_TRAME` after: the snapshot writes its shared parts once for all. */
+export const debutTrame = (type: TypeMessageServeur): string => `{"type":${JSON.stringify(type)},"donnees":`;
+export const FIN_TRAME = '}';
+
+/** A frame around data already written as JSON. */
 export function trameJson(type: TypeMessageServeur, donneesJson: string): string {
-  return `{"type":${JSON.stringify(type)},"donnees":${donneesJson}}`;
+  return `${debutTrame(type)}${donneesJson}${FIN_TRAME}`;
 }
 
 export function trameBienvenue(joueur: { id: string; jeton: string }): string {

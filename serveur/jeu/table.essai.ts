@@ -8,7 +8,7 @@ import type { RequeteJeu } from './requetes.ts';
 import type { SalleJeu } from './salle.ts';
 import type { JoueurSalle } from './sieges.ts';
 import type { RaisonFermeture, Role } from '../../commun/vocabulaire.ts';
-import type { Lien } from './lien.ts';
+import { type Lien, texteTrame, type TrameEtat } from './lien.ts';
 import { lireCommeLeTelephone } from '../lecture_telephone.essai.ts';
 
 export type Message = { type: string; donnees: Record<string, any> };
@@ -29,8 +29,8 @@ export class LienEssai implements Lien {
     lireCommeLeTelephone(texte);
     this.recus.push(JSON.parse(texte));
   }
-  envoyerEtat(texte: string): void {
-    this.envoyer(texte);
+  envoyerEtat(trame: TrameEtat): void {
+    this.envoyer(texteTrame(trame));
   }
   fermer(raison: RaisonFermeture): void {
     this.fermeture = raison;

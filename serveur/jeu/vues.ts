@@ -3,9 +3,12 @@ import type { MoiFil, PartieFil, SalleFil } from '../../commun/etat_fil.ts';
 import { repartitionDefaut, valeursReglages } from '../../commun/parametres.ts';
 import { PHASES_VOTE } from '../../commun/phases.ts';
 import { PHASES_FIL, ROLES_FIL, STATUTS_FIL, VAINQUEURS_FIL } from '../../commun/vocabulaire.ts';
-import { type Lien, trameJson } from './lien.ts';
+import { debutTrame, FIN_TRAME, type Lien } from './lien.ts';
 import type { SalleJeu } from './salle.ts';
 import type { JoueurSalle } from './sieges.ts';
+
+/** A player's own part of a snapshot, written and encoded, with what it was written from. */
+type PartPropre = { mot: string | null; candide: boolean; octets: number; texte: string; tampon: Buffer };
 
 /**
  * What a room's connections were last sent: the part every player shares, and each one's own. A
@@ -14,6 +17,8 @@ import type { JoueurSalle } from './sieges.ts';
 export class DerniersEnvois {
   private _commun: string | null = null;
   private _propres = new WeakMap<Lien, string>();
+  /** Each player's own part as last written: it stays the same from one sending to the next. */
+  private readonly _parts = new WeakMap<JoueurSalle, PartPropre>();
 
   /** Whether `lien` still needs this snapshot; noted as sent if so. */
   aEnvoyer(commun: string, lien: Lien, propre: string): boolean {
@@ -25,12 +30,25 @@ export class DerniersEnvois {
     this._propres.set(lien, propre);
     return true;
   }
+
+  /** `j`'s own part padded to `octets` bytes, written again only when something in it changed. */
+  partPropre(salle: SalleJeu, j: JoueurSalle, octets: number): PartPropre {
+    const mot = salle.motDe(j);
+    const candide = j.role === 'candide';
+    const derniere = this._parts.get(j);
+    if (derniere && derniere.mot === mot && derniere.candide === candide && derniere.octets === octets) return derniere;
+    const texte = ecrireMoi({ id: j.id, mot, candide }, octets);
+    const part = { mot, candide, octets, texte, tampon: Buffer.from(texte) };
+    this._parts.set(j, part);
+    return part;
+  }
 }
 
 /**
  * Sends every connected player their own snapshot, unless it holds nothing they have not been sent;
- * shared parts are written once. Each player's own part is padded so that every snapshot of one
- * sending has the same length whatever the player's word or role: its size tells nothing.
+ * shared parts are written and encoded once, and each frame goes out as those pieces around the
+ * player's own part. That part is padded so that every snapshot of one sending has the same length
+ * whatever the player's word or role: its size tells nothing.
  */
 export function diffuser(salle: SalleJeu, heure: number, envois: DerniersEnvois): void {
   if (salle.ferme) return;
@@ -38,13 +56,26 @@ export function diffuser(salle: SalleJeu, heure: number, envois: DerniersEnvois)
   const partieSans = _partieFil(salle, false);
   const partieAvec = salle.partie.devinette ? _partieFil(salle, true) : partieSans;
   const commun = `${partage}\n${partieSans}\n${partieAvec}`;
-  const longueur = _longueurPropre(salle) + Math.max(_octets(partieSans), _octets(partieAvec));
+  const octetsSans = _octets(partieSans);
+  const octetsAvec = partieAvec === partieSans ? octetsSans : _octets(partieAvec);
+  const longueur = _longueurPropre(salle) + Math.max(octetsSans, octetsAvec);
+  // Encoded at the first player who needs this sending.
+  let pieces: { avant: Buffer; apresSans: Buffer; apresAvec: Buffer } | null = null;
   for (const j of salle.joueurs) {
     if (!j.lien) continue;
-    const partie = _juge(salle, j) ? partieAvec : partieSans;
-    const moi = _moiFil(salle, j, longueur - _octets(partie));
-    if (!envois.aEnvoyer(commun, j.lien, moi)) continue;
-    j.lien.envoyerEtat(trameJson('etat', `{"heure_serveur":${heure},"salle":${partage},"moi":${moi},"partie":${partie}}`));
+    const juge = _juge(salle, j);
+    const moi = envois.partPropre(salle, j, longueur - (juge ? octetsAvec : octetsSans));
+    if (!envois.aEnvoyer(commun, j.lien, moi.texte)) continue;
+    if (!pieces) {
+      const apresSans = Buffer.from(`,"partie":${partieSans}}${FIN_TRAME}`);
+      pieces = {
+        avant: Buffer.from(`${debutTrame('etat')}{"heure_serveur":${heure},"salle":${partage},"moi":`),
+        apresSans,
+        apresAvec: partieAvec === partieSans ? apresSans : Buffer.from(`,"partie":${partieAvec}}${FIN_TRAME}`),
+      };
+    }
+    const apres = juge ? pieces.apresAvec : pieces.apresSans;
+    j.lien.envoyerEtat({ morceaux: [pieces.avant, moi.tampon, apres], octets: pieces.avant.length + moi.tampon.length + apres.length });
   }
 }
 
@@ -63,8 +94,15 @@ function _longueurPropre(salle: SalleJeu): number {
  * these words or none (the candide's), and the longer of the flags.
  */
 export function longueurPropre(ids: readonly string[], mots: readonly string[]): number {
-  const plusLong = <T>(valeurs: readonly T[], premier: T) =>
-    valeurs.reduce((a, b) => (_octets(JSON.stringify(b)) > _octets(JSON.stringify(a)) ? b : a), premier);
+  const plusLong = <T>(valeurs: readonly T[], premier: T) => {
+    let long = premier;
+    let octets = _octets(JSON.stringify(premier));
+    for (const v of valeurs) {
+      const o = _octets(JSON.stringify(v));
+      if (o > octets) [long, octets] = [v, o];
+    }
+    return long;
+  };
   return _octets(ecrireMoi({ id: plusLong(ids, ''), mot: plusLong<string | null>(mots, null), candide: false }, 0));
 }
 
@@ -94,10 +132,6 @@ function _salleFil(salle: SalleJeu): SalleFil {
     })),
     numero_partie: salle.numeroPartie,
   };
-}
-
-function _moiFil(salle: SalleJeu, j: JoueurSalle, octets: number): string {
-  return ecrireMoi({ id: j.id, mot: salle.motDe(j), candide: j.role === 'candide' }, octets);
 }
 
 /** A player's own part, padded with spaces to `octets` bytes when it is shorter. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import './agence.css';
 import { COURBE_TAMPON, DUREE_TAMPON_MS, Etiquette, Medaillon, PALETTE, Tampon, TitreAgence } from './agence.tsx';
+import { ATTRIBUT_POLICES, demanderPolices } from './polices_io.ts';
 
 let hote: HTMLElement;
 function monter(vnode: preact.ComponentChild) {
@@ -28,11 +29,15 @@ it('the CSS palette matches the TypeScript one', () => {
   for (const [nom, valeur] of Object.entries(PALETTE)) expect(css(nom).toUpperCase(), nom).toBe(valeur);
 });
 
-it('the section title is upper case, in gold typewriter', () => {
+it('the section title is upper case, in gold typewriter once the faces are asked for, after the first frame', async () => {
+  document.documentElement.removeAttribute(ATTRIBUT_POLICES);
   const el = monter(<TitreAgence texte="Ton identité d'agent" />).querySelector('h2')!;
   expect(el.textContent).toBe("TON IDENTITÉ D'AGENT");
   expect(getComputedStyle(el).color).toBe(rgb(PALETTE.or));
-  expect(getComputedStyle(el).fontFamily).toContain('Special Elite');
+  expect(getComputedStyle(el).fontFamily).not.toContain('Special Elite');
+  demanderPolices();
+  await expect.poll(() => getComputedStyle(el).fontFamily).toContain('Special Elite');
+  expect(getComputedStyle(document.body).fontFamily).toContain('Roboto');
 });
 
 it.each([
