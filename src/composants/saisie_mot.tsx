@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { LONGUEUR_MOT_MAX, motValide } from '../../commun/saisie.ts';
 import './saisie_mot.css';
 
@@ -17,7 +17,9 @@ export function SaisieMot({ indication, libelle, surMot }: { indication: string;
   const [erreur, setErreur] = useState<string | null>(null);
   const champ = useRef<HTMLInputElement>(null);
 
-  useEffect(() => champ.current?.focus(), []);
+  // Before the first paint: the screen is laid out and scrolled to the field once, rather than painted
+  // first without it in view and laid out and scrolled again after.
+  useLayoutEffect(() => champ.current?.focus(), []);
 
   function _frappe(e: Event) {
     const element = e.currentTarget as HTMLInputElement;

@@ -103,16 +103,15 @@ export function ListeJoueursSalle({
         const j = entree.id === avantVerdict ? _avantLeVote(entree) : entree;
         const estMoi = j.id === moi.id;
         return (
-          <li key={j.id}>
-            <_LigneSalle
-              joueur={j}
-              hote={etat.salle.hote}
-              moi={estMoi}
-              session={session}
-              exclusion={estMoi ? null : exclusion}
-              modifiable={ligneModifiable && estMoi}
-            />
-          </li>
+          <_LigneSalle
+            key={j.id}
+            joueur={j}
+            hote={etat.salle.hote}
+            moi={estMoi}
+            session={session}
+            exclusion={estMoi ? null : exclusion}
+            modifiable={ligneModifiable && estMoi}
+          />
         );
       })}
     </ul>
@@ -130,14 +129,18 @@ type LigneSalle = {
   modifiable: boolean;
 };
 
-// Records and plain values only, so that the rows a snapshot leaves alone are not redrawn.
+// Records and plain values only, so that the rows a snapshot leaves alone are not redrawn, their list item included.
 const _LigneSalle = memoiser(function _LigneSalle({ joueur, hote, moi, session, exclusion, modifiable }: LigneSalle) {
   const ligne = _valeurs(joueur, moi, hote);
   const fin =
     exclusion === null ? undefined : (
       <_FinExclure session={session} id={joueur.id} pseudo={ligne.pseudo} score={ligne.score} message={exclusion} />
     );
-  return <LigneJoueur {...ligne} fin={fin} action={modifiable ? () => void _changerAvatar(session, ligne.avatar) : undefined} />;
+  return (
+    <li>
+      <LigneJoueur {...ligne} fin={fin} action={modifiable ? () => void _changerAvatar(session, ligne.avatar) : undefined} />
+    </li>
+  );
 });
 
 function _FinExclure({ session, id, pseudo, score, message }: { session: Session; id: string; pseudo: string; score: number; message: string }) {

@@ -146,7 +146,7 @@ describe('the folder', () => {
     expect(fiche.height).toBeCloseTo(120, 0);
   });
 
-  it('keeps its progress while snapshots arrive and draws nothing through Preact as it turns', () => {
+  it('keeps its progress while snapshots arrive, redrawn only by a new word, and draws nothing through Preact as it turns', () => {
     const rendus = new Map<unknown, number>();
     const avant = options.diffed;
     options.diffed = (vnode: VNode) => {
@@ -165,6 +165,13 @@ describe('the folder', () => {
       }));
       apres(100);
       expect(visible('plage')).toBe(true);
+      expect(rendus.get(DossierSecret)).toBeUndefined();
+      montrer(etat((w) => {
+        w.partie.tour = 2;
+        w.moi.mot = 'dune';
+      }));
+      apres(100);
+      expect(visible('dune')).toBe(true);
       expect(rendus.get(DossierSecret)).toBe(1);
     } finally {
       options.diffed = avant;

@@ -4,7 +4,8 @@ import { Fingerprint } from 'lucide-preact';
 import type { Etat } from '../protocole/modele.ts';
 import { PALETTE, Tampon } from '../theme/agence.tsx';
 import { icone } from '../rendu/icone.tsx';
-import { contenuSecret } from './partie_logique.ts';
+import { memoiser } from '../rendu/memo.ts';
+import { contenuSecret, type ContenuSecret } from './partie_logique.ts';
 import './partie.css';
 
 const Empreinte = icone(Fingerprint);
@@ -16,7 +17,12 @@ export const PERSPECTIVE = 0.0015;
 
 export function MotSecret({ etat }: { etat: Etat }) {
   const contenu = contenuSecret(etat);
-  switch (contenu.type) {
+  return <_Carte type={contenu.type} mot={contenu.type === 'mot' ? contenu.mot : null} />;
+}
+
+// Plain values only, so that a snapshot that leaves the card's content alone does not redraw the folder.
+const _Carte = memoiser(function _Carte({ type, mot }: { type: ContenuSecret['type']; mot: string | null }) {
+  switch (type) {
     case 'observation':
       return <div class="observation">Tu observes cette mission : tu joueras à la prochaine partie.</div>;
     case 'candide':
@@ -32,9 +38,9 @@ export function MotSecret({ etat }: { etat: Etat }) {
         />
       );
     case 'mot':
-      return <DossierSecret key="mot" contenu={<p class="fiche-mot">{contenu.mot}</p>} />;
+      return <DossierSecret key="mot" contenu={<p class="fiche-mot">{mot}</p>} />;
   }
-}
+});
 
 /**
  * Press-and-hold folder. The progress lives outside Preact and is drawn straight onto the two faces

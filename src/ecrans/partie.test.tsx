@@ -204,6 +204,21 @@ it('places the elimination result in the result phase', async () => {
   await expect.element(titre('QUI A VOTÉ POUR QUI')).toBeVisible();
 });
 
+it('hides the clue list during the result and shows the next round its rows, kept', async () => {
+  const { envoyer } = await partie((w) => (w.partie.phase = 'vote'));
+  const liste = page.getByRole('list', { name: 'Indices', exact: true });
+  await expect.element(liste).toBeVisible();
+  const rangees = liste.getByRole('listitem').elements();
+  envoyer(etatExemple(auResultat()));
+  await expect.element(titre('QUI A VOTÉ POUR QUI')).toBeVisible();
+  expect(liste.query()).toBeNull();
+  expect(page.getByText('sable', { exact: true }).element().checkVisibility()).toBe(false);
+  envoyer(etatExemple((w) => ((w.partie.tour = 2), (w.partie.indices_tour = []))));
+  await expect.element(liste).toBeVisible();
+  expect(lignes('Indices')).toEqual(['Zoé (toi)…', 'Max…', 'Léaécrit…', 'Hugo…', 'Inès…']);
+  expect(liste.getByRole('listitem').elements()).toEqual(rangees);
+});
+
 it('redraws only the countdown at each tick', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   await partie();

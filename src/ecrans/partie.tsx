@@ -53,7 +53,8 @@ function Coeur({ session, etat, surVerdict }: ProprietesEcran & { surVerdict: (i
   const proprietes = { session, etat };
   switch (etat.partie.phase) {
     // These three are called in place, with no component of their own: they share the clue list,
-    // which then lives on from one phase to the next instead of being rebuilt with its medallions.
+    // which then lives on from one phase to the next instead of being rebuilt with its medallions;
+    // the result keeps it too, hidden, for the next round's clues.
     case 'indices':
     case 'departageIndices':
       return PanneauIndices(proprietes);
@@ -63,7 +64,12 @@ function Coeur({ session, etat, surVerdict }: ProprietesEcran & { surVerdict: (i
     case 'departageVote':
       return PanneauVote(proprietes);
     case 'resultat':
-      return <Resultat session={session} etat={etat} surVerdict={surVerdict} />;
+      return (
+        <>
+          <Resultat session={session} etat={etat} surVerdict={surVerdict} />
+          {listeIndices(etat, false, true)}
+        </>
+      );
     case 'devinetteCandide':
       return <PanneauDevinette session={session} etat={etat} />;
     case 'validationCandide':

@@ -21,10 +21,13 @@ export function EncadreAction({ titre, contenu }: { titre: string; contenu: Comp
   );
 }
 
-/** The round's clues, one row per speaker; `avecActif` marks the player being waited for. */
-export function listeIndices(etat: Etat, avecActif = true) {
+/**
+ * The round's clues, one row per speaker; `avecActif` marks the player being waited for. `cachee` keeps
+ * the card in the page without showing it, so that the next phase that shows it finds its rows drawn.
+ */
+export function listeIndices(etat: Etat, avecActif = true, cachee = false) {
   return (
-    <ul key="indices" class="carte liste-indices" aria-label="Indices">
+    <ul key="indices" class="carte liste-indices" aria-label="Indices" hidden={cachee}>
       {lignesIndices(etat, avecActif).map((ligne) => (
         <_LigneIndice key={ligne.id} {...ligne} />
       ))}
