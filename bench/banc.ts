@@ -3,11 +3,19 @@
 // load sockets that fail the step when they cannot open, close early or stay silent.
 import type { ChildProcess } from 'node:child_process';
 import { WebSocket } from 'ws';
-import { lireCommande, OPTION_AIDE } from '../serveur/ligne_commande.ts';
+import { arreterSurUsage, lireCommande, OPTION_AIDE } from '../serveur/ligne_commande.ts';
 
 /** Reads the benchmark's command line, which takes `--help` alone: prints `usage` and exits 0 for it. */
 export function lireCommandeBanc(usage: string, args: string[] = process.argv.slice(2)): void {
   lireCommande(OPTION_AIDE, args, usage);
+}
+
+/**
+ * A setting a benchmark takes from the environment: `ligne` is its French complaint, printed with the
+ * usage (exit 2) when the value does not read, as for a flag it does not know.
+ */
+export function verifierReglage(valide: boolean, ligne: string, usage: string): void {
+  if (!valide) arreterSurUsage(ligne, usage);
 }
 
 /** A step that did not end in its time, or a load socket that failed: the benchmark stops on it. */

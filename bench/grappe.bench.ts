@@ -13,13 +13,12 @@ import { performance } from 'node:perf_hooks';
 import { capacite, limiteFichiers } from '../serveur/admission.ts';
 import { LIMITES } from '../serveur/serveur.ts';
 import { type GrappeLancee, lancerGrappe } from '../outils/grappe/grappe.ts';
-import { attendreEnfant, borner, centile, EchecBanc, executerBanc, lireCommandeBanc } from './banc.ts';
+import { attendreEnfant, borner, centile, EchecBanc, executerBanc, lireCommandeBanc, verifierReglage } from './banc.ts';
 import { chiffre, publier } from './resultats.ts';
 
 const CHARGE = fileURLToPath(new URL('./serveur.bench.ts', import.meta.url));
 const JOUEURS_PAR_SALLE = 30;
 const PROCESSUS = process.env.PROCESSUS_GRAPPE ? process.env.PROCESSUS_GRAPPE.split(',').map(Number) : [1, 2, 4];
-if (!PROCESSUS.every((n) => Number.isInteger(n) && n > 0)) throw new Error(`PROCESSUS_GRAPPE : des nombres de processus séparés par des virgules, pas « ${process.env.PROCESSUS_GRAPPE} »`);
 /** Rooms per game process at each level. */
 const PALIERS_PAR_PROCESSUS = [100, 200, 300, 400, 500];
 const MESURE_MS = 8_000;
@@ -35,6 +34,7 @@ processus, et donne à chaque nombre de processus la plus grande charge tenue à
 temps processeur des processus et du front. Aucune option.`;
 
 lireCommandeBanc(USAGE);
+verifierReglage(PROCESSUS.every((n) => Number.isInteger(n) && n > 0), `PROCESSUS_GRAPPE : des nombres de processus séparés par des virgules, pas « ${process.env.PROCESSUS_GRAPPE} »`, USAGE);
 await executerBanc('grappe', _orchestrer);
 
 /** CPU seconds a process used so far, from /proc (Linux); null elsewhere. */

@@ -36,7 +36,7 @@ import { etatExemple30, type EtatEssai } from '../src/protocole/exemples.essai.t
 import type { Mesure } from './rendu/mesure.ts';
 import { etalonner, ouvrirLecteur, type Reglage } from './rendu/etalonnage.ts';
 import { centile, ecartRelatif, juger, mediane, suite, viser } from './rendu/passages.ts';
-import { borner, executerBanc, lireCommandeBanc } from './banc.ts';
+import { borner, executerBanc, lireCommandeBanc, verifierReglage } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
 
 const USAGE = `Usage : npm run bench:rendu
@@ -56,11 +56,11 @@ const ETAPE_MAX_MS = { page: 30_000, etalonnage: 300_000, instantane: 30_000 };
 
 /** A fixed slowdown, in place of the two calibrated phones. */
 const CPU_FIXE = process.env.CPU_RENDU ? Number(process.env.CPU_RENDU) : null;
-if (CPU_FIXE !== null && !(CPU_FIXE >= 1)) throw new Error(`CPU_RENDU : un ralentissement de 1 ou plus, pas « ${process.env.CPU_RENDU} »`);
+verifierReglage(CPU_FIXE === null || CPU_FIXE >= 1, `CPU_RENDU : un ralentissement de 1 ou plus, pas « ${process.env.CPU_RENDU} »`, USAGE);
 const ECHAUFFEMENT = 20;
 /** Four replays of the game's round of 100 snapshots: 16 phase changes and 8 own turns each run. */
 const MESURES = Number(process.env.MESURES_RENDU ?? 400);
-if (!(Number.isInteger(MESURES) && MESURES >= 1)) throw new Error(`MESURES_RENDU : un nombre entier d'instantanés, pas « ${process.env.MESURES_RENDU} »`);
+verifierReglage(Number.isInteger(MESURES) && MESURES >= 1, `MESURES_RENDU : un nombre entier d'instantanés, pas « ${process.env.MESURES_RENDU} »`, USAGE);
 /** The phone's index is read again after each half round of the game measured: nine readings a run. */
 const TRANCHE = 50;
 /** One 60 Hz frame, on either phone. */
@@ -72,7 +72,7 @@ const CIBLE_CHANGEMENT_MS = 50;
  * the machine's load moved it (three runs in a row should agree within ECART_MAX_PCT).
  */
 const PASSAGES = Number(process.env.PASSAGES_RENDU ?? 3);
-if (!(Number.isInteger(PASSAGES) && PASSAGES >= 1)) throw new Error(`PASSAGES_RENDU : un nombre entier de passages, pas « ${process.env.PASSAGES_RENDU} »`);
+verifierReglage(Number.isInteger(PASSAGES) && PASSAGES >= 1, `PASSAGES_RENDU : un nombre entier de passages, pas « ${process.env.PASSAGES_RENDU} »`, USAGE);
 const ECART_MAX_PCT = 15;
 /**
  * A measure whose readings' median missed the phone's index by more than this measured another

@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 import { TEXTES_ADMISSION, type Capacite } from '../serveur/admission.ts';
-import { ATTENTE_ENFANT_MS, attendreEnfant, borner, centile, executerBanc, lireCommandeBanc, ouvrirSocket, premierMessage } from './banc.ts';
+import { ATTENTE_ENFANT_MS, attendreEnfant, borner, centile, executerBanc, lireCommandeBanc, ouvrirSocket, premierMessage, verifierReglage } from './banc.ts';
 import { chiffre, publier } from './resultats.ts';
 import { adresseRoutee } from '../commun/routage.ts';
 
@@ -29,7 +29,6 @@ const JOUEURS_PAR_SALLE = 30;
 const PALIERS = process.env.PALIERS_SERVEUR
   ? process.env.PALIERS_SERVEUR.split(',').map(Number)
   : [25, 50, 100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200];
-if (!PALIERS.every((p) => Number.isInteger(p) && p > 0)) throw new Error(`PALIERS_SERVEUR : des nombres de salles séparés par des virgules, pas « ${process.env.PALIERS_SERVEUR} »`);
 const MESURE_MS = 8_000;
 const PERIODE_ACTION_MS = 1_000;
 const GENERATEURS = 8;
@@ -56,6 +55,7 @@ if (mode === 'serveur') await _serveur();
 else if (mode === 'charge') await _charge(Number(process.argv[3]), Number(process.argv[4]));
 else {
   lireCommandeBanc(USAGE);
+  verifierReglage(PALIERS.every((p) => Number.isInteger(p) && p > 0), `PALIERS_SERVEUR : des nombres de salles séparés par des virgules, pas « ${process.env.PALIERS_SERVEUR} »`, USAGE);
   await executerBanc('serveur', _orchestrer);
 }
 

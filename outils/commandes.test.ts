@@ -22,9 +22,9 @@ const FICHIERS = [
 /** npm start builds a stale client before its server reads the flags: only its help is asked here. */
 const SANS_MAUVAIS_DRAPEAU = new Set(['outils/demarrer.mjs']);
 
-function lancer(fichier: string, args: string[]): Promise<{ statut: number; sortie: string; erreurs: string }> {
+function lancer(fichier: string, args: string[], env: Record<string, string> = {}): Promise<{ statut: number; sortie: string; erreurs: string }> {
   return new Promise((resolu) => {
-    execFile(process.execPath, ['--import', 'tsx', fichier, ...args], { cwd: RACINE, encoding: 'utf8', timeout: 60_000 }, (erreur, sortie, erreurs) =>
+    execFile(process.execPath, ['--import', 'tsx', fichier, ...args], { cwd: RACINE, encoding: 'utf8', timeout: 60_000, env: { ...process.env, ...env } }, (erreur, sortie, erreurs) =>
       resolu({ statut: erreur ? (typeof erreur.code === 'number' ? erreur.code : -1) : 0, sortie, erreurs }),
     );
   });
@@ -45,6 +45,20 @@ describe('the commands', () => {
   it.concurrent.each(FICHIERS.filter((f) => !SANS_MAUVAIS_DRAPEAU.has(f)))('%s --inconnue gets one French line and the usage, exit 2', async (fichier) => {
     const r = await lancer(fichier, ['--inconnue']);
     expect(r.erreurs).toMatch(/^(Option inconnue|Argument inattendu) : --inconnue[^\n]*\nUsage : /);
+    expect(r.statut).toBe(2);
+  }, 60_000);
+
+  /** The benches' settings read from the environment, each given a value that does not read. */
+  const REGLAGES_BANCS: [string, string, string][] = [
+    ['bench/rendu.bench.ts', 'CPU_RENDU', '0.5'],
+    ['bench/rendu.bench.ts', 'MESURES_RENDU', 'beaucoup'],
+    ['bench/rendu.bench.ts', 'PASSAGES_RENDU', '2.5'],
+    ['bench/serveur.bench.ts', 'PALIERS_SERVEUR', '25,cent'],
+    ['bench/grappe.bench.ts', 'PROCESSUS_GRAPPE', '0'],
+  ];
+  it.concurrent.each(REGLAGES_BANCS)('%s with %s=%s gets one French line naming it and the usage, exit 2', async (fichier, nom, valeur) => {
+    const r = await lancer(fichier, [], { [nom]: valeur });
+    expect(r.erreurs).toMatch(new RegExp(`^${nom} : [^\n]*« ${valeur} »\nUsage : `));
     expect(r.statut).toBe(2);
   }, 60_000);
 });
