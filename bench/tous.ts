@@ -8,13 +8,13 @@ import { cibleEcrite, lireResultats, valeurEcrite, type Chiffre } from './result
 
 /**
  * Each benchmark, and how long it may run before it is stopped and marked as failed: a few times its
- * length here (17 s, 1 min 45 s, 3 min 15 s, 45 s, 50 s, 5 min), the room bench's 5 minutes of levels included.
+ * length here (17 s, 1 min 45 s, 3 min 15 s, 3 min 30 s to 4 min, 50 s, 5 min), the room bench's 5 minutes of levels included.
  */
 const BANCS: [string, number][] = [
   ['lecture', 2 * 60_000],
   ['serveur', 10 * 60_000],
   ['attaques', 8 * 60_000],
-  ['rendu', 5 * 60_000],
+  ['rendu', 10 * 60_000],
   ['chargement', 5 * 60_000],
   ['grappe', 15 * 60_000],
 ];
