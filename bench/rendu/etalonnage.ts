@@ -29,11 +29,13 @@ export type Reglage = Telephone & {
 /**
  * At most 8 halvings, rates to the hundredth, as DevTools; but a median within 4 % of the phone ends
  * them (DevTools' 10 points, 1 % of the mid tier, is finer than a reading's noise, and the fit below
- * does the rest).
+ * does the rest), once 4 have been scored: a fit on two slowdowns, one of them read while a neighbour
+ * slowed the machine, once put the low tier at 4× where it stood near 6×.
  */
 const ECART_ADMIS = 10;
 const ECART_ADMIS_PCT = 4;
 const DICHOTOMIES = 8;
+const DICHOTOMIES_MIN = 4;
 const MESURES_MACHINE = 3;
 /** Each slowdown tried is scored this many times, the median steering the bisection. */
 const MESURES_PAR_FACTEUR = 3;
@@ -97,7 +99,7 @@ export async function etalonner(lecteur: Lecteur): Promise<{ indiceMachine: numb
       const facteur = auCentieme((bas + haut) / 2);
       const indice = await mesure(facteur);
       if (Math.abs(indice - tel.indice) < Math.abs(meilleur.indice - tel.indice)) meilleur = { facteur, indice };
-      if (Math.abs(indice - tel.indice) < tel.indice * (ECART_ADMIS_PCT / 100)) break;
+      if (i + 1 >= DICHOTOMIES_MIN && Math.abs(indice - tel.indice) < tel.indice * (ECART_ADMIS_PCT / 100)) break;
       if (indice < tel.indice) haut = facteur;
       else bas = facteur;
     }
