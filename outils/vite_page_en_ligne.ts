@@ -165,7 +165,7 @@ export function pageEnLigne(): Plugin {
           if (asset?.type !== 'asset') throw new Error(`the entry's stylesheet ${feuille} is not in the build`);
           remplacer(new RegExp(`<link rel="stylesheet"[^>]*href="${echapper(base + feuille)}"[^>]*>`), _balise('style', String(asset.source)), feuille);
         }
-        // The module last in the head: what comes before it (the font preloads) is found without
+        // The module last in the head: what comes before it (the icon, the manifest) is found without
         // waiting for its bytes, and a module runs once the page is parsed wherever it stands.
         remplacer(new RegExp(`\\s*<script type="module"[^>]*src="${echapper(base + entree.fileName)}"[^>]*></script>`), '', entree.fileName);
         remplacer(/\s*<\/head>/, `\n    ${_balise('script', entreeEnLigne(entree, base), ' type="module"')}\n  </head>`, '</head>');

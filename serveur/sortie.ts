@@ -28,7 +28,6 @@ export class BudgetSortie {
   }
 }
 
-
 export class Sortie {
   private _etat: 'ouverte' | 'fermee' = 'ouverte';
   /** Bytes handed to the socket that it has not yet written out. */

@@ -6,6 +6,7 @@
 // Prints the median and p95 of each column per kind of snapshot (ordinary, phase change, the player's
 // own turn), as the bench sorts them, and the heaviest snapshots one by one.
 import { readFile } from 'node:fs/promises';
+import { centile } from './passages.ts';
 
 const USAGE = 'Usage : npx tsx bench/rendu/analyse_trace.ts TRACE.json';
 const fichier = process.argv[2];
@@ -56,11 +57,6 @@ function sorteDe(k: number): string {
 /** A round: 30 clues, 30 agents ready, 30 votes, then 10 snapshots of the result. */
 const PHASES = ['indices', 'discussion', 'vote', 'resultat'] as const;
 const phaseDe = (k: number) => PHASES[Math.min(3, Math.floor((k % 100) / 30))]!;
-
-const centile = (v: number[], p: number) => {
-  const t = [...v].sort((a, b) => a - b);
-  return t[Math.min(t.length - 1, Math.max(0, Math.ceil((p / 100) * t.length) - 1))] ?? NaN;
-};
 
 const brut: unknown = JSON.parse(await readFile(fichier, 'utf8'));
 const evenements = (Array.isArray(brut) ? brut : (brut as { traceEvents: Evenement[] }).traceEvents) as Evenement[];

@@ -30,11 +30,6 @@ export function trameEtat(texte: string): TrameEtat {
   return { morceaux: [texte], octets: Buffer.byteLength(texte) };
 }
 
-/** The frame's text, as a phone reads it. */
-export function texteTrame(trame: TrameEtat): string {
-  return Buffer.concat(trame.morceaux.map((m) => (typeof m === 'string' ? Buffer.from(m) : m))).toString('utf8');
-}
-
 /** What comes before a frame's data, and `FIN_TRAME` after: the snapshot writes its shared parts once for all. */
 export const debutTrame = (type: TypeMessageServeur): string => `{"type":${JSON.stringify(type)},"donnees":`;
 export const FIN_TRAME = '}';

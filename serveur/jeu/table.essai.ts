@@ -8,7 +8,7 @@ import type { RequeteJeu } from './requetes.ts';
 import type { SalleJeu } from './salle.ts';
 import type { JoueurSalle } from './sieges.ts';
 import type { RaisonFermeture, Role } from '../../commun/vocabulaire.ts';
-import { type Lien, texteTrame, type TrameEtat } from './lien.ts';
+import type { Lien, TrameEtat } from './lien.ts';
 import { lireCommeLeTelephone } from '../lecture_telephone.essai.ts';
 
 export type Message = { type: string; donnees: Record<string, any> };
@@ -17,6 +17,11 @@ export type Message = { type: string; donnees: Record<string, any> };
 export const SANS_CADENCE: Readonly<LimitesCadence> = { rafale: Infinity, intervalleMs: 1 };
 
 export const MOTS_ESSAI: readonly PaireMots[] = [['chaussette', 'collant']];
+
+/** A snapshot's pieces joined into the text a phone reads. */
+function texteTrame(trame: TrameEtat): string {
+  return Buffer.concat(trame.morceaux.map((m) => (typeof m === 'string' ? Buffer.from(m) : m))).toString('utf8');
+}
 
 export class LienEssai implements Lien {
   readonly recus: Message[] = [];
