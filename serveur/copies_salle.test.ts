@@ -1,7 +1,7 @@
 // A room's two copies in one file: a copy written over the older one, cut short or damaged at any
 // byte, leaves the newest whole copy readable, and the next copy never lands on it.
 import { describe, expect, it } from 'vitest';
-import { ALIGNEMENT_COPIE, type Copie, coderCopie, derniereCopie, ENTETE_COPIE, placeCopie } from './copies_salle.ts';
+import { ALIGNEMENT_COPIE, type Copie, coderCopie, derniereCopie, ENTETE_COPIE, placeCopie, premiereCoupee } from './copies_salle.ts';
 
 /** The file after `textes` written in turn, as the folder writes them; with the bytes of each copy and where it went. */
 function fichierApres(textes: readonly string[]) {
@@ -106,5 +106,24 @@ describe('a write cut short or damaged', () => {
     const autre = ecrites[1]!;
     fichier[autre.debut + ENTETE_COPIE + 5]! ^= 0x01;
     expect(derniereCopie(fichier)).toBeNull();
+  });
+});
+
+describe('a file with no whole copy', () => {
+  const premiere = fichierApres([NOUVEAU]).fichier;
+  const deux = fichierApres([ANCIEN, NOUVEAU]);
+  const secondeCoupee = Buffer.from(deux.fichier.subarray(0, deux.ecrites[1]!.debut + 100));
+  secondeCoupee[ENTETE_COPIE + 10]! ^= 1;
+  it.each([
+    { cas: 'the first write, before its first byte', fichier: premiere.subarray(0, 0), coupee: true },
+    { cas: 'the first write, inside its mark', fichier: premiere.subarray(0, 5), coupee: true },
+    { cas: 'the first write, inside its header', fichier: premiere.subarray(0, 20), coupee: true },
+    { cas: 'the first write, inside its text', fichier: premiere.subarray(0, 3000), coupee: true },
+    { cas: 'the second write, cut short over a damaged first', fichier: secondeCoupee, coupee: false },
+    { cas: "somebody else's bytes", fichier: Buffer.from('{"à moi":true}'), coupee: false },
+    { cas: 'a few bytes not a mark', fichier: Buffer.from('abc'), coupee: false },
+  ])('$cas: first write cut short, $coupee', ({ fichier, coupee }) => {
+    expect(derniereCopie(fichier)).toBeNull();
+    expect(premiereCoupee(fichier)).toBe(coupee);
   });
 });

@@ -52,6 +52,19 @@ export function coderCopie(tampon: Buffer, texte: string, numero: number): { tam
   return { tampon, octets };
 }
 
+/** Whether a file with no whole copy holds no more than the room's first write, cut short: nothing was ever kept in it. */
+export function premiereCoupee(fichier: Buffer): boolean {
+  // Cut inside the mark itself (or before it): the bytes are its beginning.
+  if (fichier.length < MARQUE.length) return fichier.equals(MARQUE.subarray(0, fichier.length));
+  let marques = 0;
+  for (let debut = 0; debut + MARQUE.length <= fichier.length; debut += ALIGNEMENT_COPIE) {
+    if (fichier.compare(MARQUE, 0, MARQUE.length, debut, debut + MARQUE.length) !== 0) continue;
+    if (debut + ENTETE_COPIE <= fichier.length && fichier.readBigUInt64LE(debut + 16) !== 1n) return false;
+    marques++;
+  }
+  return marques > 0;
+}
+
 /** The newest whole copy among the bytes of a room's file, or null when none is whole. */
 export function derniereCopie(fichier: Buffer): Copie | null {
   let meilleure: Omit<Copie, 'texte'> | null = null;

@@ -309,11 +309,12 @@ describe('a room rewritten in place', () => {
   });
 
   it.each([
-    { cas: 'both copies damaged', abimer: (f: Buffer, nouvelle: { debut: number }, ancienne: { debut: number }) => retourner(retourner(f, nouvelle.debut + 50), ancienne.debut + 50) },
-    { cas: 'the file emptied', abimer: () => Buffer.alloc(0) },
-  ])('$cas: the room is set aside, with its reason', async ({ abimer }) => {
+    { cas: 'both copies damaged', ecrits: 3, abimer: (f: Buffer, nouvelle: { debut: number }, ancienne: { debut: number }) => retourner(retourner(f, nouvelle.debut + 50), ancienne.debut + 50) },
+    { cas: 'the second write cut short over a damaged first', ecrits: 2, abimer: (f: Buffer, nouvelle: { debut: number }, ancienne: { debut: number }) => retourner(f.subarray(0, nouvelle.debut + 100), ancienne.debut + 50) },
+    { cas: 'no copy at all, bytes of somebody else', ecrits: 1, abimer: () => Buffer.from('{"à moi":true}') },
+  ])('$cas: the room is set aside, with its reason', async ({ ecrits, abimer }) => {
     const d = dossier();
-    const { chemin, fichier, nouvelle, ancienne } = await apresEcrits(d, 3);
+    const { chemin, fichier, nouvelle, ancienne } = await apresEcrits(d, ecrits);
     writeFileSync(chemin, abimer(fichier, nouvelle, ancienne!));
     const lignes: string[] = [];
     const depot = new DepotSalles(new DossierSalles(d), (l) => lignes.push(l));
@@ -325,6 +326,20 @@ describe('a room rewritten in place', () => {
     expect(lignes).toEqual([TEXTES_DEPOT.ecarte('ABCDEF.salle', TEXTES_DOSSIER.aucuneCopie, ecartes)]);
     expect(readdirSync(ecartes)).toEqual([expect.stringMatching(/^ABCDEF\.salle\.\d+$/)]);
     expect(readdirSync(d)).toEqual([FICHIERS_DOSSIER.ecartes]);
+  });
+
+  it.each([
+    { cas: 'made, nothing written yet', octets: 0 },
+    { cas: 'its header cut short', octets: 20 },
+    { cas: 'its text cut short', octets: 3000 },
+  ])("a room's first write cut short ($cas) is removed, unseen: no phone was shown the room", async ({ octets }) => {
+    const d = dossier();
+    const { chemin } = await apresEcrits(d, 1);
+    truncateSync(chemin, octets);
+    writeFileSync(join(d, 'BBBBBB.json'), '{"ancienne":true}');
+    const s = tenir(d);
+    expect(s.lireTout()).toEqual([{ nom: 'BBBBBB.json', code: 'BBBBBB', texte: '{"ancienne":true}' }]);
+    expect(readdirSync(d).sort()).toEqual(['BBBBBB.json', FICHIERS_DOSSIER.verrou]);
   });
 
   it('erasing a room removes its file, in either form', async () => {

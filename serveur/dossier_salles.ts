@@ -29,7 +29,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../commun/saisie.ts';
-import { ALIGNEMENT_COPIE, type Copie, coderCopie, derniereCopie, ENTETE_COPIE, placeCopie } from './copies_salle.ts';
+import { ALIGNEMENT_COPIE, type Copie, coderCopie, derniereCopie, ENTETE_COPIE, placeCopie, premiereCoupee } from './copies_salle.ts';
 import type { EntreeLue, SupportSalles } from './depot_salles.ts';
 
 export const FICHIERS_DOSSIER = {
@@ -161,15 +161,16 @@ export class DossierSalles implements SupportSalles {
     const lues: EntreeLue[] = [];
     for (const code of salles) {
       const lu = this._lireCopies(code);
+      if (lu === null) {
+        // A room's first write, cut short: no phone was shown what it held (a room read from the
+        // form before is still in its older file).
+        rmSync(join(this.dossier, nomSalle(code)), { force: true });
+        continue;
+      }
       if ('texte' in lu) {
         // Written from the form before at an earlier start, then cut short before it was removed.
         if (anciens.delete(code)) rmSync(join(this.dossier, nomAncien(code)), { force: true });
         lues.push({ nom: nomSalle(code), code, texte: lu.texte });
-      } else if (!anciens.has(code)) {
-        lues.push({ nom: nomSalle(code), code, refus: lu.refus });
-      } else if (lu.refus === TEXTES_DOSSIER.aucuneCopie) {
-        // The first write from the form before, cut short: the older file still holds the room.
-        rmSync(join(this.dossier, nomSalle(code)), { force: true });
       } else {
         lues.push({ nom: nomSalle(code), code, refus: lu.refus });
       }
@@ -207,8 +208,8 @@ export class DossierSalles implements SupportSalles {
     _dossierPrive(ecartes);
     const cible = join(ecartes, `${nom}.${this._maintenant()}`);
     renameSync(join(this.dossier, nom), cible);
-    const code = FICHIER_SALLE.exec(nom)?.[1];
-    if (code !== undefined) this._fichiers.delete(code);
+    this._fichiers.delete(FICHIER_SALLE.exec(nom)?.[1] ?? '');
+    this._anciens.delete(FICHIER_ANCIEN.exec(nom)?.[1] ?? '');
     if (lstatSync(cible).isFile()) chmodSync(cible, MODE_FICHIER);
     return ecartes;
   }
@@ -283,12 +284,15 @@ export class DossierSalles implements SupportSalles {
     return { fd, fichier: { copie: null, numero: connu?.numero ?? 0 } };
   }
 
-  /** The newest whole copy of the room's file, where the next may go known from now on. */
-  private _lireCopies(code: string): { texte: string } | { refus: string } {
+  /**
+   * The newest whole copy of the room's file, where the next may go known from now on; null when the
+   * file holds nothing but its first write, cut short.
+   */
+  private _lireCopies(code: string): { texte: string } | { refus: string } | null {
     const lu = this._lire(nomSalle(code), OCTETS_MAX_FICHIER);
     if (!('octets' in lu)) return lu;
     const copie = derniereCopie(lu.octets);
-    if (copie === null) return { refus: TEXTES_DOSSIER.aucuneCopie };
+    if (copie === null) return premiereCoupee(lu.octets) ? null : { refus: TEXTES_DOSSIER.aucuneCopie };
     if (copie.fin - copie.debut > ENTETE_COPIE + LIMITES_DOSSIER.octetsMax) return { refus: TEXTES_DOSSIER.tropGros(LIMITES_DOSSIER.octetsMax) };
     this._fichiers.set(code, { copie: { debut: copie.debut, fin: copie.fin }, numero: copie.numero });
     return { texte: copie.texte };
