@@ -97,9 +97,10 @@ export class TexteInstantane {
     ) {
       return d.texte;
     }
-    const fiche = _joueurEnDonnees(j);
-    const texte = JSON.stringify(fiche);
-    this._fiches.set(j, { ...fiche, texte });
+    const texte = JSON.stringify(_joueurEnDonnees(j));
+    // Written out field by field: a spread would give each record a shape of its own.
+    const { id, pseudo, avatar, empreinte, score, statut, role, revele, finGarde } = j;
+    this._fiches.set(j, { id, pseudo, avatar, empreinte, score, statut, role, revele, finGarde, texte });
     return texte;
   }
 }
