@@ -40,10 +40,14 @@ export const CHANGEMENTS: readonly Changement[] = [
   { nom: 'a player is voted out, their role shown', table: () => partieEn('departageVote'), changer: (t) => t.voter((i) => (i === OMBRIN ? JUGE : OMBRIN)) },
   { nom: 'the candide guesses', table: () => partieEn('devinetteCandide'), changer: (t) => void t.agir(CANDIDE, { type: 'deviner', mot: 'tricot' }) },
   { nom: 'a guess is judged', table: () => partieEn('validationCandide'), changer: (t) => void t.agir(INVITE, { type: 'valider_devinette', valide: true }) },
-  { nom: 'the game ends, scores counted and every role shown', table: () => partieEn('departageVote'), changer: (t) => {
-    t.voter((i) => (i === OMBRIN ? JUGE : OMBRIN));
-    auTerme(t);
-  } },
+  {
+    nom: 'the game ends, scores counted and every role shown',
+    table: () => partieEn('departageVote'),
+    changer: (t) => {
+      t.voter((i) => (i === OMBRIN ? JUGE : OMBRIN));
+      auTerme(t);
+    },
+  },
   { nom: 'a new game begins', table: () => partieEn('finPartie'), changer: (t) => void t.agir(HOTE, { type: 'lancer_partie' }) },
   { nom: 'a phone drops', table: () => partieEn('vote'), changer: (t) => t.annuaire.perdu(t.liens[INVITE]!) },
   {
