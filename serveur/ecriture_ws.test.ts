@@ -122,6 +122,48 @@ describe('a text frame written in pieces', () => {
     expect(vidages).toEqual(['un', 'quatre']);
   });
 
+  it('keeps whole the frames a socket could not take at once while other sockets are written meanwhile', async () => {
+    const lent = await connexion();
+    const vif = await connexion();
+    lent.client.pause();
+    const [ecritureLente, ecritureVive] = [new EcritureWs(lent.ws, lent.prise), new EcritureWs(vif.ws, vif.prise)];
+    const ecrire = (ecriture: EcritureWs, texte: string) => ecriture.texte(enMorceaux(texte).morceaux, Buffer.byteLength(texte));
+    // Frames of every size, some larger than the buffer they are laid out in.
+    const texte = (qui: string, i: number) => `${qui}${i}:` + 'ωx'.repeat(1000 + ((i * 7919) % 40_000));
+    const lents: string[] = [];
+    while (ecritureLente.vide && lents.length < 5000) {
+      lents.push(texte('lent', lents.length));
+      ecrire(ecritureLente, lents.at(-1)!);
+    }
+    expect(ecritureLente.vide).toBe(false);
+    // The one it holds, and a few more after it, while the other socket takes frames of its own.
+    for (let i = 0; i < 3; i++) {
+      lents.push(texte('lent', lents.length));
+      ecrire(ecritureLente, lents.at(-1)!);
+    }
+    const vifs = Array.from({ length: 60 }, (_, i) => texte('vif', i));
+    for (const t of vifs) ecrire(ecritureVive, t);
+    await expect.poll(() => trames(vif.recu()).length).toBe(vifs.length);
+    lent.client.resume();
+    await expect.poll(() => trames(lent.recu()).length, { timeout: 10_000 }).toBe(lents.length);
+    expect(trames(lent.recu()).map((t) => t.donnees.toString('utf8'))).toEqual(lents);
+    expect(trames(vif.recu()).map((t) => t.donnees.toString('utf8'))).toEqual(vifs);
+  });
+
+  it('refuses pieces that do not hold the length told, before writing anything', async () => {
+    const { ws, prise, recu } = await connexion();
+    const ecriture = new EcritureWs(ws, prise);
+    for (const [morceaux, octets] of [
+      [['abc'], 2],
+      [['abc', Buffer.from('é')], 4],
+      [['é'], 1],
+    ] as const) {
+      expect(() => ecriture.texte(morceaux, octets)).toThrow(/bytes, not the/);
+    }
+    ecriture.texte(['fin'], 3);
+    await expect.poll(() => trames(recu()).map((t) => t.donnees.toString())).toEqual(['fin']);
+  });
+
   it('is no longer open once the peer has closed', async () => {
     const { ws, prise, client } = await connexion();
     const ecriture = new EcritureWs(ws, prise);

@@ -1,7 +1,9 @@
-// Whole WebSocket text frames written on a connection's socket as several pieces, one system call for
-// the frame: a snapshot's parts that every player of a room shares are encoded once and handed to
-// each socket as they are, beside the player's own part. `ws` writes one text or one buffer per frame,
-// so each player's snapshot would otherwise be encoded (or joined) whole, once per player.
+// Whole WebSocket text frames written on a connection's socket from several pieces, in one write of
+// one buffer: a snapshot's parts that every player of a room shares are encoded once, and each frame
+// is laid out from them and the player's own part in a buffer shared by every socket, which a write
+// the socket takes whole at once leaves free for the next frame. One buffer costs the stream and the
+// system less than the pieces handed over one by one (corked, then one writev). `ws` writes one text
+// or one buffer per frame, so each player's snapshot would otherwise be encoded (or joined) whole.
 // NOTE: the frame goes on the very socket `ws` writes on, the one the upgrade handed it. Without
 // compression `ws` writes every frame of its own (ping, pong, close) to that socket within the call
 // that makes it, so the frames keep the order of the calls; and it marks the WebSocket as closing
@@ -39,6 +41,18 @@ function _entete(octets: number): Buffer {
   return _dernier.entete;
 }
 
+/**
+ * Where frames are laid out before their write, shared by every socket. A write a socket took whole
+ * leaves its bytes free again; one it keeps (a socket that cannot take it all yet) holds them until
+ * written out, and the next frames go after it, then into a new slab: a kept frame is never written over.
+ */
+const PLAQUE_OCTETS = 64 * 1024;
+/** Room left after a frame, so that a piece longer than the length told is caught rather than cut (a UTF-8 character is at most 4 bytes). */
+const MARGE_OCTETS = 4;
+let _plaque = Buffer.allocUnsafeSlow(PLAQUE_OCTETS);
+/** The first byte of the slab that no kept write holds. */
+let _libre = 0;
+
 /** Writes text frames on the socket of one WebSocket, beside the frames `ws` writes there itself. */
 export class EcritureWs {
   constructor(
@@ -59,11 +73,19 @@ export class EcritureWs {
    */
   texte(morceaux: readonly Morceau[], octets: number): void {
     if (!this.ouverte) throw new Error('EcritureWs.texte: the WebSocket is closing; look at `ouverte` first');
+    const entete = _entete(octets);
+    const total = entete.length + octets;
+    if (_libre + total + MARGE_OCTETS > _plaque.length) {
+      _plaque = Buffer.allocUnsafeSlow(Math.max(PLAQUE_OCTETS, total + MARGE_OCTETS));
+      _libre = 0;
+    }
+    const plaque = _plaque;
+    let fin = _libre + entete.copy(plaque, _libre);
+    for (const morceau of morceaux) fin += typeof morceau === 'string' ? plaque.write(morceau, fin) : morceau.copy(plaque, fin);
+    if (fin - _libre !== total) throw new Error(`EcritureWs.texte: the pieces hold ${fin - _libre - entete.length} bytes, not the ${octets} told`);
     const prise = this._prise;
-    prise.cork();
-    prise.write(_entete(octets));
-    for (const morceau of morceaux) prise.write(morceau);
-    prise.uncork();
+    prise.write(plaque.subarray(_libre, fin));
+    if (prise.writableLength !== 0) _libre = fin;
   }
 
   /** Whether the socket holds nothing it was handed: all of it is with the system. */
