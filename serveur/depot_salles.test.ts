@@ -28,19 +28,24 @@ function dossier(): string {
   return d;
 }
 
+/** How a support writes: by a promise only, or also before it returns, as the folder does. */
+const FORMES = ['promesse', 'immediate'] as const;
+
 /** The folder's support, counting its writes and failing them while told to. */
-function support(d: string) {
+function support(d: string, forme: (typeof FORMES)[number] = 'promesse') {
   const dossierSalles = new DossierSalles(d);
   const compte = { ecritures: 0, panne: null as string | null };
+  const ecrireMaintenant = (code: string, texte: string) => {
+    compte.ecritures++;
+    if (compte.panne) throw Object.assign(new Error(compte.panne), { code: compte.panne });
+    dossierSalles.ecrireMaintenant(code, texte);
+  };
   const espion: SupportSalles = {
     lieu: dossierSalles.lieu,
     verrouiller: () => dossierSalles.verrouiller(),
     lireTout: () => dossierSalles.lireTout(),
-    ecrire(code, texte) {
-      compte.ecritures++;
-      if (compte.panne) return Promise.reject(Object.assign(new Error(compte.panne), { code: compte.panne }));
-      return dossierSalles.ecrire(code, texte);
-    },
+    ecrire: (code, texte) => Promise.resolve().then(() => ecrireMaintenant(code, texte)),
+    ...(forme === 'immediate' ? { ecrireMaintenant } : {}),
     effacer: (code) => dossierSalles.effacer(code),
     ecarter: (nom) => dossierSalles.ecarter(nom),
     liberer: () => dossierSalles.liberer(),
@@ -127,9 +132,9 @@ describe('what a phone is shown is on disk first', () => {
     expect(surDisque(d, code)!.joueurs.map((j) => j.avatar)).toEqual(['a18', 'a19', 'a17']);
   });
 
-  it('a burst of a turn costs one write per room, and a refusal alone costs none', async () => {
+  it.each(FORMES)('a burst of a turn costs one write per room, and a refusal alone costs none (a support writing by %s)', async (forme) => {
     const d = dossier();
-    const { espion, compte } = support(d);
+    const { espion, compte } = support(d, forme);
     const { depot, annuaire, liens } = annuaireSur(d, espion);
     await depot.vider();
     compte.ecritures = 0;
@@ -177,6 +182,52 @@ describe('what a phone is shown is on disk first', () => {
     expect(recus).toEqual(['b', 'a1', 'a2', 'hors salle']);
   });
 
+  it('with a support that writes at once, the rooms after a frame to a connection in no room still wait for it', async () => {
+    const d = dossier();
+    const dossierSalles = new DossierSalles(d);
+    const retenues: (() => void)[] = [];
+    const immediat: SupportSalles = {
+      lieu: d,
+      verrouiller: () => dossierSalles.verrouiller(),
+      lireTout: () => dossierSalles.lireTout(),
+      ecrire: (code, texte) => dossierSalles.ecrire(code, texte),
+      ecrireMaintenant: (code, texte) => dossierSalles.ecrireMaintenant(code, texte),
+      // A removal is the one operation of this support that takes its time: held here.
+      effacer: (code) => new Promise<void>((r) => retenues.push(r)).then(() => dossierSalles.effacer(code)),
+      ecarter: (nom) => dossierSalles.ecarter(nom),
+      liberer: () => dossierSalles.liberer(),
+    };
+    const depot = depotSur(d, () => {}, immediat);
+    const [a, b, c] = [Table.avec(1, 1).salle, Table.avec(1, 2).salle, Table.avec(1, 3).salle];
+    const recus: string[] = [];
+    depot.noter(a);
+    depot.noter(c);
+    depot.apres(c.code, () => recus.push('c1'));
+    await depot.vider();
+    expect(recus).toEqual(['c1']);
+    depot.oublier(a.code);
+    depot.apres(a.code, () => recus.push('a fermée'));
+    depot.apres(null, () => recus.push('hors salle'));
+    await tour();
+    depot.noter(b);
+    depot.apres(b.code, () => recus.push('b'));
+    depot.noter(c);
+    depot.apres(c.code, () => recus.push('c2'));
+    await tour();
+    await attendre(20);
+    expect(recus).toEqual(['c1']);
+    // Written all the same, before their frames go.
+    expect(surDisque(d, b.code)).toEqual(b.instantane());
+    for (const r of retenues) r();
+    await depot.vider();
+    expect(recus).toEqual(['c1', 'a fermée', 'hors salle', 'b', 'c2']);
+    // Nothing under way any more: a room's change is written and shown within its turn.
+    depot.noter(b);
+    depot.apres(b.code, () => recus.push('b2'));
+    await tour();
+    expect(recus.at(-1)).toBe('b2');
+  });
+
   it('removes the file of a room that closed before its players are told', async () => {
     const d = dossier();
     const { depot, annuaire, liens } = annuaireSur(d);
@@ -192,9 +243,9 @@ describe('what a phone is shown is on disk first', () => {
 });
 
 describe('a failed write', () => {
-  it('is told once, the game goes on, and it is written again on a timer with no further change', async () => {
+  it.each(FORMES)('is told once, the game goes on, and it is written again on a timer with no further change (a support writing by %s)', async (forme) => {
     const d = dossier();
-    const { espion, compte } = support(d);
+    const { espion, compte } = support(d, forme);
     const lignes: string[] = [];
     const { depot, annuaire, liens } = annuaireSur(d, espion, (l) => lignes.push(l));
     await depot.vider();

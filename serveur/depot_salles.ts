@@ -19,6 +19,11 @@ export interface SupportSalles {
   lireTout(): EntreeLue[];
   /** Replaces the room's text whole: a reader finds the old one or the new one, never a mix. */
   ecrire(code: string, texte: string): Promise<void>;
+  /**
+   * The same write, made before it returns, or thrown: where a support has it, a room with nothing
+   * under way is written and its frames sent within the turn, without a promise of its own.
+   */
+  ecrireMaintenant?(code: string, texte: string): void;
   effacer(code: string): Promise<void>;
   /** Moves an entry that is not a whole room of this server aside, for the host to look at; where it went. */
   ecarter(nom: string): string;
@@ -53,7 +58,7 @@ type Lot = Map<string | null, (() => void)[]>;
 export class DepotSalles implements Depot {
   private _etat: 'ouvert' | 'ferme' = 'ouvert';
   /** Rooms changed since their last write began, by code; null: the room closed, its file to remove. */
-  private readonly _aEcrire = new Map<string, SalleJeu | null>();
+  private _aEcrire = new Map<string, SalleJeu | null>();
   /** Those whose last write failed, tried again on a timer. */
   private readonly _echouees = new Map<string, SalleJeu | null>();
   /** Per room, the file operation under way, so that its writes and its removal keep their order. */
@@ -64,6 +69,8 @@ export class DepotSalles implements Depot {
   private readonly _envoisEnCours = new Map<string, Promise<void>>();
   /** The last frames of connections in no room: they wait for every room, and every room's later ones for them. */
   private _envoisHors: Promise<void> = Promise.resolve();
+  /** Whether those are still waiting to be sent. */
+  private _horsEnAttente = false;
   private _reessai: ReturnType<typeof setTimeout> | null = null;
   /** Failed writes are told once, until a write succeeds again. */
   private _enPanne = false;
@@ -166,11 +173,21 @@ export class DepotSalles implements Depot {
   private _ecrireLot(lot: Lot): void {
     if (this._lot !== lot) return;
     this._lot = null;
-    const codes = new Set<string>(this._aEcrire.keys());
+    // Taken whole: a change noted from here on (a frame sent now may cause one) is the next lot's.
+    const aEcrire = this._aEcrire;
+    this._aEcrire = new Map();
+    const codes = new Set<string>(aEcrire.keys());
     for (const code of lot.keys()) if (code !== null) codes.add(code);
     const hors = this._envoisHors;
+    const maintenant = this.support.ecrireMaintenant && !this._horsEnAttente;
     for (const code of codes) {
-      const salle = this._aEcrire.get(code);
+      const salle = aEcrire.get(code);
+      // Nothing of the room under way, nor frames of connections in no room: written and sent now.
+      if (maintenant && salle !== null && !this._enCours.has(code) && !this._envoisEnCours.has(code)) {
+        if (salle) this._ecrireMaintenant(code, salle);
+        this._envoyer(lot.get(code) ?? []);
+        continue;
+      }
       const ecrite =
         salle === undefined
           ? (this._enCours.get(code) ?? Promise.resolve())
@@ -184,11 +201,27 @@ export class DepotSalles implements Depot {
       });
       this._envoisEnCours.set(code, envoyes);
     }
-    this._aEcrire.clear();
     const horsSalle = lot.get(null);
-    if (horsSalle) {
-      this._envoisHors = Promise.all([hors, ...this._envoisEnCours.values()]).then(() => this._envoyer(horsSalle));
+    if (!horsSalle) return;
+    if (maintenant && this._envoisEnCours.size === 0) return this._envoyer(horsSalle);
+    this._horsEnAttente = true;
+    const envoisHors: Promise<void> = Promise.all([hors, ...this._envoisEnCours.values()]).then(() => {
+      if (this._envoisHors === envoisHors) this._horsEnAttente = false;
+      this._envoyer(horsSalle);
+    });
+    this._envoisHors = envoisHors;
+  }
+
+  /** The room written by the support before it returns; a failure is kept to be tried again, as a write in its turn. */
+  private _ecrireMaintenant(code: string, salle: SalleJeu): void {
+    const debut = performance.now();
+    try {
+      this.support.ecrireMaintenant!(code, salle.texteInstantane());
+    } catch (erreur) {
+      return this._echec(code, salle, erreur);
     }
+    this._surEcriture((performance.now() - debut) / 1000);
+    this._reprise();
   }
 
   private async _ecrire(code: string, texte: string): Promise<void> {
@@ -213,11 +246,7 @@ export class DepotSalles implements Depot {
     const suite: Promise<void> = (this._enCours.get(code) ?? Promise.resolve())
       .then(operation)
       .then(
-        () => {
-          if (!this._enPanne || this._echouees.size > 0) return;
-          this._enPanne = false;
-          this._journal(TEXTES_DEPOT.ecritureReprise(this.support.lieu));
-        },
+        () => this._reprise(),
         (erreur: unknown) => this._echec(code, salle, erreur),
       )
       .finally(() => {
@@ -225,6 +254,13 @@ export class DepotSalles implements Depot {
       });
     this._enCours.set(code, suite);
     return suite;
+  }
+
+  /** A write went through: told once after failures, when none is left to try again. */
+  private _reprise(): void {
+    if (!this._enPanne || this._echouees.size > 0) return;
+    this._enPanne = false;
+    this._journal(TEXTES_DEPOT.ecritureReprise(this.support.lieu));
   }
 
   private _echec(code: string, salle: SalleJeu | null, erreur: unknown): void {

@@ -183,7 +183,6 @@ export class DossierSalles implements SupportSalles {
     return lues;
   }
 
-  /** The room's new copy written in place of its older one; its file made at the room's first write. */
   ecrire(code: string, texte: string): Promise<void> {
     this._exiger();
     try {
@@ -192,6 +191,12 @@ export class DossierSalles implements SupportSalles {
     } catch (erreur) {
       return Promise.reject(erreur);
     }
+  }
+
+  /** The room's new copy written in place of its older one; its file made at the room's first write. */
+  ecrireMaintenant(code: string, texte: string): void {
+    this._exiger();
+    this._ecrireCopie(code, texte);
   }
 
   effacer(code: string): Promise<void> {
