@@ -278,12 +278,13 @@ export class Branchement implements Lien, TelephoneRelaye {
     if (verdict.type === 'exces') return this._suspendre(verdict.pauseMs);
     // The owner reads and judges what it is relayed, as if the phone were its own.
     if (this._relais) return binaire ? undefined : this._relais.envoyer(donnees.toString());
-    const lecture = binaire ? null : lireRequete(donnees.toString());
+    const texte = binaire ? null : donnees.toString();
+    const lecture = texte === null ? null : lireRequete(texte);
     if (!lecture || !lecture.ok) {
       if ((!lecture || lecture.code === 'format_invalide') && this._conduite.invalide(maintenant)) return this.fermer('abus');
       return this._refuser(lecture ? lecture.code : 'format_invalide');
     }
-    this._transmettre(lecture.valeur, donnees.toString());
+    this._transmettre(lecture.valeur, texte!);
   }
 
   /** Over its rate: answered once; what it sends meanwhile waits in its own socket, not in the server. */
@@ -300,22 +301,25 @@ export class Branchement implements Lien, TelephoneRelaye {
   }
 
   /** A request read whole goes to the rooms; a failure of the rules is logged and answered, never thrown at the socket. */
-  private _transmettre({ entree, requete }: Requete, texte: string): void {
-    const { annuaire, journal, mesures, grappe } = this._partage;
-    const jouer = () => {
-      if (entree && grappe && this._etape === 'arrivee') grappe.entrer(this, requete, texte);
-      else if (entree) {
-        annuaire.entrer(this, requete);
-        if (annuaire.siege(this) !== null) this.entre();
-      } else annuaire.agir(this, requete);
-    };
+  private _transmettre(lue: Requete, texte: string): void {
+    const { journal, mesures } = this._partage;
+    const { requete } = lue;
     try {
-      if (mesures) mesures.mesurer(requete.type, jouer);
-      else jouer();
+      // A method rather than a closure kept in a variable, which the loader (tsx) names as it is made, at every request.
+      if (mesures) mesures.mesurer(requete.type, () => this._jouer(lue, texte));
+      else this._jouer(lue, texte);
     } catch (erreur) {
       journal(`requête ${requete.type} : ${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}`);
       this._refuser('erreur_interne');
     }
+  }
+
+  private _jouer(lue: Requete, texte: string): void {
+    const { annuaire, grappe } = this._partage;
+    if (!lue.entree) return annuaire.agir(this, lue.requete);
+    if (grappe && this._etape === 'arrivee') return grappe.entrer(this, lue.requete, texte);
+    annuaire.entrer(this, lue.requete);
+    if (annuaire.siege(this) !== null) this.entre();
   }
 
   private _refuser(code: CodeErreur): void {

@@ -80,8 +80,15 @@ export class EcritureWs {
       _libre = 0;
     }
     const plaque = _plaque;
-    let fin = _libre + entete.copy(plaque, _libre);
-    for (const morceau of morceaux) fin += typeof morceau === 'string' ? plaque.write(morceau, fin) : morceau.copy(plaque, fin);
+    plaque.set(entete, _libre);
+    let fin = _libre + entete.length;
+    for (const morceau of morceaux) {
+      if (typeof morceau === 'string') fin += plaque.write(morceau, fin);
+      else {
+        plaque.set(morceau, fin);
+        fin += morceau.length;
+      }
+    }
     if (fin - _libre !== total) throw new Error(`EcritureWs.texte: the pieces hold ${fin - _libre - entete.length} bytes, not the ${octets} told`);
     const prise = this._prise;
     prise.write(plaque.subarray(_libre, fin));
