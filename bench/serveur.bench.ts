@@ -1,7 +1,8 @@
 // Load on the game server: R rooms of 30 raw WebSocket agents on loopback.
 // The server runs alone in one child process; agents run in other child processes, so the load
 // generator is not what is measured. Every room acts once a second (one avatar change, which sends a
-// snapshot to all 30 players); latency runs from the action sent to each snapshot it causes.
+// snapshot to all 30 players); latency runs from the action sent to each snapshot it causes. Before
+// each level's measure the rooms play a few seconds untimed, so that the server's code is compiled.
 // The server keeps its rooms on disk, as `npm start` does: each change is written before the snapshots
 // that show it go out, one write per room and turn of the event loop. Each room connects from an
 // address of its own, as a table behind its router.
@@ -35,6 +36,11 @@ const GENERATEURS = 8;
 const SEUIL_P99_MS = 50;
 const BUDGET_MS = 300_000;
 const REPOS_MS = 2_000;
+/**
+ * Before each measure the rooms play this long untimed, so that the measure finds the server's code
+ * for a move compiled, as it is in a server that runs for hours, rather than compiling it meanwhile.
+ */
+const ECHAUFFEMENT_MS = 4_000;
 /** After a measure, the time the actions in flight are given to land. */
 const ATTERRISSAGE_MS = 1_500;
 const ETAPE_MAX_MS = ATTENTE_ENFANT_MS;
@@ -220,7 +226,10 @@ async function _charge(port: number, generateur: number): Promise<void> {
 
 // ---- the orchestrator ----
 
-/** What one write of a room of 30 in a game costs: its text made, then the file replaced whole. */
+/**
+ * What one write of a room of 30 in a game costs, as the server makes it: its text (each player's
+ * record kept written between changes), then the older of its file's two copies rewritten in place.
+ */
 async function _coutEcriture(): Promise<{ octets: number; texteMs: number; ecritureMs: number }> {
   const { Table } = await import('../serveur/jeu/table.essai.ts');
   const { DossierSalles } = await import('../serveur/dossier_salles.ts');
@@ -234,9 +243,9 @@ async function _coutEcriture(): Promise<{ octets: number; texteMs: number; ecrit
   let octets = 0;
   for (let k = 0; k < 1000; k++) {
     const t0 = performance.now();
-    const texte = JSON.stringify(table.salle.instantane());
+    const texte = table.salle.texteInstantane();
     const t1 = performance.now();
-    await support.ecrire(table.salle.code, texte);
+    support.ecrireMaintenant(table.salle.code, texte);
     textes.push(t1 - t0);
     ecritures.push(performance.now() - t1);
     octets = Buffer.byteLength(texte);
@@ -250,7 +259,7 @@ async function _orchestrer(): Promise<void> {
   const debut = performance.now();
   const ecriture = await _coutEcriture();
   console.log(
-    `Une écriture d'une salle de ${JOUEURS_PAR_SALLE} en partie : ${(ecriture.octets / 1024).toFixed(1)} Kio, texte ${ecriture.texteMs.toFixed(3)} ms, fichier remplacé ${ecriture.ecritureMs.toFixed(3)} ms (médianes sur 1000).`,
+    `Une écriture d'une salle de ${JOUEURS_PAR_SALLE} en partie : ${(ecriture.octets / 1024).toFixed(1)} Kio, texte ${ecriture.texteMs.toFixed(3)} ms, copie réécrite en place ${ecriture.ecritureMs.toFixed(3)} ms (médianes sur 1000).`,
   );
   const serveur = fork(FICHIER, ['serveur'], { execArgv: ['--import', 'tsx', '--expose-gc'] });
   const { port, capacite } = await attendreEnfant<{ port: number; capacite: Capacite }>(serveur, 'pret');
@@ -291,8 +300,15 @@ async function _orchestrer(): Promise<void> {
       break;
     }
     salles = palier;
-    // Let the snapshots of the arrivals drain before measuring.
+    // Let the snapshots of the arrivals drain, play untimed, and let that drain too before measuring.
     await new Promise((r) => setTimeout(r, REPOS_MS));
+    const echauffement = await Promise.all(
+      generateurs.map((g) => {
+        g.send({ type: 'mesurer', dureeMs: ECHAUFFEMENT_MS });
+        return attendreEnfant<{ fermees: number }>(g, 'mesure');
+      }),
+    );
+    const fermeesAvant = echauffement.reduce((s, r) => s + r.fermees, 0);
     const mem = await memoire();
     serveur.send({ type: 'debut' });
     await attendreEnfant(serveur, 'debut');
@@ -310,7 +326,7 @@ async function _orchestrer(): Promise<void> {
     cpuParPalier.push(cpuSalleSeconde);
     const latences = resultats.flatMap((r) => r.latences).sort((a, b) => a - b);
     const sansReponse = resultats.reduce((s, r) => s + r.sansReponse, 0);
-    const fermees = resultats.reduce((s, r) => s + r.fermees, 0);
+    const fermees = fermeesAvant + resultats.reduce((s, r) => s + r.fermees, 0);
     const p50 = centile(latences, 50);
     const p99 = centile(latences, 99);
     const ko = (octets: number) => `${(octets / 1024 / salles).toFixed(0)} Kio`;
