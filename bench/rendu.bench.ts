@@ -13,6 +13,9 @@
 //   PASSAGES_RENDU=5 npm run bench:rendu         (another number of calibrated runs; 3 by default)
 //   MESURES_RENDU=600 npm run bench:rendu        (another number of snapshots per run; 400 by default)
 //   TRACE_RENDU=trace.json npm run bench:rendu   (also a Chromium trace of the first mid-tier run, unminified)
+//   PROFIL_RENDU=1 npm run bench:rendu           (also the page's CPU profile in the first run of the slowest
+//                                                phone, unminified: where each kind of snapshot spends its
+//                                                script, by stage and by function)
 //   DETAIL_RENDU=1 npm run bench:rendu           (also one line per snapshot)
 //   CPU_RENDU=1 npm run bench:rendu              (one fixed slowdown instead of the two phones, nothing
 //                                                calibrated: unslowed runs vary far less, for
@@ -35,6 +38,7 @@ import { chromium, type CDPSession } from 'playwright';
 import { etatExemple30, type EtatEssai } from '../src/protocole/exemples.essai.ts';
 import type { Mesure } from './rendu/mesure.ts';
 import { etalonner, ouvrirLecteur, type Reglage } from './rendu/etalonnage.ts';
+import { arreterProfil, demarrerProfil, preparerProfil, ProfilsRendu } from './rendu/profil.ts';
 import { centile, ecartRelatif, juger, mediane, suite, viser } from './rendu/passages.ts';
 import { borner, executerBanc, lireCommandeBanc, verifierReglage } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
@@ -48,6 +52,7 @@ des variables d'environnement :
   CPU_RENDU=N          un ralentissement fixe au lieu des deux téléphones
   MESURES_RENDU=N      le nombre d'instantanés mesurés par passage (400)
   TRACE_RENDU=F.json   une trace Chromium du premier téléphone, non minifiée
+  PROFIL_RENDU=1       le profil CPU de la page au premier passage du téléphone le plus lent, non minifiée
   DETAIL_RENDU=1       une ligne par instantané
   STYLE_RENDU='…'      une feuille de style ajoutée à la page`;
 lireCommandeBanc(USAGE);
@@ -86,6 +91,10 @@ const REPRISES_MAX = 2;
 /** Floor pages: one line, and as many lines as the game screen has rows (clues and agents). */
 const LIGNES_PLANCHER = [1, 60];
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+/** The page's CPU profile: a diagnosis, whose sampling costs the run it is taken in some of its speed. */
+const PROFIL = Boolean(process.env.PROFIL_RENDU);
+/** The functions listed per kind of snapshot by their own time, and per kind and phase. */
+const FONCTIONS_PROFIL = { sorte: 30, phase: 12 };
 
 const ici = fileURLToPath(new URL('.', import.meta.url));
 const sortie = resolve(ici, '../.bench/rendu');
@@ -169,6 +178,9 @@ const SORTES: { sorte: Sorte; titre: string }[] = [
   { sorte: 'tour du joueur', titre: 'tour du joueur (début, fin)' },
 ];
 
+/** The phases of the bench's game, in its order. */
+const PHASES_JEU = ['indices', 'discussion', 'vote', 'resultat'];
+
 function sorteDe(k: number): Sorte {
   if (k === 0) return 'changement de phase';
   const avant = instantane(k - 1);
@@ -237,7 +249,9 @@ async function principal() {
       outDir: sortie,
       emptyOutDir: true,
       target: 'es2022',
-      minify: !process.env.TRACE_RENDU,
+      minify: !process.env.TRACE_RENDU && !PROFIL,
+      // The profile names the functions of the sources, Preact's mangled ones included.
+      sourcemap: PROFIL,
       rollupOptions: { input: { index: join(ici, 'rendu/index.html'), plancher: join(ici, 'rendu/plancher.html') } },
     },
   });
@@ -266,7 +280,11 @@ async function principal() {
       chemin: string,
       facteur: number,
       messages: (k: number) => { etiquette: string; sorte: Sorte; donnees: unknown },
-      { trace, entreTranches }: { trace?: string | undefined; entreTranches?: () => Promise<void> } = {},
+      {
+        trace,
+        profilCpu,
+        entreTranches,
+      }: { trace?: string | undefined; profilCpu?: ProfilsRendu | undefined; entreTranches?: () => Promise<void> } = {},
     ): Promise<Releve[]> => {
       // Written out before the page opens, so that the bench's own work stays out of the measure's time.
       const envois = Array.from({ length: ECHAUFFEMENT + MESURES }, (_, k) => {
@@ -286,14 +304,18 @@ async function principal() {
       const client = new Promise<WebSocket>((ok) => (accueillir = ok));
       await page.goto(`http://127.0.0.1:${port}/${chemin}`);
       const socket = await borner(`ouverture de ${chemin.split('?')[0] || 'la page'}`, ETAPE_MAX_MS.page, client);
+      if (profilCpu) await preparerProfil(cdp);
       if (trace) await navigateur.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
       const releves: Releve[] = [];
       for (const [k, { etiquette, sorte, texte }] of envois.entries()) {
         const mesure = new Promise<Mesure>((ok) => (rapporter = ok));
         // Read between snapshots, so the protocol's round trips fall outside the frame timed.
         const avant = await compteurs(cdp);
+        const profiler = profilCpu !== undefined && k >= ECHAUFFEMENT;
+        if (profiler) await demarrerProfil(cdp);
         socket.send(texte);
         const m = await borner(`instantané ${k}`, ETAPE_MAX_MS.instantane, mesure);
+        if (profiler) profilCpu.ajouter([sorte, `${sorte}, ${etiquette}`], await arreterProfil(cdp));
         const apres = await compteurs(cdp);
         const travail: Travail = { script: apres.script - avant.script, style: apres.style - avant.style, miseEnPage: apres.miseEnPage - avant.miseEnPage };
         if (process.env.DETAIL_RENDU) {
@@ -424,7 +446,7 @@ async function principal() {
      * One phone's calibrated run: its index read before the measure, after each half round of the game
      * and after the last; run again, aimed anew along the index's slope, while those readings miss the phone.
      */
-    const passageDe = async (profil: Profil, passage: number, premier: boolean): Promise<Passage> => {
+    const passageDe = async (profil: Profil, passage: number, premier: boolean, plusLent: boolean): Promise<Passage> => {
       for (let essai = 1; ; essai++) {
         const detaille = premier && essai === 1;
         const indices: number[] = [];
@@ -433,8 +455,19 @@ async function principal() {
         };
         const debut = performance.now();
         await lire();
-        const releves = await mesurer(`?ws=${ws}`, profil.facteur, jeu, { trace: detaille && profil.plancher ? process.env.TRACE_RENDU : undefined, entreTranches: lire });
+        const profilCpu = PROFIL && detaille && plusLent ? new ProfilsRendu(sortie) : undefined;
+        const releves = await mesurer(`?ws=${ws}`, profil.facteur, jeu, {
+          trace: detaille && profil.plancher ? process.env.TRACE_RENDU : undefined,
+          profilCpu,
+          entreTranches: lire,
+        });
         const resultat = rapporter(profil, releves, detaille);
+        profilCpu?.imprimer(
+          SORTES.flatMap(({ sorte, titre }) => [
+            { groupe: sorte, titre, premieres: FONCTIONS_PROFIL.sorte },
+            ...PHASES_JEU.map((phase) => ({ groupe: `${sorte}, ${phase}`, titre: `${titre}, phase ${phase}`, premieres: FONCTIONS_PROFIL.phase })),
+          ]),
+        );
         const verdict = profil.indice === null ? null : juger(indices, profil.indice, TOLERANCE_INDICE_PCT);
         const lu = verdict === null ? '' : ` (indice lu ${indices.map(Math.round).join(', ')} : médiane ${Math.round(verdict.indice)}, ${verdict.ecartPct >= 0 ? '+' : ''}${verdict.ecartPct.toFixed(1)} %)`;
         console.log(
@@ -468,7 +501,7 @@ async function principal() {
     for (let passage = 1; passage <= PASSAGES; passage++) {
       console.log(`\nPassage ${passage}/${PASSAGES} :`);
       for (const profil of telephones) {
-        const resultat = await passageDe(profil, passage, passage === 1);
+        const resultat = await passageDe(profil, passage, passage === 1, profil === telephones.at(-1));
         if (passage === 1 && profil.plancher) plancher = await mesurerPlancher(profil);
         const entree = parTelephone.get(profil.cle) ?? { profil, passages: [] };
         entree.passages.push(resultat);
