@@ -108,7 +108,8 @@ class Sources {
   }
 }
 
-type Somme = { instantanes: number; etapes: Map<Etape, number>; propres: Map<string, { f: Fonction; ms: number }> };
+type Propre = { f: Fonction; ms: number; appelants: Map<string, number> };
+type Somme = { instantanes: number; etapes: Map<Etape, number>; propres: Map<string, Propre> };
 
 /** The profiles of one run's snapshots, summed by kind of snapshot. */
 export class ProfilsRendu {
@@ -161,11 +162,14 @@ export class ProfilsRendu {
       const etape = etapeNoeud(id) ?? 'sonde et évènement';
       const f = nom.startsWith('(') ? { nom, source: '', ligne: 0 } : this.sources.fonction(n.callFrame);
       const cle = `${f.nom} ${f.source}:${f.ligne}`;
+      const p = parent.get(id);
+      const appelant = p === undefined ? '' : this.sources.fonction(parId.get(p)!.callFrame).nom;
       for (const somme of sommes) {
         somme.etapes.set(etape, (somme.etapes.get(etape) ?? 0) + ms);
         if (etape === 'navigateur (hors script)') continue;
-        const propre = somme.propres.get(cle) ?? { f, ms: 0 };
+        const propre = somme.propres.get(cle) ?? { f, ms: 0, appelants: new Map() };
         propre.ms += ms;
+        propre.appelants.set(appelant, (propre.appelants.get(appelant) ?? 0) + ms);
         somme.propres.set(cle, propre);
       }
     }
@@ -182,8 +186,11 @@ export class ProfilsRendu {
       console.log(`  ${titre} (${s.instantanes}) : script ${parInstantane(script).trim()} ms, par étape :`);
       console.log('    ' + ETAPES.filter((e) => s.etapes.has(e)).map((e) => `${e} ${parInstantane(s.etapes.get(e)!).trim()}`).join(', '));
       console.log('    temps propre des fonctions :');
-      for (const { f, ms } of [...s.propres.values()].sort((a, b) => b.ms - a.ms).slice(0, premieres)) {
-        console.log(`    ${parInstantane(ms)}  ${f.nom.padEnd(32)} ${f.source ? `${f.source}:${f.ligne}` : ''}`);
+      for (const { f, ms, appelants } of [...s.propres.values()].sort((a, b) => b.ms - a.ms).slice(0, premieres)) {
+        // A function of the browser's says little without the code that called it.
+        const [appelant, part] = [...appelants].sort((a, b) => b[1] - a[1])[0] ?? ['', 0];
+        const appel = f.source || !appelant ? '' : ` (appelée surtout par ${appelant}, ${Math.round((part / ms) * 100)} %)`;
+        console.log(`    ${parInstantane(ms)}  ${f.nom.padEnd(32)} ${f.source ? `${f.source}:${f.ligne}` : ''}${appel}`);
       }
     }
   }
