@@ -3,7 +3,8 @@ import { Crosshair } from 'lucide-preact';
 import type { Etat } from '../protocole/modele.ts';
 import { Etiquette, Medaillon, PALETTE } from '../theme/agence.tsx';
 import { icone } from '../rendu/icone.tsx';
-import { memoiser } from '../rendu/memo.ts';
+import { memoiser, memoiserSelon } from '../rendu/memo.ts';
+import { PHASES_DEPARTAGE } from '../../commun/phases.ts';
 import { avatarDe, lignesIndices, premiersVotes, type LigneIndice } from './partie_logique.ts';
 import './partie.css';
 
@@ -26,14 +27,32 @@ export function EncadreAction({ titre, contenu }: { titre: string; contenu: Comp
  * the card in the page without showing it, so that the next phase that shows it finds its rows drawn.
  */
 export function listeIndices(etat: Etat, avecActif = true, cachee = false) {
+  return <_ListeIndices key="indices" etat={etat} avecActif={avecActif} cachee={cachee} />;
+}
+
+type ProprietesListe = { etat: Etat; avecActif: boolean; cachee: boolean };
+
+// All the list reads of the snapshot: a snapshot that leaves the round's clues, the speakers and the
+// room's entries alone (a vote, an agent ready) skips it whole.
+const _montre = ({ etat: { partie, salle, moi }, avecActif, cachee }: ProprietesListe) => [
+  partie.indices_tour,
+  partie.ordre,
+  PHASES_DEPARTAGE.has(partie.phase) && partie.ex_aequo,
+  avecActif && partie.actif,
+  salle.joueurs,
+  moi.id,
+  cachee,
+];
+
+const _ListeIndices = memoiserSelon(function _ListeIndices({ etat, avecActif, cachee }: ProprietesListe) {
   return (
-    <ul key="indices" class="carte liste-indices" aria-label="Indices" hidden={cachee}>
+    <ul class="carte liste-indices" aria-label="Indices" hidden={cachee}>
       {lignesIndices(etat, avecActif).map((ligne) => (
         <_LigneIndice key={ligne.id} {...ligne} />
       ))}
     </ul>
   );
-}
+}, _montre);
 
 // Only plain values, so that the rows a snapshot leaves alone are not redrawn.
 const _LigneIndice = memoiser(function _LigneIndice(ligne: LigneIndice) {
