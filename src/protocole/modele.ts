@@ -247,7 +247,7 @@ export class Salle {
       _texte(o.code, 'salle.code'),
       _texte(o.hote, 'salle.hote'),
       Parametres._lire(o.parametres),
-      _joueurs(o.joueurs, avant?.joueurs),
+      _memes(_liste(o.joueurs, 'joueurs'), avant?.joueurs, Joueur._lire),
       _entier(o.numero_partie, 'numero_partie'),
     );
   }
@@ -262,13 +262,15 @@ export class Salle {
   }
 }
 
-/** The room's entries, each read against the entry at its place in the previous snapshot; that list itself when none changed. */
-function _joueurs(v: unknown, avant: readonly Joueur[] | undefined): readonly Joueur[] {
-  const liste = _liste(v, 'joueurs');
-  const lus: Joueur[] = [];
+/**
+ * A list of records, each read against the record at its place in the previous snapshot's list, which
+ * gives back that record when it is the same; that list itself when none changed.
+ */
+function _memes<T>(liste: readonly unknown[], avant: readonly T[] | undefined, lire: (v: unknown, avant?: T) => T): readonly T[] {
+  const lus: T[] = [];
   let memes = avant !== undefined && avant.length === liste.length;
   for (let i = 0; i < liste.length; i++) {
-    const lu = Joueur._lire(liste[i], avant?.[i]);
+    const lu = lire(liste[i], avant?.[i]);
     memes &&= lu === avant![i];
     lus.push(lu);
   }
@@ -308,19 +310,6 @@ export class Indice {
     const mot = _texteOuNul(o.mot, 'indice.mot');
     return avant !== undefined && avant.joueur === joueur && avant.mot === mot ? avant : new Indice(joueur, mot);
   }
-}
-
-/** The round's clues, each read against the clue at its place in the previous snapshot; that list itself when none changed. */
-function _indices(v: unknown, avant: readonly Indice[] | undefined): readonly Indice[] {
-  const liste = _liste(v, 'indices_tour');
-  const lus: Indice[] = [];
-  let memes = avant !== undefined && avant.length === liste.length;
-  for (let i = 0; i < liste.length; i++) {
-    const lu = Indice._lire(liste[i], avant?.[i]);
-    memes &&= lu === avant![i];
-    lus.push(lu);
-  }
-  return memes ? avant! : lus;
 }
 
 export class VoteDonne {
@@ -449,7 +438,7 @@ export class Partie {
       _entierOuNul(o.echeance, 'echeance'),
       _textes(o.ordre, 'ordre', avant?.ordre),
       _texteOuNul(o.actif, 'actif'),
-      _indices(o.indices_tour, avant?.indices_tour),
+      _memes(_liste(o.indices_tour, 'indices_tour'), avant?.indices_tour, Indice._lire),
       _textes(o.prets_vote, 'prets_vote', avant?.prets_vote),
       _textes(o.a_vote, 'a_vote', avant?.a_vote),
       _textes(o.ex_aequo, 'ex_aequo', avant?.ex_aequo),
