@@ -4,8 +4,7 @@ import type { Etat } from '../protocole/modele.ts';
 import { Etiquette, Medaillon, PALETTE } from '../theme/agence.tsx';
 import { icone } from '../rendu/icone.tsx';
 import { memoiser, memoiserSelon } from '../rendu/memo.ts';
-import { PHASES_DEPARTAGE } from '../../commun/phases.ts';
-import { avatarDe, lignesIndices, premiersVotes, type LigneIndice } from './partie_logique.ts';
+import { avatarDe, enDepartage, lignesIndices, premiersVotes, type LigneIndice } from './partie_logique.ts';
 import './partie.css';
 
 // The pieces the game screen's panels share: the action frame, the clue list, the first vote.
@@ -34,13 +33,13 @@ type ProprietesListe = { etat: Etat; avecActif: boolean; cachee: boolean };
 
 // All the list reads of the snapshot: a snapshot that leaves the round's clues, the speakers and the
 // room's entries alone (a vote, an agent ready) skips it whole.
-const _montre = ({ etat: { partie, salle, moi }, avecActif, cachee }: ProprietesListe) => [
-  partie.indices_tour,
-  partie.ordre,
-  PHASES_DEPARTAGE.has(partie.phase) && partie.ex_aequo,
-  avecActif && partie.actif,
-  salle.joueurs,
-  moi.id,
+const _montre = ({ etat, avecActif, cachee }: ProprietesListe) => [
+  etat.partie.indices_tour,
+  etat.partie.ordre,
+  enDepartage(etat) && etat.partie.ex_aequo,
+  avecActif && etat.partie.actif,
+  etat.salle.joueurs,
+  etat.moi.id,
   cachee,
 ];
 
