@@ -34,17 +34,40 @@ export function Etiquette({ texte, discret = false }: { texte: string; discret?:
   return <span class={discret ? 'etiquette discret' : 'etiquette'}>{texte}</span>;
 }
 
-/** Each of red, green and blue becomes 0.33 × (r + g + b); alpha is kept. */
-export const MATRICE_GRIS = '0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0 0 0 1 0';
+/** Each of red, green and blue becomes 0.33 × (r + g + b); alpha is multiplied by `alpha`. */
+export const matriceGris = (alpha: number) => `0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0 0 0 ${alpha} 0`;
 
-function _filtreGris(): SVGElement {
-  const filtre = elementSvg('filter');
-  filtre.setAttribute('color-interpolation-filters', 'sRGB');
-  const matrice = elementSvg('feColorMatrix');
-  matrice.setAttribute('type', 'matrix');
-  matrice.setAttribute('values', MATRICE_GRIS);
-  filtre.append(matrice);
-  return filtre;
+/** How faded a grey avatar is: a disconnected agent more than one merely out of play. */
+export const OPACITE_GRIS = { horsJeu: 0.6, deconnecte: 0.45 } as const;
+
+/** One filter greys and fades at once: a single effect for the browser to draw, not a filter and an opacity. */
+function _filtreGris(alpha: number): () => SVGElement {
+  return () => {
+    const filtre = elementSvg('filter');
+    filtre.setAttribute('color-interpolation-filters', 'sRGB');
+    const matrice = elementSvg('feColorMatrix');
+    matrice.setAttribute('type', 'matrix');
+    matrice.setAttribute('values', matriceGris(alpha));
+    filtre.append(matrice);
+    return filtre;
+  };
+}
+
+const FILTRES_GRIS = {
+  horsJeu: { id: 'ombrin-gris-hors-jeu', creer: _filtreGris(OPACITE_GRIS.horsJeu) },
+  deconnecte: { id: 'ombrin-gris-deconnecte', creer: _filtreGris(OPACITE_GRIS.deconnecte) },
+};
+
+// Whole addresses: a relative one in a custom property resolved, in older browsers, against the
+// style sheet that uses it rather than the page.
+const urlsAvatars = new Map<string, string>();
+function _urlAvatar(avatar: string): string {
+  let url = urlsAvatars.get(avatar);
+  if (url === undefined) {
+    url = `url("${new URL(import.meta.env.BASE_URL + imageAvatar(avatar), document.baseURI).href}")`;
+    urlsAvatars.set(avatar, url);
+  }
+  return url;
 }
 
 export type ProprietesMedaillon = {
@@ -58,23 +81,23 @@ export type ProprietesMedaillon = {
 /**
  * The round avatar: gold ring when chosen; grey when out or disconnected; red cross when out.
  * Redrawn only when one of its inputs changes: a room shows dozens of them at every snapshot.
+ * The picture is the ring's `::before`, a background named by a custom property, rather than an
+ * <img>: a screen builds dozens at once, and an image element costs several times as much.
  */
 export const Medaillon = memoiser(function Medaillon({ avatar, diametre, choisi = false, horsJeu = false, deconnecte = false }: ProprietesMedaillon) {
-  const gris = horsJeu || deconnecte;
+  const gris = deconnecte ? FILTRES_GRIS.deconnecte : horsJeu ? FILTRES_GRIS.horsJeu : null;
   const image = Math.round(diametre * 0.72 * 100) / 100;
   return (
     <span
       class={choisi ? 'medaillon choisi' : 'medaillon'}
-      style={{ width: `${diametre}px`, height: `${diametre}px` }}
+      style={{
+        width: `${diametre}px`,
+        height: `${diametre}px`,
+        '--avatar': _urlAvatar(avatar),
+        '--avatar-taille': `${image}px`,
+        '--avatar-filtre': gris ? `url(#${definirSvg(gris.id, gris.creer)})` : undefined,
+      }}
     >
-      <img
-        src={import.meta.env.BASE_URL + imageAvatar(avatar)}
-        alt=""
-        width={image}
-        height={image}
-        draggable={false}
-        style={gris ? { filter: `url(#${definirSvg('ombrin-gris', _filtreGris)})`, opacity: deconnecte ? 0.45 : 0.6 } : undefined}
-      />
       {horsJeu && <Croix class="croix" size={diametre * 0.9} aria-hidden="true" />}
     </span>
   );
