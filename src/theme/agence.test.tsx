@@ -4,6 +4,7 @@ import './agence.css';
 import { COURBE_TAMPON, DUREE_TAMPON_MS, Etiquette, Medaillon, OPACITE_GRIS, PALETTE, Tampon, TitreAgence } from './agence.tsx';
 import { ATTRIBUT_POLICES, demanderPolices } from './polices_io.ts';
 import { imageMedaillon, rendu } from './medaillon.essai.ts';
+import { catalogueAvatars, imageAvatar } from '../protocole/avatars.ts';
 
 let hote: HTMLElement;
 function monter(vnode: preact.ComponentChild) {
@@ -81,6 +82,10 @@ describe('Medaillon', () => {
     expect(rendu(el).gris).toBe(true);
     monter(<Medaillon avatar="renard" diametre={52} />);
     expect(rendu(el)).toMatchObject({ opacite: 1, gris: false });
+  });
+
+  it.each(catalogueAvatars)('draws the picture of %s', (avatar) => {
+    expect(imageMedaillon(monter(<Medaillon avatar={avatar} diametre={52} />))).toBe(new URL(`/${imageAvatar(avatar)}`, location.href).href);
   });
 
   it('an unknown avatar is drawn as the default', () => {

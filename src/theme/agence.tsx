@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { X } from 'lucide-preact';
-import { imageAvatar } from '../protocole/avatars.ts';
+import { avatarParDefaut, estAvatar } from '../protocole/avatars.ts';
 import { memoiser } from '../rendu/memo.ts';
 import { definirSvg, elementSvg } from '../rendu/definitions_svg.ts';
 import { icone } from '../rendu/icone.tsx';
@@ -58,18 +58,6 @@ const FILTRES_GRIS = {
   deconnecte: { id: 'ombrin-gris-deconnecte', creer: _filtreGris(OPACITE_GRIS.deconnecte) },
 };
 
-// Whole addresses: a relative one in a custom property resolved, in older browsers, against the
-// style sheet that uses it rather than the page.
-const urlsAvatars = new Map<string, string>();
-function _urlAvatar(avatar: string): string {
-  let url = urlsAvatars.get(avatar);
-  if (url === undefined) {
-    url = `url("${new URL(import.meta.env.BASE_URL + imageAvatar(avatar), document.baseURI).href}")`;
-    urlsAvatars.set(avatar, url);
-  }
-  return url;
-}
-
 export type ProprietesMedaillon = {
   avatar: string;
   diametre: number;
@@ -81,23 +69,17 @@ export type ProprietesMedaillon = {
 /**
  * The round avatar: gold ring when chosen; grey when out or disconnected; red cross when out.
  * Redrawn only when one of its inputs changes: a room shows dozens of them at every snapshot.
- * The picture is the ring's `::before`, a background named by a custom property, rather than an
- * <img>: a screen builds dozens at once, and an image element costs several times as much.
+ * The picture is the ring's `::before`, a background its class names (agence.css, one rule per
+ * avatar), rather than an <img>: a screen builds dozens at once, and an image element costs several
+ * times as much; the class keeps restyling cheap when the grey comes and goes.
  */
 export const Medaillon = memoiser(function Medaillon({ avatar, diametre, choisi = false, horsJeu = false, deconnecte = false }: ProprietesMedaillon) {
   const gris = deconnecte ? FILTRES_GRIS.deconnecte : horsJeu ? FILTRES_GRIS.horsJeu : null;
+  if (gris) definirSvg(gris.id, gris.creer);
   const image = Math.round(diametre * 0.72 * 100) / 100;
+  const classes = ['medaillon', `avatar-${estAvatar(avatar) ? avatar : avatarParDefaut}`, choisi && 'choisi', gris?.id].filter(Boolean).join(' ');
   return (
-    <span
-      class={choisi ? 'medaillon choisi' : 'medaillon'}
-      style={{
-        width: `${diametre}px`,
-        height: `${diametre}px`,
-        '--avatar': _urlAvatar(avatar),
-        '--avatar-taille': `${image}px`,
-        '--avatar-filtre': gris ? `url(#${definirSvg(gris.id, gris.creer)})` : undefined,
-      }}
-    >
+    <span class={classes} style={{ width: `${diametre}px`, height: `${diametre}px`, '--avatar-taille': `${image}px` }}>
       {horsJeu && <Croix class="croix" size={diametre * 0.9} aria-hidden="true" />}
     </span>
   );
