@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Annuaire } from './jeu/annuaire.ts';
 import { DELAIS_DEPOT, DepotSalles, type SupportSalles, TEXTES_DEPOT } from './depot_salles.ts';
+import { derniereCopie } from './copies_salle.ts';
 import { DossierSalles, FICHIERS_DOSSIER } from './dossier_salles.ts';
 import { partieEn } from './jeu/distribution.essai.ts';
 import { HorlogeManuelle, hasardGraine } from './jeu/horloge.ts';
@@ -55,7 +56,9 @@ function depotSur(d: string, journal: (l: string) => void = () => {}, s: Support
 
 const tour = () => new Promise((r) => setImmediate(r));
 const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const surDisque = (d: string, code: string) => lireInstantane(JSON.parse(readFileSync(join(d, `${code}.json`), 'utf8')), MOTS_ESSAI);
+/** The room's text as its file holds it now: its newest whole copy. */
+const texteSurDisque = (d: string, code: string) => derniereCopie(readFileSync(join(d, `${code}.salle`)))!.texte;
+const surDisque = (d: string, code: string) => lireInstantane(JSON.parse(texteSurDisque(d, code)), MOTS_ESSAI);
 
 /** Avatars are drawn a0, a1, a2...: the later the change, the higher its rank. */
 const rang = (avatar: string) => (/^a\d+$/.test(avatar) ? Number(avatar.slice(1)) : -1);
@@ -181,10 +184,10 @@ describe('what a phone is shown is on disk first', () => {
     const code = liens[0]!.etat.salle.code;
     annuaire.agir(liens[0]!, { type: 'quitter' });
     expect(liens[0]!.fermeture).toBeNull();
-    expect(readdirSync(d)).toContain(`${code}.json`);
+    expect(readdirSync(d)).toContain(`${code}.salle`);
     await depot.vider();
     expect(liens[0]!.fermeture).toBe('quitte');
-    expect(readdirSync(d)).not.toContain(`${code}.json`);
+    expect(readdirSync(d)).not.toContain(`${code}.salle`);
   });
 });
 
@@ -267,7 +270,7 @@ describe('loading', () => {
     const ecrivain = depotSur(d);
     const salle = partieEn('vote').salle;
     await ecrivain.fermer([salle]);
-    const texte = readFileSync(join(d, `${salle.code}.json`), 'utf8');
+    const texte = texteSurDisque(d, salle.code);
     const autre = JSON.parse(texte);
     autre.version = 99;
     const etrangers: Record<string, string> = {
@@ -279,7 +282,7 @@ describe('loading', () => {
     // Not the name of a room: somebody else's, left where it is.
     writeFileSync(join(d, 'notes.txt'), 'la liste des courses');
     mkdirSync(join(d, 'DDDDDD.json'));
-    // Writes cut short by a kill, this process's or another's, leave their temporary file beside the whole one.
+    // Writes of the form before cut short by a kill, this process's or another's, left their temporary file beside the whole one.
     writeFileSync(join(d, `.${salle.code}.${process.pid}.tmp`), texte.slice(0, 10));
     writeFileSync(join(d, `.${salle.code}.999999.tmp`), texte.slice(0, 10));
 
@@ -290,7 +293,7 @@ describe('loading', () => {
     const ecartes = Object.keys(etrangers).sort();
     expect(lignes).toHaveLength(ecartes.length);
     for (const nom of ecartes) expect(lignes.filter((l) => l.includes(nom))).toHaveLength(1);
-    expect(readdirSync(d).sort()).toEqual([`${salle.code}.json`, 'DDDDDD.json', FICHIERS_DOSSIER.ecartes, 'notes.txt', FICHIERS_DOSSIER.verrou].sort());
+    expect(readdirSync(d).sort()).toEqual([`${salle.code}.salle`, 'DDDDDD.json', FICHIERS_DOSSIER.ecartes, 'notes.txt', FICHIERS_DOSSIER.verrou].sort());
     expect(readdirSync(join(d, FICHIERS_DOSSIER.ecartes)).map((n) => n.replace(/\.\d+$/, '')).sort()).toEqual(ecartes);
   });
 
@@ -299,7 +302,7 @@ describe('loading', () => {
     const [a, b] = [Table.avec(2).salle, Table.avec(1, 2).salle];
     await depotSur(d).fermer([a, b]);
     // A copy of room a under another code: the same players, the same token hashes.
-    const copie = JSON.parse(readFileSync(join(d, `${a.code}.json`), 'utf8'));
+    const copie = JSON.parse(texteSurDisque(d, a.code));
     copie.code = 'ZZZZZZ';
     writeFileSync(join(d, 'ZZZZZZ.json'), JSON.stringify(copie));
     const lignes: string[] = [];

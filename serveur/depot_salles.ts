@@ -176,7 +176,7 @@ export class DepotSalles implements Depot {
           ? (this._enCours.get(code) ?? Promise.resolve())
           : salle === null
             ? this._enFile(code, null, () => this.support.effacer(code))
-            : this._enFile(code, salle, this._ecrire.bind(this, code, JSON.stringify(salle.instantane())));
+            : this._enFile(code, salle, this._ecrire.bind(this, code, salle.texteInstantane()));
       const envois = lot.get(code) ?? [];
       const envoyes: Promise<void> = Promise.all([this._envoisEnCours.get(code), ecrite, hors]).then(() => {
         if (this._envoisEnCours.get(code) === envoyes) this._envoisEnCours.delete(code);

@@ -1,12 +1,13 @@
 // The rooms kept in a folder of this machine, one file per room, for the host alone: the folder is
 // the owner's only (0700, its files 0600), held by one server at a time, and never made to follow a
-// link planted in it. A room's file is written whole to a temporary file of this process, then
-// renamed over the old one, so that a reader never finds half a file.
+// link planted in it. A room's file holds two copies of it, rewritten in turn in place
+// (copies_salle.ts), so that a reader finds its old state or its new one, never a mix.
+// A write is a few kilobytes into the page cache, made on the main thread: a trip through the
+// worker threads would cost more CPU than the write itself (some 25 us against 7 to 15 us here).
 // NOTE: nothing is flushed to the platter (no fsync): a killed process loses nothing that was written,
 // a power cut may lose the last writes, and a busy evening does not keep the disk spinning.
 import {
   closeSync,
-  open,
   constants,
   fchmodSync,
   fstatSync,
@@ -17,7 +18,6 @@ import {
   readdirSync,
   readFileSync,
   readSync,
-  rename,
   renameSync,
   rmSync,
   statSync,
@@ -25,9 +25,11 @@ import {
   unlink,
   unlinkSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { ALPHABET_CODE, LONGUEUR_CODE } from '../commun/saisie.ts';
+import { ALIGNEMENT_COPIE, type Copie, coderCopie, derniereCopie, ENTETE_COPIE, placeCopie, premiereCoupee } from './copies_salle.ts';
 import type { EntreeLue, SupportSalles } from './depot_salles.ts';
 
 export const FICHIERS_DOSSIER = {
@@ -48,18 +50,35 @@ export const LIMITES_DOSSIER = {
 
 const MODE_DOSSIER = 0o700;
 const MODE_FICHIER = 0o600;
+/** A room's file: its two copies, each at most the bound, and what their placing may leave between them. */
+const OCTETS_MAX_FICHIER = 3 * (LIMITES_DOSSIER.octetsMax + ENTETE_COPIE) + ALIGNEMENT_COPIE;
 
-const FICHIER_SALLE = new RegExp(`^([${ALPHABET_CODE}]{${LONGUEUR_CODE}})\\.json$`);
-/** A write of this server cut short by a kill, whatever the process that made it. */
-const FICHIER_TEMPORAIRE = new RegExp(`^\\.[${ALPHABET_CODE}]{${LONGUEUR_CODE}}\\.\\d+\\.tmp$`);
+const CODE = `[${ALPHABET_CODE}]{${LONGUEUR_CODE}}`;
+const FICHIER_SALLE = new RegExp(`^(${CODE})\\.salle$`);
+/** The form before: a room's text alone, replaced whole; still read, and replaced at the room's next write. */
+const FICHIER_ANCIEN = new RegExp(`^(${CODE})\\.json$`);
+/** A write of the form before cut short by a kill, whatever the process that made it. */
+const FICHIER_TEMPORAIRE = new RegExp(`^\\.${CODE}\\.\\d+\\.tmp$`);
 /** A file set aside, with the instant it was set aside. */
 const FICHIER_ECARTE = /\.(\d{13})$/;
 const O_NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+/** Opening a planted FIFO must not wait for its other end. */
+const O_NONBLOCK = constants.O_NONBLOCK ?? 0;
 
 export const TEXTES_DOSSIER = {
   tropGros: (octets: number) => `plus de ${Math.round(octets / 1024 / 1024)} Mo, pas lu`,
   pasUnFichier: 'pas un fichier ordinaire, pas suivi',
+  aucuneCopie: 'aucune copie entière',
 };
+
+const nomSalle = (code: string) => `${code}.salle`;
+const nomAncien = (code: string) => `${code}.json`;
+
+/** What this server knows of a room's file: its newest whole copy (null: none it relies on) and the last number it gave. */
+interface Fichier {
+  copie: Pick<Copie, 'debut' | 'fin'> | null;
+  numero: number;
+}
 
 /** The folder is another running server's: the second one refuses to start. */
 export class DossierOccupe extends Error {
@@ -77,6 +96,12 @@ const tenus = new Set<string>();
 export class DossierSalles implements SupportSalles {
   private _etat: 'libre' | 'tenu' | 'rendu' = 'libre';
   private _menage: ReturnType<typeof setInterval> | null = null;
+  /** The rooms read or written by this server, by code: where their next copy may go. */
+  private readonly _fichiers = new Map<string, Fichier>();
+  /** The rooms read from a file of the form before, removed once the room is written in this one. */
+  private readonly _anciens = new Set<string>();
+  /** Where each copy is made before it is written: one buffer, grown to the largest room. */
+  private _tampon: Buffer = Buffer.allocUnsafe(16 * 1024);
 
   constructor(
     readonly dossier: string,
@@ -110,60 +135,71 @@ export class DossierSalles implements SupportSalles {
     throw new DossierOccupe(this.dossier, _pidDe(verrou) ?? 0);
   }
 
-  /** Every room file, read; a name not ours is left alone, leftovers of a write cut short removed. */
+  /**
+   * Every room kept, read: the newest whole copy of its file, or the file of the form before where
+   * it has none. A name not ours is left alone; leftovers of a write cut short are removed.
+   */
   lireTout(): EntreeLue[] {
     this._exiger();
     this._faireMenage();
-    const lues: EntreeLue[] = [];
+    this._fichiers.clear();
+    this._anciens.clear();
+    const salles = new Set<string>();
+    const anciens = new Set<string>();
     for (const entree of readdirSync(this.dossier, { withFileTypes: true })) {
       const nom = entree.name;
       if (FICHIER_TEMPORAIRE.test(nom)) {
         rmSync(join(this.dossier, nom), { force: true });
         continue;
       }
-      const code = FICHIER_SALLE.exec(nom)?.[1];
-      if (code === undefined || !(entree.isFile() || entree.isSymbolicLink())) continue;
-      lues.push({ nom, code, ...this._lire(nom) });
+      if (!(entree.isFile() || entree.isSymbolicLink())) continue;
+      const salle = FICHIER_SALLE.exec(nom)?.[1];
+      if (salle !== undefined) salles.add(salle);
+      const ancien = FICHIER_ANCIEN.exec(nom)?.[1];
+      if (ancien !== undefined) anciens.add(ancien);
+    }
+    const lues: EntreeLue[] = [];
+    for (const code of salles) {
+      const lu = this._lireCopies(code);
+      if (lu === null) {
+        // A room's first write, cut short: no phone was shown what it held (a room read from the
+        // form before is still in its older file).
+        rmSync(join(this.dossier, nomSalle(code)), { force: true });
+        continue;
+      }
+      if ('texte' in lu) {
+        // Written from the form before at an earlier start, then cut short before it was removed.
+        if (anciens.delete(code)) rmSync(join(this.dossier, nomAncien(code)), { force: true });
+        lues.push({ nom: nomSalle(code), code, texte: lu.texte });
+      } else {
+        lues.push({ nom: nomSalle(code), code, refus: lu.refus });
+      }
+    }
+    for (const code of anciens) {
+      const lu = this._lire(nomAncien(code), LIMITES_DOSSIER.octetsMax);
+      if ('octets' in lu) this._anciens.add(code);
+      lues.push({ nom: nomAncien(code), code, ...('octets' in lu ? { texte: lu.octets.toString('utf8') } : lu) });
     }
     return lues;
   }
 
+  /** The room's new copy written in place of its older one; its file made at the room's first write. */
   ecrire(code: string, texte: string): Promise<void> {
     this._exiger();
-    const temporaire = join(this.dossier, `.${code}.${process.pid}.tmp`);
-    const chemin = join(this.dossier, `${code}.json`);
-    // Two trips through the worker threads, each coming back through the event loop: making the file
-    // and renaming it, the slow calls on a disk; filling and closing it, a few microseconds into the
-    // page cache, happen in between on the main thread. The new file is made exclusively, so that a
-    // link planted at its name is never followed: whatever stands there (a planted link, a write cut
-    // short) is removed, then the file is made again.
-    return new Promise((resolu, rejete) => {
-      const echec = (erreur: unknown) => unlink(temporaire, () => rejete(erreur));
-      const faire = (apresRetrait: boolean) =>
-        open(temporaire, 'wx', MODE_FICHIER, (e, fd) => {
-          if (e?.code === 'EEXIST' && !apresRetrait) {
-            return unlink(temporaire, (r) => (r && r.code !== 'ENOENT' ? rejete(r) : faire(true)));
-          }
-          if (e) return rejete(e);
-          try {
-            try {
-              writeFileSync(fd, texte);
-            } finally {
-              closeSync(fd);
-            }
-          } catch (erreur) {
-            return echec(erreur);
-          }
-          rename(temporaire, chemin, (r) => (r ? echec(r) : resolu()));
-        });
-      faire(false);
-    });
+    try {
+      this._ecrireCopie(code, texte);
+      return Promise.resolve();
+    } catch (erreur) {
+      return Promise.reject(erreur);
+    }
   }
 
   effacer(code: string): Promise<void> {
-    return new Promise((resolu, rejete) =>
-      unlink(join(this.dossier, `${code}.json`), (e) => (e && e.code !== 'ENOENT' ? rejete(e) : resolu())),
-    );
+    this._fichiers.delete(code);
+    this._anciens.delete(code);
+    const retirer = (nom: string) =>
+      new Promise<void>((resolu, rejete) => unlink(join(this.dossier, nom), (e) => (e && e.code !== 'ENOENT' ? rejete(e) : resolu())));
+    return Promise.all([retirer(nomSalle(code)), retirer(nomAncien(code))]).then(() => {});
   }
 
   /** Moves an entry aside, as it stands (a link is moved, not followed); the place it went to. */
@@ -172,6 +208,8 @@ export class DossierSalles implements SupportSalles {
     _dossierPrive(ecartes);
     const cible = join(ecartes, `${nom}.${this._maintenant()}`);
     renameSync(join(this.dossier, nom), cible);
+    this._fichiers.delete(FICHIER_SALLE.exec(nom)?.[1] ?? '');
+    this._anciens.delete(FICHIER_ANCIEN.exec(nom)?.[1] ?? '');
     if (lstatSync(cible).isFile()) chmodSync(cible, MODE_FICHIER);
     return ecartes;
   }
@@ -194,8 +232,74 @@ export class DossierSalles implements SupportSalles {
     if (this._etat !== 'tenu') throw new Error('DossierSalles: verrouiller() first, and nothing after liberer()');
   }
 
-  /** The text of a room file, opened without following a link, narrowed to its owner when found wider. */
-  private _lire(nom: string): { texte: string } | { refus: string } {
+  private _ecrireCopie(code: string, texte: string): void {
+    const chemin = join(this.dossier, nomSalle(code));
+    const connu = this._fichiers.get(code);
+    const { fd, fichier } = this._ouvrir(chemin, connu);
+    try {
+      const numero = ++fichier.numero;
+      const { tampon, octets } = coderCopie(this._tampon, texte, numero);
+      this._tampon = tampon;
+      const debut = placeCopie(fichier.copie, octets);
+      this._fichiers.set(code, fichier);
+      for (let ecrits = 0; ecrits < octets; ) ecrits += writeSync(fd, tampon, ecrits, octets - ecrits, debut + ecrits);
+      fichier.copie = { debut, fin: debut + octets };
+    } finally {
+      closeSync(fd);
+    }
+    if (this._anciens.delete(code)) {
+      try {
+        unlinkSync(join(this.dossier, nomAncien(code)));
+      } catch {
+        // left for the next start, which removes it beside a whole copy
+      }
+    }
+  }
+
+  /**
+   * The room's file opened for writing, never through a link. A file this server knows is opened as
+   * it stands; otherwise (a new room, a file gone or replaced meanwhile) whatever stands at its name
+   * is removed and the file made again, empty.
+   */
+  private _ouvrir(chemin: string, connu: Fichier | undefined): { fd: number; fichier: Fichier } {
+    if (connu) {
+      let fd: number | null = null;
+      try {
+        fd = openSync(chemin, constants.O_WRONLY | O_NOFOLLOW | O_NONBLOCK);
+        if (fstatSync(fd).isFile()) return { fd, fichier: connu };
+      } catch (erreur) {
+        if (!['ENOENT', 'ELOOP', 'EMLINK', 'ENXIO'].includes((erreur as NodeJS.ErrnoException).code ?? '')) throw erreur;
+      }
+      if (fd !== null) closeSync(fd);
+    }
+    const creer = () => openSync(chemin, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | O_NOFOLLOW, MODE_FICHIER);
+    let fd: number;
+    try {
+      fd = creer();
+    } catch (erreur) {
+      if ((erreur as NodeJS.ErrnoException).code !== 'EEXIST') throw erreur;
+      unlinkSync(chemin);
+      fd = creer();
+    }
+    return { fd, fichier: { copie: null, numero: connu?.numero ?? 0 } };
+  }
+
+  /**
+   * The newest whole copy of the room's file, where the next may go known from now on; null when the
+   * file holds nothing but its first write, cut short.
+   */
+  private _lireCopies(code: string): { texte: string } | { refus: string } | null {
+    const lu = this._lire(nomSalle(code), OCTETS_MAX_FICHIER);
+    if (!('octets' in lu)) return lu;
+    const copie = derniereCopie(lu.octets);
+    if (copie === null) return premiereCoupee(lu.octets) ? null : { refus: TEXTES_DOSSIER.aucuneCopie };
+    if (copie.fin - copie.debut > ENTETE_COPIE + LIMITES_DOSSIER.octetsMax) return { refus: TEXTES_DOSSIER.tropGros(LIMITES_DOSSIER.octetsMax) };
+    this._fichiers.set(code, { copie: { debut: copie.debut, fin: copie.fin }, numero: copie.numero });
+    return { texte: copie.texte };
+  }
+
+  /** The bytes of a room file, opened without following a link, narrowed to its owner when found wider. */
+  private _lire(nom: string, octetsMax: number): { octets: Buffer } | { refus: string } {
     let fd: number;
     try {
       fd = openSync(join(this.dossier, nom), constants.O_RDONLY | O_NOFOLLOW);
@@ -206,7 +310,7 @@ export class DossierSalles implements SupportSalles {
     try {
       const infos = fstatSync(fd);
       if (!infos.isFile()) return { refus: TEXTES_DOSSIER.pasUnFichier };
-      if (infos.size > LIMITES_DOSSIER.octetsMax) return { refus: TEXTES_DOSSIER.tropGros(LIMITES_DOSSIER.octetsMax) };
+      if (infos.size > octetsMax) return { refus: TEXTES_DOSSIER.tropGros(octetsMax) };
       if ((infos.mode & 0o077) !== 0) fchmodSync(fd, MODE_FICHIER);
       const tampon = Buffer.alloc(infos.size);
       let lus = 0;
@@ -215,7 +319,7 @@ export class DossierSalles implements SupportSalles {
         if (n === 0) break;
         lus += n;
       }
-      return { texte: tampon.subarray(0, lus).toString('utf8') };
+      return { octets: tampon.subarray(0, lus) };
     } finally {
       closeSync(fd);
     }

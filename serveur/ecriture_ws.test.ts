@@ -83,23 +83,28 @@ describe('a text frame written in pieces', () => {
     ws.send(texte);
     const { morceaux, octets } = enMorceaux(texte);
     let fait = false;
-    ecriture.texte(morceaux, octets, () => (fait = true));
+    ecriture.texte(morceaux, octets);
+    ecriture.apresVidage(() => (fait = true));
     await expect.poll(() => trames(recu()).length).toBe(2);
     const [deWs, ici] = trames(recu()) as [Trame, Trame];
     expect(ici.brut.equals(deWs.brut)).toBe(true);
     expect(ici.donnees.toString('utf8')).toBe(texte);
     await expect.poll(() => fait).toBe(true);
+    expect(ecriture.vide).toBe(true);
   });
 
   it("keeps the order of the calls among ws's own frames, and writes nothing once ws is closing", async () => {
     const { ws, prise, recu } = await connexion();
     const ecriture = new EcritureWs(ws, prise);
-    const ecrire = (texte: string) => ecriture.texte([texte], Buffer.byteLength(texte), () => {});
+    const ecrire = (texte: string) => ecriture.texte([texte], Buffer.byteLength(texte));
+    const vidages: string[] = [];
     ecrire('un');
+    ecriture.apresVidage(() => vidages.push('un'));
     ws.ping('p');
     ecrire('deux');
     ws.send('trois');
     ecrire('quatre');
+    ecriture.apresVidage(() => vidages.push('quatre'));
     expect(ecriture.ouverte).toBe(true);
     ws.close(1000);
     expect(ecriture.ouverte).toBe(false);
@@ -113,6 +118,8 @@ describe('a text frame written in pieces', () => {
       [1, 'quatre'],
       [8, 1000],
     ]);
+    // Waiting for the socket to write out puts nothing on the wire, and comes in the order of the calls.
+    expect(vidages).toEqual(['un', 'quatre']);
   });
 
   it('is no longer open once the peer has closed', async () => {

@@ -53,17 +53,34 @@ export class EcritureWs {
   }
 
   /**
-   * One text frame made of `morceaux`, `octets` bytes in all, in one write of the socket; `fait` once
-   * the socket has taken it (or failed). Only while `ouverte`.
+   * One text frame made of `morceaux`, `octets` bytes in all, in one write of the socket. Only while
+   * `ouverte`. No callback: a write the socket takes at once then costs the stream no tick of its own;
+   * `vide` tells whether it did, `apresVidage` when the socket has written what it held.
    */
-  texte(morceaux: readonly Morceau[], octets: number, fait: () => void): void {
+  texte(morceaux: readonly Morceau[], octets: number): void {
     if (!this.ouverte) throw new Error('EcritureWs.texte: the WebSocket is closing; look at `ouverte` first');
     const prise = this._prise;
     prise.cork();
     prise.write(_entete(octets));
-    const dernier = morceaux.length - 1;
-    for (let i = 0; i < dernier; i++) prise.write(morceaux[i]);
-    prise.write(morceaux[dernier] ?? '', () => fait());
+    for (const morceau of morceaux) prise.write(morceau);
     prise.uncork();
   }
+
+  /** Whether the socket holds nothing it was handed: all of it is with the system. */
+  get vide(): boolean {
+    return this._prise.writableLength === 0;
+  }
+
+  /**
+   * `fait` once the socket has written everything it was handed before this call, or failed to; at
+   * once when it can write nothing more.
+   */
+  apresVidage(fait: () => void): void {
+    const prise = this._prise;
+    if (prise.destroyed || prise.writableEnded) return fait();
+    // An empty write's callback comes after every write before it; it puts nothing on the wire.
+    prise.write(VIDE, () => fait());
+  }
 }
+
+const VIDE = Buffer.alloc(0);

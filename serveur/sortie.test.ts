@@ -89,6 +89,18 @@ describe('towards a peer that stops reading', () => {
   });
 });
 
+it('towards a peer that reads, gives every byte back on the tick after the writes, and keeps none waiting', async () => {
+  const budget = new BudgetSortie(1024 * 1024);
+  const { sortie, recus } = await paire(budget);
+  sortie.etat(etat(1, 10));
+  sortie.trame('{"type":"erreur"}');
+  expect(sortie.octets).toBeGreaterThan(0);
+  await new Promise((r) => setImmediate(r));
+  expect([sortie.octets, budget.octets]).toEqual([0, 0]);
+  sortie.etat(etat(2, 10));
+  await expect.poll(() => recus.map((r) => JSON.parse(r).n ?? JSON.parse(r).type)).toEqual([1, 'erreur', 2]);
+});
+
 describe("the whole server's budget", () => {
   it('once spent, drops the connections whose output is stuck and keeps serving one that reads', async () => {
     const budget = new BudgetSortie(5 * TAILLE);

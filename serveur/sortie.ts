@@ -28,9 +28,22 @@ export class BudgetSortie {
   }
 }
 
+/**
+ * The outputs that wrote during this turn of the event loop: each learns on the next tick, as a write
+ * callback would have, whether its socket took everything, and only then writes its waiting snapshot.
+ * One tick for them all rather than one per write.
+ */
+const _aVerifier: Sortie[] = [];
+
+function _verifierTout(): void {
+  for (const sortie of _aVerifier.splice(0)) sortie.verifier();
+}
+
 export class Sortie {
   private _etat: 'ouverte' | 'fermee' = 'ouverte';
-  /** Bytes handed to the socket that it has not yet written out. */
+  /** Whether a look at the socket is due on the next tick, or waits for the socket to write what it holds. */
+  private _verification: 'aucune' | 'prevue' | 'attendue' = 'aucune';
+  /** Bytes handed to the socket that it has not yet written out, as far as this output knows. */
   private _enVol = 0;
   /** Of those, the bytes of frames other than snapshots. */
   private _autres = 0;
@@ -75,24 +88,50 @@ export class Sortie {
     this._ecrire([texte], octets, false);
   }
 
+  /** On the tick after a write: what the socket took is given back, what it holds is waited for. */
+  verifier(): void {
+    if (this._verification !== 'prevue') return;
+    this._verification = 'aucune';
+    if (this._etat !== 'ouverte') return;
+    if (this._ecriture.vide) return this._ecrit(this._enVol, this._autres);
+    const [enVol, autres] = [this._enVol, this._autres];
+    this._verification = 'attendue';
+    this._ecriture.apresVidage(() => {
+      this._verification = 'aucune';
+      this._ecrit(enVol, autres);
+    });
+  }
+
   private _ecrire(morceaux: readonly Morceau[], octets: number, estEtat: boolean): void {
     // A WebSocket closing takes nothing more: its close gives back what it still held.
     if (!this._ecriture.ouverte) return;
     this._enVol += octets;
     if (!estEtat) this._autres += octets;
     this._budget.ajouter(octets);
-    this._ecriture.texte(morceaux, octets, () => {
-      // Closing gave every byte back at once.
-      if (this._etat !== 'ouverte') return;
-      this._enVol -= octets;
-      if (!estEtat) this._autres -= octets;
-      this._budget.ajouter(-octets);
-      const attente = this._attente;
-      if (this._enVol > 0 || attente === null) return;
-      this._attente = null;
-      this._budget.ajouter(-attente.octets);
-      this._ecrire(attente.morceaux, attente.octets, true);
-    });
+    this._ecriture.texte(morceaux, octets);
+    this._prevoir();
+  }
+
+  private _prevoir(): void {
+    if (this._verification !== 'aucune') return;
+    this._verification = 'prevue';
+    if (_aVerifier.push(this) === 1) process.nextTick(_verifierTout);
+  }
+
+  /** The socket wrote `octets` bytes out, `autres` of them other frames: the waiting snapshot goes once nothing is left. */
+  private _ecrit(octets: number, autres: number): void {
+    // Closing gave every byte back at once.
+    if (this._etat !== 'ouverte') return;
+    this._enVol -= octets;
+    this._autres -= autres;
+    this._budget.ajouter(-octets);
+    // Frames written while the socket was busy are looked at in their turn.
+    if (this._enVol > 0) return this._prevoir();
+    const attente = this._attente;
+    if (attente === null) return;
+    this._attente = null;
+    this._budget.ajouter(-attente.octets);
+    this._ecrire(attente.morceaux, attente.octets, true);
   }
 
   private _couper(): void {

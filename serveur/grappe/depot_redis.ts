@@ -176,7 +176,7 @@ export class DepotRedis implements Depot {
       return gardee;
     }
     const nouveaux = salle.joueurs.map((j) => j.empreinte).filter((e) => !possession.jetons.has(e));
-    const gardee = await this._base.ecrire(code, this._moi, possession.epoque, JSON.stringify(salle.instantane()), nouveaux);
+    const gardee = await this._base.ecrire(code, this._moi, possession.epoque, salle.texteInstantane(), nouveaux);
     if (gardee) for (const e of nouveaux) possession.jetons.add(e);
     return gardee;
   }

@@ -3,13 +3,14 @@ import { REGLAGES } from '../../commun/parametres.ts';
 import type { Phase } from '../../commun/vocabulaire.ts';
 import { PHASES_FIL } from '../../commun/vocabulaire.ts';
 import { Annuaire } from './annuaire.ts';
+import { CHANGEMENTS } from './changements.essai.ts';
 import { partieEn } from './distribution.essai.ts';
 import { HorlogeManuelle, hasardGraine } from './horloge.ts';
 import { readFileSync } from 'node:fs';
 import { apresPanne, type InstantaneSalle, lireInstantane, VERSION_INSTANTANE } from './instantane.ts';
 import type { PaireMots } from './mots.ts';
 import { PARAMETRES_DEFAUT } from './parametres.ts';
-import { DUREES_MS } from './sieges.ts';
+import { DUREES_MS, type JoueurSalle } from './sieges.ts';
 import { LienEssai, MOTS_ESSAI, SANS_CADENCE, type Table } from './table.essai.ts';
 
 const PHASES = Object.keys(PHASES_FIL) as Phase[];
@@ -212,4 +213,28 @@ describe('a save of an older version', () => {
     annuaire.restaurer(lue);
     expect(annuaire.salle(VERSION_1.code)!.instantane().motsTires).toEqual([LISTE[0]]);
   });
+});
+
+describe("a save's text, its players' records kept written between saves", () => {
+  it.each(CHANGEMENTS)('after $nom, is the room written afresh', ({ table, changer }) => {
+    const t = table();
+    expect(t.salle.texteInstantane()).toBe(JSON.stringify(t.salle.instantane()));
+    changer(t);
+    expect(t.salle.texteInstantane()).toBe(JSON.stringify(t.salle.instantane()));
+  });
+});
+
+it.each<[string, Partial<JoueurSalle>]>([
+  ['name', { pseudo: 'Renommée' }],
+  ['avatar', { avatar: 'robot' }],
+  ['score', { score: 7 }],
+  ['status', { statut: 'elimine' }],
+  ['role', { role: 'ombrin' }],
+  ['role shown', { revele: true }],
+  ['seat kept until', { finGarde: 123_456 }],
+])("writes a player's %s changed alone, whatever changed it", (_, champ) => {
+  const t = partieEn('vote');
+  t.salle.texteInstantane();
+  Object.assign(t.joueur(2), champ);
+  expect(t.salle.texteInstantane()).toBe(JSON.stringify(t.salle.instantane()));
 });

@@ -61,7 +61,52 @@ export interface InstantaneSalle {
 
 /** The room's seats and game at the instant `sauveeLe`, written out as a file holds them. */
 export function ecrireInstantane(code: string, sauveeLe: number, sieges: DonneesSieges, jeu: DonneesJeu): InstantaneSalle {
-  const p = jeu.partie;
+  return { ..._tete(code, sauveeLe, sieges, jeu), joueurs: sieges.joueurs.map(_joueurEnDonnees), partie: _partieEnDonnees(jeu.partie) };
+}
+
+/** A player's record in a save, written, with what it was written from. */
+type FicheSauvee = InstantaneJoueur & { texte: string };
+
+/**
+ * The text of a room's saves, `JSON.stringify(ecrireInstantane(...))` to the byte: each player's
+ * record is kept written from one save to the next, and written again only when something in it changed.
+ */
+export class TexteInstantane {
+  private readonly _fiches = new WeakMap<DonneesJoueur, FicheSauvee>();
+
+  ecrire(code: string, sauveeLe: number, sieges: DonneesSieges, jeu: DonneesJeu): string {
+    const fiches = sieges.joueurs.map((j) => this._fiche(j));
+    // The players and the game are the save's last two fields (`ecrireInstantane`).
+    const tete = JSON.stringify(_tete(code, sauveeLe, sieges, jeu));
+    return `${tete.slice(0, -1)},"joueurs":[${fiches.join(',')}],"partie":${JSON.stringify(_partieEnDonnees(jeu.partie))}}`;
+  }
+
+  private _fiche(j: DonneesJoueur): string {
+    const d = this._fiches.get(j);
+    if (
+      d &&
+      d.id === j.id &&
+      d.pseudo === j.pseudo &&
+      d.avatar === j.avatar &&
+      d.empreinte === j.empreinte &&
+      d.score === j.score &&
+      d.statut === j.statut &&
+      d.role === j.role &&
+      d.revele === j.revele &&
+      d.finGarde === j.finGarde
+    ) {
+      return d.texte;
+    }
+    const texte = JSON.stringify(_joueurEnDonnees(j));
+    // Written out field by field: a spread would give each record a shape of its own.
+    const { id, pseudo, avatar, empreinte, score, statut, role, revele, finGarde } = j;
+    this._fiches.set(j, { id, pseudo, avatar, empreinte, score, statut, role, revele, finGarde, texte });
+    return texte;
+  }
+}
+
+/** Every field of the save before its players and its game, in the file's order. */
+function _tete(code: string, sauveeLe: number, sieges: DonneesSieges, jeu: DonneesJeu): Omit<InstantaneSalle, 'joueurs' | 'partie'> {
   return {
     version: VERSION_INSTANTANE,
     code,
@@ -75,26 +120,30 @@ export function ecrireInstantane(code: string, sauveeLe: number, sieges: Donnees
     hote: sieges.hote,
     parametres: jeu.parametres,
     numeroPartie: jeu.numeroPartie,
-    joueurs: sieges.joueurs.map((j) => ({
-      id: j.id,
-      pseudo: j.pseudo,
-      avatar: j.avatar,
-      empreinte: j.empreinte,
-      score: j.score,
-      statut: j.statut,
-      role: j.role,
-      revele: j.revele,
-      finGarde: j.finGarde,
-    })),
-    partie: {
-      ...p,
-      formesDonnees: [...p.formesDonnees],
-      pretsVote: [...p.pretsVote],
-      votes: [...p.votes],
-      jugements: [...p.jugements],
-      juges: [...p.juges],
-      bonus: [...p.bonus],
-    },
+  };
+}
+
+const _joueurEnDonnees = (j: DonneesJoueur): InstantaneJoueur => ({
+  id: j.id,
+  pseudo: j.pseudo,
+  avatar: j.avatar,
+  empreinte: j.empreinte,
+  score: j.score,
+  statut: j.statut,
+  role: j.role,
+  revele: j.revele,
+  finGarde: j.finGarde,
+});
+
+function _partieEnDonnees(p: EtatPartie): InstantanePartie {
+  return {
+    ...p,
+    formesDonnees: [...p.formesDonnees],
+    pretsVote: [...p.pretsVote],
+    votes: [...p.votes],
+    jugements: [...p.jugements],
+    juges: [...p.juges],
+    bonus: [...p.bonus],
   };
 }
 

@@ -5,7 +5,7 @@ import type { CodeErreur, Phase, RaisonFermeture } from '../../commun/vocabulair
 import { Deroulement } from './deroulement.ts';
 import type { EtatPartie } from './etat_partie.ts';
 import type { Hasard, Horloge } from './horloge.ts';
-import { ecrireInstantane, type InstantaneSalle, lireDonnees } from './instantane.ts';
+import { ecrireInstantane, type InstantaneSalle, lireDonnees, TexteInstantane } from './instantane.ts';
 import type { Lien } from './lien.ts';
 import type { PaireMots } from './mots.ts';
 import type { ChangementParametresSalle, ParametresSalle } from './parametres.ts';
@@ -38,6 +38,7 @@ export class SalleJeu {
   ferme = false;
   private readonly _sieges: Sieges;
   private readonly _jeu: Deroulement;
+  private readonly _texteInstantane = new TexteInstantane();
 
   constructor(
     readonly code: string,
@@ -58,6 +59,11 @@ export class SalleJeu {
   /** Everything the room holds, as plain data, to be kept across a restart of the server. */
   instantane(): InstantaneSalle {
     return ecrireInstantane(this.code, this._env.horloge.maintenant(), this._sieges.donnees(), this._jeu.donnees());
+  }
+
+  /** `instantane()` as JSON text, as a save is written. */
+  texteInstantane(): string {
+    return this._texteInstantane.ecrire(this.code, this._env.horloge.maintenant(), this._sieges.donnees(), this._jeu.donnees());
   }
 
   /** The room a snapshot describes, with every clock re-armed from its absolute deadline. */

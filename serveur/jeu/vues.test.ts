@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { chargerMots, type PaireMots } from './mots.ts';
-import { MOTS_ESSAI, Table } from './table.essai.ts';
-import { ecrireMoi, longueurPropre } from './vues.ts';
+import { CHANGEMENTS } from './changements.essai.ts';
+import { partieEn } from './distribution.essai.ts';
+import type { JoueurSalle } from './sieges.ts';
+import { type LienEssai, MOTS_ESSAI, Table } from './table.essai.ts';
+import { DerniersEnvois, diffuser, ecrireMoi, longueurPropre } from './vues.ts';
 import { DUREES_PHASE_MS, dureeResultatMs } from '../../commun/durees.ts';
 
 const [MOT_CIVIL_OU_OMBRIN, AUTRE] = MOTS_ESSAI[0]!;
@@ -168,5 +171,37 @@ describe("a snapshot's length", () => {
     t.agir(candide, { type: 'deviner', mot: 'tricot' });
     expect(t.phase).toBe('validationCandide');
     memeLongueur('judges and the candide');
+  });
+});
+
+describe('what the views keep written between sendings', () => {
+  const derniereVue = (l: LienEssai) => l.trames.findLast((b) => b.startsWith('{"type":"etat"'));
+
+  it.each(CHANGEMENTS)('shows $nom to every player as a first sending would', ({ table, changer }) => {
+    const t = table();
+    changer(t);
+    const connectes = t.liens.filter((l) => t.salle.joueurs.some((j) => j.lien === l));
+    const vues = connectes.map(derniereVue);
+    diffuser(t.salle, t.horloge.maintenant(), new DerniersEnvois());
+    connectes.forEach((l, i) => expect(vues[i], `seat ${t.liens.indexOf(l)}`).toBe(l.trames.at(-1)));
+  });
+
+  it.each<[string, Partial<JoueurSalle>]>([
+    ['name', { pseudo: 'Renommée' }],
+    ['avatar', { avatar: 'robot' }],
+    ['connection', { lien: null }],
+    ['score', { score: 7 }],
+    ['status', { statut: 'elimine' }],
+    ['role shown', { revele: true }],
+  ])("shows a player's %s changed alone, whatever changed it", (_, champ) => {
+    const t = partieEn('vote');
+    const envois = new DerniersEnvois();
+    diffuser(t.salle, t.horloge.maintenant(), envois);
+    Object.assign(t.joueur(2), champ);
+    diffuser(t.salle, t.horloge.maintenant(), envois);
+    const connectes = t.liens.filter((l) => t.salle.joueurs.some((j) => j.lien === l));
+    const vues = connectes.map(derniereVue);
+    diffuser(t.salle, t.horloge.maintenant(), new DerniersEnvois());
+    connectes.forEach((l, i) => expect(vues[i], `seat ${t.liens.indexOf(l)}`).toBe(l.trames.at(-1)));
   });
 });
