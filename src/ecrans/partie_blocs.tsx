@@ -23,7 +23,8 @@ export function EncadreAction({ titre, contenu }: { titre: string; contenu: Comp
 
 /**
  * The round's clues, one row per speaker; `avecActif` marks the player being waited for. `cachee` keeps
- * the card in the page without showing it, so that the next phase that shows it finds its rows drawn.
+ * the card in the page without showing it, so that the next phase that shows it finds its rows drawn
+ * (their styles, layout and painting kept where the browser can, see `.en-reserve`).
  */
 export function listeIndices(etat: Etat, avecActif = true, cachee = false) {
   return <_ListeIndices key="indices" etat={etat} avecActif={avecActif} cachee={cachee} />;
@@ -45,7 +46,7 @@ const _montre = ({ etat, avecActif, cachee }: ProprietesListe) => [
 
 const _ListeIndices = memoiserSelon(function _ListeIndices({ etat, avecActif, cachee }: ProprietesListe) {
   return (
-    <ul class="carte liste-indices" aria-label="Indices" hidden={cachee}>
+    <ul class={cachee ? 'carte liste-indices en-reserve' : 'carte liste-indices'} aria-label="Indices" aria-hidden={cachee ? 'true' : undefined}>
       {lignesIndices(etat, avecActif).map((ligne) => (
         <_LigneIndice key={ligne.id} {...ligne} />
       ))}
