@@ -13,11 +13,19 @@
 //   PASSAGES_RENDU=5 npm run bench:rendu         (another number of calibrated runs; 3 by default)
 //   MESURES_RENDU=600 npm run bench:rendu        (another number of snapshots per run; 400 by default)
 //   TRACE_RENDU=trace.json npm run bench:rendu   (also a Chromium trace of the first mid-tier run, unminified)
+//   PROFIL_RENDU=1 npm run bench:rendu           (also the page's CPU profile in the first run of the slowest
+//                                                phone, unminified: where each kind of snapshot spends its
+//                                                script, by stage and by function)
 //   DETAIL_RENDU=1 npm run bench:rendu           (also one line per snapshot)
 //   CPU_RENDU=1 npm run bench:rendu              (one fixed slowdown instead of the two phones, nothing
 //                                                calibrated: unslowed runs vary far less, for
 //                                                comparing two versions)
 //   STYLE_RENDU='.x { … }' npm run bench:rendu    (a style sheet added to the page, to try a change)
+//   CPU_RENDU=6 AVANT_RENDU=../autre npm run bench:rendu
+//                                                (this tree beside another version of it, a worktree with its
+//                                                node_modules: both pages open at once and fed each snapshot
+//                                                in turn, so that the machine's load weighs on both alike;
+//                                                each run's figures for both, and their ratios)
 // Beside the frame times it reports the main thread's work (script, style, layout) per snapshot,
 // ordinary snapshots apart from phase changes and from the player's own turn, whose screens change
 // most, and which components each kind of snapshot renders. It also times the browser's floor: the
@@ -25,6 +33,7 @@
 // own share of a frame from the client's.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -35,6 +44,7 @@ import { chromium, type CDPSession } from 'playwright';
 import { etatExemple30, type EtatEssai } from '../src/protocole/exemples.essai.ts';
 import type { Mesure } from './rendu/mesure.ts';
 import { etalonner, ouvrirLecteur, type Reglage } from './rendu/etalonnage.ts';
+import { arreterProfil, demarrerProfil, preparerProfil, ProfilsRendu } from './rendu/profil.ts';
 import { centile, ecartRelatif, juger, mediane, suite, viser } from './rendu/passages.ts';
 import { borner, executerBanc, lireCommandeBanc, verifierReglage } from './banc.ts';
 import { chiffre, publier, type Chiffre } from './resultats.ts';
@@ -48,8 +58,11 @@ des variables d'environnement :
   CPU_RENDU=N          un ralentissement fixe au lieu des deux téléphones
   MESURES_RENDU=N      le nombre d'instantanés mesurés par passage (400)
   TRACE_RENDU=F.json   une trace Chromium du premier téléphone, non minifiée
+  PROFIL_RENDU=1       le profil CPU de la page au premier passage du téléphone le plus lent, non minifiée
   DETAIL_RENDU=1       une ligne par instantané
-  STYLE_RENDU='…'      une feuille de style ajoutée à la page`;
+  STYLE_RENDU='…'      une feuille de style ajoutée à la page
+  AVANT_RENDU=DOSSIER  avec CPU_RENDU : cet arbre à côté d'une autre version (un worktree et ses node_modules),
+                       les deux pages nourries tour à tour du même instantané ; leurs chiffres et leurs rapports`;
 lireCommandeBanc(USAGE);
 /** The page's first frame, the calibration, or one snapshot drawn: none takes longer than this. */
 const ETAPE_MAX_MS = { page: 30_000, etalonnage: 300_000, instantane: 30_000 };
@@ -57,6 +70,13 @@ const ETAPE_MAX_MS = { page: 30_000, etalonnage: 300_000, instantane: 30_000 };
 /** A fixed slowdown, in place of the two calibrated phones. */
 const CPU_FIXE = process.env.CPU_RENDU ? Number(process.env.CPU_RENDU) : null;
 verifierReglage(CPU_FIXE === null || CPU_FIXE >= 1, `CPU_RENDU : un ralentissement de 1 ou plus, pas « ${process.env.CPU_RENDU} »`, USAGE);
+/** Another version of this tree, measured beside it at the same fixed slowdown. */
+const AVANT = process.env.AVANT_RENDU ? resolve(process.env.AVANT_RENDU) : null;
+verifierReglage(
+  AVANT === null || (CPU_FIXE !== null && existsSync(join(AVANT, 'bench/rendu/index.html'))),
+  `AVANT_RENDU : le dossier d'une autre version de ce dépôt, avec CPU_RENDU, pas « ${process.env.AVANT_RENDU} »`,
+  USAGE,
+);
 const ECHAUFFEMENT = 20;
 /** Four replays of the game's round of 100 snapshots: 16 phase changes and 8 own turns each run. */
 const MESURES = Number(process.env.MESURES_RENDU ?? 400);
@@ -86,9 +106,16 @@ const REPRISES_MAX = 2;
 /** Floor pages: one line, and as many lines as the game screen has rows (clues and agents). */
 const LIGNES_PLANCHER = [1, 60];
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+/** The page's CPU profile: a diagnosis, whose sampling costs the run it is taken in some of its speed. */
+const PROFIL = Boolean(process.env.PROFIL_RENDU);
+/** The functions listed per kind of snapshot by their own time, and per kind and phase. */
+const FONCTIONS_PROFIL = { sorte: 30, phase: 12 };
 
 const ici = fileURLToPath(new URL('.', import.meta.url));
 const sortie = resolve(ici, '../.bench/rendu');
+/** The other version's pages, served under AVANT_CHEMIN. */
+const sortieAvant = resolve(ici, '../.bench/rendu-avant');
+const AVANT_CHEMIN = '/avant/';
 
 /**
  * Snapshot k of a game in progress, one per event as the server sends them: a round of 100 is
@@ -150,9 +177,12 @@ const TYPES: Record<string, string> = {
 };
 
 async function servir(requete: IncomingMessage, reponse: ServerResponse) {
-  const chemin = decodeURIComponent(new URL(requete.url ?? '/', 'http://127.0.0.1').pathname);
-  const fichier = resolve(sortie, '.' + (chemin.endsWith('/') ? chemin + 'index.html' : chemin));
-  if (fichier !== sortie && !fichier.startsWith(sortie + sep)) return void reponse.writeHead(404).end();
+  const demande = decodeURIComponent(new URL(requete.url ?? '/', 'http://127.0.0.1').pathname);
+  const avant = demande.startsWith(AVANT_CHEMIN);
+  const racine = avant ? sortieAvant : sortie;
+  const chemin = avant ? demande.slice(AVANT_CHEMIN.length - 1) : demande;
+  const fichier = resolve(racine, '.' + (chemin.endsWith('/') ? chemin + 'index.html' : chemin));
+  if (fichier !== racine && !fichier.startsWith(racine + sep)) return void reponse.writeHead(404).end();
   try {
     const contenu = await readFile(fichier);
     reponse.writeHead(200, { 'content-type': TYPES[extname(fichier)] ?? 'application/octet-stream' }).end(contenu);
@@ -168,6 +198,9 @@ const SORTES: { sorte: Sorte; titre: string }[] = [
   { sorte: 'changement de phase', titre: 'changements de phase' },
   { sorte: 'tour du joueur', titre: 'tour du joueur (début, fin)' },
 ];
+
+/** The phases of the bench's game, in its order. */
+const PHASES_JEU = ['indices', 'discussion', 'vote', 'resultat'];
 
 function sorteDe(k: number): Sorte {
   if (k === 0) return 'changement de phase';
@@ -222,25 +255,43 @@ type Profil = {
 const titreDe = (p: Profil) => (p.indice === null ? p.nom : `Téléphone ${p.nom}, CPU ralenti ${p.facteur}×`);
 
 /** One phone's figures in one calibrated run. */
-type Passage = { facteur: number; p95: number; changementP95: number; ordinairesP95: number };
+type Passage = { facteur: number; p95: number; p50: number; changementP95: number; ordinairesP95: number; scriptP50: number };
 
-async function principal() {
-  const debutBanc = performance.now();
+/** The figures of a run that AVANT_RENDU sets side by side, as ratios of this tree's to the other's. */
+const RAPPORTS: { champ: keyof Passage; titre: string }[] = [
+  { champ: 'p95', titre: 'écran peint p95' },
+  { champ: 'p50', titre: 'écran peint p50' },
+  { champ: 'changementP95', titre: 'changements de phase p95' },
+  { champ: 'ordinairesP95', titre: 'travail des ordinaires p95' },
+  { champ: 'scriptP50', titre: 'script p50' },
+];
+
+/** Builds the bench's pages of the tree at `depot` into `dossier`. */
+async function construire(depot: string, dossier: string) {
+  const banc = join(depot, 'bench');
   await build({
-    root: join(ici, 'rendu'),
+    root: join(banc, 'rendu'),
     base: './',
     // The avatars and fonts the screens draw, as the real client has them.
-    publicDir: resolve(ici, '../public'),
+    publicDir: join(depot, 'public'),
     logLevel: 'warn',
     plugins: [preact()],
     build: {
-      outDir: sortie,
+      outDir: dossier,
       emptyOutDir: true,
       target: 'es2022',
-      minify: !process.env.TRACE_RENDU,
-      rollupOptions: { input: { index: join(ici, 'rendu/index.html'), plancher: join(ici, 'rendu/plancher.html') } },
+      minify: !process.env.TRACE_RENDU && !PROFIL,
+      // The profile names the functions of the sources, Preact's mangled ones included.
+      sourcemap: PROFIL,
+      rollupOptions: { input: { index: join(banc, 'rendu/index.html'), plancher: join(banc, 'rendu/plancher.html') } },
     },
   });
+}
+
+async function principal() {
+  const debutBanc = performance.now();
+  await construire(resolve(ici, '..'), sortie);
+  if (AVANT) await construire(AVANT, sortieAvant);
 
   const http = createServer((q, r) => void servir(q, r));
   const wss = new WebSocketServer({ server: http, path: '/ombrin/ws' });
@@ -259,23 +310,62 @@ async function principal() {
   const navigateur = await chromium.launch({ executablePath: CHROMIUM });
   try {
     /**
-     * Opens `chemin` slowed down `facteur` times, then sends it `messages` one at a time, each once
-     * drawn; `entreTranches` runs after every TRANCHE snapshots measured, and after the last.
+     * Opens each of `chemins` slowed down `facteur` times, then sends them `messages` one at a time, each
+     * page in turn once the previous one has drawn it; `entreTranches` runs after every TRANCHE snapshots
+     * measured, and after the last. The trace and the profile are of the first page. One list of
+     * measures per page.
      */
     const mesurer = async (
-      chemin: string,
+      chemins: readonly string[],
       facteur: number,
       messages: (k: number) => { etiquette: string; sorte: Sorte; donnees: unknown },
-      { trace, entreTranches }: { trace?: string | undefined; entreTranches?: () => Promise<void> } = {},
-    ): Promise<Releve[]> => {
+      {
+        trace,
+        profilCpu,
+        entreTranches,
+      }: { trace?: string | undefined; profilCpu?: ProfilsRendu | undefined; entreTranches?: () => Promise<void> } = {},
+    ): Promise<Releve[][]> => {
       // Written out before the page opens, so that the bench's own work stays out of the measure's time.
       const envois = Array.from({ length: ECHAUFFEMENT + MESURES }, (_, k) => {
         const { etiquette, sorte, donnees } = messages(k);
         return { etiquette, sorte, texte: JSON.stringify({ type: 'etat', donnees }) };
       });
+      const onglets = [];
+      for (const chemin of chemins) onglets.push(await ouvrir(chemin, facteur));
+      const [premier] = onglets;
+      if (profilCpu) await preparerProfil(premier!.cdp);
+      if (trace) await navigateur.startTracing(premier!.page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
+      for (const [k, { etiquette, sorte, texte }] of envois.entries()) {
+        // In turn, each page first every other snapshot, so that neither always follows the other.
+        for (const o of k % 2 === 0 ? onglets : [...onglets].reverse()) {
+          const mesure = new Promise<Mesure>((ok) => (o.rapporter = ok));
+          // Read between snapshots, so the protocol's round trips fall outside the frame timed.
+          const avant = await compteurs(o.cdp);
+          const profiler = profilCpu !== undefined && o === premier && k >= ECHAUFFEMENT;
+          if (profiler) await demarrerProfil(o.cdp);
+          o.socket.send(texte);
+          const m = await borner(`instantané ${k}`, ETAPE_MAX_MS.instantane, mesure);
+          if (profiler) profilCpu.ajouter([sorte, `${sorte}, ${etiquette}`], await arreterProfil(o.cdp));
+          const apres = await compteurs(o.cdp);
+          const travail: Travail = { script: apres.script - avant.script, style: apres.style - avant.style, miseEnPage: apres.miseEnPage - avant.miseEnPage };
+          if (process.env.DETAIL_RENDU) {
+            console.log(k, etiquette, sorte, m.script.toFixed(1), m.travail.toFixed(1), m.peint.toFixed(1), '|', TRAVAUX.map((t) => travail[t.champ].toFixed(1)).join(' '));
+          }
+          if (k >= ECHAUFFEMENT) o.releves.push({ etiquette, sorte, mesure: m, travail });
+        }
+        const faits = k + 1 - ECHAUFFEMENT;
+        if (entreTranches && faits > 0 && (faits % TRANCHE === 0 || faits === MESURES)) await entreTranches();
+      }
+      if (trace) await navigateur.stopTracing();
+      for (const o of onglets) await o.page.close();
+      return onglets.map((o) => o.releves);
+    };
+
+    /** Opens `chemin` slowed down `facteur` times, its socket welcomed. */
+    const ouvrir = async (chemin: string, facteur: number) => {
       const page = await navigateur.newPage({ viewport: { width: 360, height: 800 } });
-      let rapporter: (m: Mesure) => void = () => {};
-      await page.exposeFunction('rapporterMesure', (m: Mesure) => rapporter(m));
+      const onglet = { page, rapporter: (_m: Mesure) => {}, releves: [] as Releve[] };
+      await page.exposeFunction('rapporterMesure', (m: Mesure) => onglet.rapporter(m));
       if (process.env.DETAIL_RENDU) page.on('console', (m) => console.log('page :', m.text()));
       page.on('pageerror', (e) => console.error('page :', e.message));
       const cdp = await page.context().newCDPSession(page);
@@ -286,25 +376,8 @@ async function principal() {
       const client = new Promise<WebSocket>((ok) => (accueillir = ok));
       await page.goto(`http://127.0.0.1:${port}/${chemin}`);
       const socket = await borner(`ouverture de ${chemin.split('?')[0] || 'la page'}`, ETAPE_MAX_MS.page, client);
-      if (trace) await navigateur.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
-      const releves: Releve[] = [];
-      for (const [k, { etiquette, sorte, texte }] of envois.entries()) {
-        const mesure = new Promise<Mesure>((ok) => (rapporter = ok));
-        // Read between snapshots, so the protocol's round trips fall outside the frame timed.
-        const avant = await compteurs(cdp);
-        socket.send(texte);
-        const m = await borner(`instantané ${k}`, ETAPE_MAX_MS.instantane, mesure);
-        const apres = await compteurs(cdp);
-        const travail: Travail = { script: apres.script - avant.script, style: apres.style - avant.style, miseEnPage: apres.miseEnPage - avant.miseEnPage };
-        if (process.env.DETAIL_RENDU) {
-          console.log(k, etiquette, sorte, m.script.toFixed(1), m.travail.toFixed(1), m.peint.toFixed(1), '|', TRAVAUX.map((t) => travail[t.champ].toFixed(1)).join(' '));
-        }
-        if (k >= ECHAUFFEMENT) releves.push({ etiquette, sorte, mesure: m, travail });
-        if (entreTranches && k >= ECHAUFFEMENT && (releves.length % TRANCHE === 0 || releves.length === MESURES)) await entreTranches();
-      }
-      if (trace) await navigateur.stopTracing();
-      await page.close();
-      return releves;
+      // The same object that the exposed function reports to.
+      return Object.assign(onglet, { cdp, socket });
     };
 
     const serie = (releves: Releve[]): Serie => {
@@ -359,6 +432,8 @@ async function principal() {
       const resultat: Passage = {
         facteur: profil.facteur,
         p95,
+        p50: centile(tout.peint, 50),
+        scriptP50: centile(tout.script, 50),
         changementP95: changements.length ? centile(changements, 95) : NaN,
         ordinairesP95: ordinaires.length ? centile(ordinaires, 95) : NaN,
       };
@@ -407,7 +482,7 @@ async function principal() {
       console.log('Plancher du navigateur ici, même sonde, une ligne de texte réécrite par message :');
       let p95 = NaN;
       for (const lignes of LIGNES_PLANCHER) {
-        const releves = await mesurer(`plancher.html?ws=${ws}&lignes=${lignes}`, profil.facteur, (k) => ({ etiquette: 'plancher', sorte: 'ordinaire', donnees: { k } }));
+        const releves = (await mesurer([`plancher.html?ws=${ws}&lignes=${lignes}`], profil.facteur, (k) => ({ etiquette: 'plancher', sorte: 'ordinaire', donnees: { k } })))[0]!;
         const peint = serie(releves).peint;
         ecrit(`  page de ${lignes} ligne${lignes > 1 ? 's' : ''}, écran peint`, peint);
         if (lignes === Math.max(...LIGNES_PLANCHER)) p95 = centile(peint, 95);
@@ -424,7 +499,12 @@ async function principal() {
      * One phone's calibrated run: its index read before the measure, after each half round of the game
      * and after the last; run again, aimed anew along the index's slope, while those readings miss the phone.
      */
-    const passageDe = async (profil: Profil, passage: number, premier: boolean): Promise<Passage> => {
+    /** This tree's pages, and the other version's beside them. */
+    const pages = [`?ws=${ws}`, ...(AVANT ? [`${AVANT_CHEMIN.slice(1)}?ws=${ws}`] : [])];
+    const versions = AVANT ? ['cet arbre', `avant (${AVANT})`] : [''];
+
+    /** Per page, its figures; the first is this tree's. */
+    const passageDe = async (profil: Profil, passage: number, premier: boolean, plusLent: boolean): Promise<Passage[]> => {
       for (let essai = 1; ; essai++) {
         const detaille = premier && essai === 1;
         const indices: number[] = [];
@@ -433,8 +513,23 @@ async function principal() {
         };
         const debut = performance.now();
         await lire();
-        const releves = await mesurer(`?ws=${ws}`, profil.facteur, jeu, { trace: detaille && profil.plancher ? process.env.TRACE_RENDU : undefined, entreTranches: lire });
-        const resultat = rapporter(profil, releves, detaille);
+        const profilCpu = PROFIL && detaille && plusLent ? new ProfilsRendu(sortie) : undefined;
+        const parPage = await mesurer(pages, profil.facteur, jeu, {
+          trace: detaille && profil.plancher ? process.env.TRACE_RENDU : undefined,
+          profilCpu,
+          entreTranches: lire,
+        });
+        const resultats = parPage.map((releves, i) => {
+          if (detaille && AVANT) console.log(`\n— ${versions[i]} —`);
+          return rapporter(profil, releves, detaille);
+        });
+        const [resultat] = resultats as [Passage];
+        profilCpu?.imprimer(
+          SORTES.flatMap(({ sorte, titre }) => [
+            { groupe: sorte, titre, premieres: FONCTIONS_PROFIL.sorte },
+            ...PHASES_JEU.map((phase) => ({ groupe: `${sorte}, ${phase}`, titre: `${titre}, phase ${phase}`, premieres: FONCTIONS_PROFIL.phase })),
+          ]),
+        );
         const verdict = profil.indice === null ? null : juger(indices, profil.indice, TOLERANCE_INDICE_PCT);
         const lu = verdict === null ? '' : ` (indice lu ${indices.map(Math.round).join(', ')} : médiane ${Math.round(verdict.indice)}, ${verdict.ecartPct >= 0 ? '+' : ''}${verdict.ecartPct.toFixed(1)} %)`;
         console.log(
@@ -442,8 +537,12 @@ async function principal() {
             `écran peint p95 ${resultat.p95.toFixed(1)} ms, changements de phase p95 ${resultat.changementP95.toFixed(1)} ms, ` +
             `travail des instantanés ordinaires p95 ${resultat.ordinairesP95.toFixed(1)} ms [${((performance.now() - debut) / 1000).toFixed(0)} s]`,
         );
+        if (AVANT) {
+          const [, autre] = resultats as [Passage, Passage];
+          console.log(`  ${versions[1]} : écran peint p95 ${autre.p95.toFixed(1)} ms ; rapports cet arbre / avant : ${RAPPORTS.map((r) => `${r.titre} ${(resultat[r.champ] / autre[r.champ]).toFixed(2)}`).join(', ')}`);
+        }
         const ensuite = verdict === null ? 'garder' : suite(verdict, { essai, essaisMax: ESSAIS_MAX, reprisesFaites, reprisesMax: REPRISES_MAX });
-        if (ensuite === 'garder') return resultat;
+        if (ensuite === 'garder') return resultats;
         // Aimed anew even when the run is kept: a machine whose speed moved for good (a neighbour's
         // work ending) otherwise has every later run measure another phone.
         const avant = profil.facteur;
@@ -455,7 +554,7 @@ async function principal() {
         }
         const raison = ensuite === 'garder faute d\'essais' ? `après ${ESSAIS_MAX} essais` : `les ${REPRISES_MAX} reprises du banc faites`;
         console.log(`  indice à plus de ${TOLERANCE_INDICE_PCT} % du téléphone, ${raison} : mesure gardée telle quelle, comptée dans la médiane (la suivante à ${profil.facteur}×).`);
-        return resultat;
+        return resultats;
       }
     };
 
@@ -468,11 +567,14 @@ async function principal() {
     for (let passage = 1; passage <= PASSAGES; passage++) {
       console.log(`\nPassage ${passage}/${PASSAGES} :`);
       for (const profil of telephones) {
-        const resultat = await passageDe(profil, passage, passage === 1);
-        if (passage === 1 && profil.plancher) plancher = await mesurerPlancher(profil);
-        const entree = parTelephone.get(profil.cle) ?? { profil, passages: [] };
-        entree.passages.push(resultat);
-        parTelephone.set(profil.cle, entree);
+        const resultats = await passageDe(profil, passage, passage === 1, profil === telephones.at(-1));
+        if (passage === 1 && profil.plancher && !AVANT) plancher = await mesurerPlancher(profil);
+        resultats.forEach((resultat, i) => {
+          const cle = i === 0 ? profil.cle : `${profil.cle}, avant`;
+          const entree = parTelephone.get(cle) ?? { profil: { ...profil, cle }, passages: [] };
+          entree.passages.push(resultat);
+          parTelephone.set(cle, entree);
+        });
       }
     }
 
@@ -499,6 +601,15 @@ async function principal() {
       );
     }
     if (plancher !== null) chiffres.push(chiffre(`plancher du navigateur (${Math.max(...LIGNES_PLANCHER)} lignes de texte), p95`, plancher, 'ms', 1));
+    if (AVANT) {
+      const [ici, avant] = [...parTelephone.values()].map((t) => t.passages) as [Passage[], Passage[]];
+      console.log(`Rapports cet arbre / avant, par passage, et leur médiane :`);
+      for (const { champ, titre } of RAPPORTS) {
+        const r = ici.map((p, i) => p[champ] / avant[i]![champ]);
+        console.log(`  ${titre.padEnd(28)} ${mediane(r).toFixed(2)} (${r.map((x) => x.toFixed(2)).join(', ')})`);
+        chiffres.push(chiffre(`rapport à l'autre version, ${titre}`, mediane(r), '×', 2));
+      }
+    }
     console.log(`Durée : ${Math.round((performance.now() - debutBanc) / 1000)} s (${reprisesFaites} reprise${reprisesFaites > 1 ? 's' : ''}).`);
     publier('rendu', chiffres);
   } finally {

@@ -129,7 +129,9 @@ test('a server started again has lost its rooms: each phone says so and is home,
     await expect(page.getByText(messageErreur('jeton_invalide'))).toBeVisible();
     await expect(page.getByRole('button', { name: 'CRÉER UNE SALLE' })).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Nom de code' })).toHaveValue(NOMS[i]!);
-    await expect(page.getByRole('button', { name: "Changer d'avatar" }).locator('img')).toHaveAttribute('src', new RegExp(`/${i ? 'hibou' : 'renard'}\\.png$`));
+    // The medallion's picture is its ring's background.
+    const image = () => page.getByRole('button', { name: "Changer d'avatar" }).locator('.medaillon').evaluate((m) => getComputedStyle(m, '::before').backgroundImage);
+    await expect.poll(image).toMatch(new RegExp(`/${i ? 'hibou' : 'renard'}\\.png"\\)$`));
   }
   // The home screen works on the new server.
   await pages[0]!.getByRole('button', { name: 'CRÉER UNE SALLE' }).click();

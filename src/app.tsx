@@ -93,10 +93,10 @@ export function BandeauReconnexion() {
 
 /** The root: holds the one session for the whole run and shows the screen that fits it. */
 export function OmbrinApp({ session }: { session: Session }) {
-  const [, rafraichir] = useReducer((n: number) => n + 1, 0);
   const [pagesOuvertes, changerPages] = useState(0);
 
-  // Set up during the first commit, so that no notification slips in before the listener.
+  // Set up during the first commit, after the screen's own listener (a child's effects run first),
+  // so that no notification slips in before either.
   useLayoutEffect(() => {
     const memoire = memoireInitiale();
     const auPremierPlan = () => {
@@ -104,10 +104,7 @@ export function OmbrinApp({ session }: { session: Session }) {
     };
     document.addEventListener('visibilitychange', auPremierPlan);
     const finAnnonces = session.annonces.ecouter(afficherAvis);
-    const finEcoute = session.ecouter(() => {
-      surChangement(session, memoire);
-      rafraichir(0);
-    });
+    const finEcoute = session.ecouter(() => surChangement(session, memoire));
     void session.reprendreSiPossible();
     const prechargement = setTimeout(() => {
       ECRANS_SALLE.forEach((e) => void e.precharger().catch(() => {}));
@@ -121,6 +118,22 @@ export function OmbrinApp({ session }: { session: Session }) {
     };
   }, [session]);
 
+  return (
+    <CadreAdaptatif>
+      <EcranSession session={session} inerte={pagesOuvertes > 0} />
+      <PilePages pages={PAGES} surChangement={changerPages} />
+    </CadreAdaptatif>
+  );
+}
+
+/**
+ * The screen that fits the session, rebuilt at each of its change notifications: the frame and the
+ * pages around it are not, since nothing in them follows a snapshot.
+ */
+function EcranSession({ session, inerte }: { session: Session; inerte: boolean }) {
+  const [, rafraichir] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => session.ecouter(() => rafraichir(0)), [session]);
+
   // Inside a mission, back never leaves: it asks first.
   const mission = enMission(session);
   useEffect(() => {
@@ -130,12 +143,9 @@ export function OmbrinApp({ session }: { session: Session }) {
 
   const bandeau = mission && session.connexion === 'reconnexion';
   return (
-    <CadreAdaptatif>
-      <div class="racine" inert={pagesOuvertes > 0}>
-        {bandeau && <BandeauReconnexion />}
-        <div class={bandeau ? 'racine-ecran sous-bandeau' : 'racine-ecran'}>{racine(session)}</div>
-      </div>
-      <PilePages pages={PAGES} surChangement={changerPages} />
-    </CadreAdaptatif>
+    <div class="racine" inert={inerte}>
+      {bandeau && <BandeauReconnexion />}
+      <div class={bandeau ? 'racine-ecran sous-bandeau' : 'racine-ecran'}>{racine(session)}</div>
+    </div>
   );
 }

@@ -54,7 +54,8 @@ describe('AnneauMinuteur', () => {
     [20_000, 0, 0],
   ])('with %i ms left of %i the arc covers %d of the circle', (restant, total, part) => {
     render(<AnneauMinuteur restantMs={restant} totalMs={total} taille={44} />, conteneur);
-    expect(remplissage()).toBeCloseTo(part, 5);
+    // Drawn to a quarter pixel of the circle's 126.
+    expect(remplissage()).toBeCloseTo(part, 2);
   });
 });
 

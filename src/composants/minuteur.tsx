@@ -5,6 +5,8 @@ import './minuteur.css';
 
 export const PERIODE_TIC_MS = 250;
 const EPAISSEUR = 4;
+/** Steps per pixel of the arc's length. */
+const PAS_ARC = 4;
 
 /**
  * Phase countdown, from a full ring to an empty one over the phase's whole length. The server's
@@ -28,7 +30,9 @@ export function AnneauMinuteur({ restantMs, totalMs, taille }: { restantMs: numb
   const couleur = s > SEUIL_ROUGE_S ? 'var(--or)' : 'var(--rouge)';
   const rayon = (taille - EPAISSEUR) / 2;
   const circonference = 2 * Math.PI * rayon;
-  const arc = circonference * fractionRestante(restantMs, totalMs);
+  // In quarter pixels: a snapshot or a tick that moves the arc by less draws nothing anew. A full
+  // ring stays whole.
+  const arc = Math.min(circonference, Math.round(circonference * fractionRestante(restantMs, totalMs) * PAS_ARC) / PAS_ARC);
   const texte = texteSecondes(s);
   return (
     <span

@@ -7,6 +7,7 @@ import { Session } from '../session/session.ts';
 import { StockageMemoire } from '../session/stockage.ts';
 import { connecteurMemoire } from '../session/transport_memoire.essai.ts';
 import { catalogueAvatars } from '../protocole/avatars.ts';
+import { imageMedaillon } from '../theme/medaillon.essai.ts';
 import { Accueil, TEXTES_ACCUEIL } from './accueil.tsx';
 
 const { ouvrirPage } = vi.hoisted(() => ({ ouvrirPage: vi.fn() }));
@@ -40,7 +41,7 @@ const code = () => page.getByRole('textbox', { name: 'CODE', exact: true });
 const creer = () => page.getByRole('button', { name: 'CRÉER UNE SALLE' });
 const entrer = () => page.getByRole('button', { name: 'ENTRER' });
 const avatar = () => page.getByRole('button', { name: "Changer d'avatar" });
-const imageAvatar = () => avatar().element().querySelector('img')?.getAttribute('src');
+const imageAvatar = () => imageMedaillon(avatar().element());
 
 afterEach(() => {
   if (conteneur) render(null, conteneur);

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { EtatEssai } from '../protocole/exemples.essai.ts';
 import '../theme/agence.css';
+import { OPACITE_GRIS } from '../theme/agence.tsx';
+import { rendu } from '../theme/medaillon.essai.ts';
 import { ListeJoueursSalle } from './joueurs.tsx';
 import { monter, salonFil } from './salon.essai.tsx';
 import type { ProprietesEcran } from './proprietes.ts';
@@ -63,7 +65,7 @@ describe('the players list', () => {
     expect(gris('Inès')).toBe('rgb(237, 235, 228)');
     expect(ligne('Léa').element().querySelector('.croix')).not.toBeNull();
     expect(ligne('Max').element().querySelector('.croix')).toBeNull();
-    expect(getComputedStyle(ligne('Max').element().querySelector('img')!).opacity).toBe('0.45');
+    expect(rendu(ligne('Max').element().querySelector('.medaillon')!)).toMatchObject({ opacite: OPACITE_GRIS.deconnecte, gris: true });
   });
 
   it.each<[string, string, string]>([

@@ -1,12 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { UserMinus } from 'lucide-preact';
 import type { Session } from '../session/session.ts';
-import { Joueur } from '../protocole/modele.ts';
+import { Joueur, type Etat } from '../protocole/modele.ts';
 import { Medaillon } from '../theme/agence.tsx';
 import { icone } from '../rendu/icone.tsx';
 import { choisirAvatar } from '../composants/choix_avatar.tsx';
 import { confirmer } from '../composants/communs.tsx';
-import { memoiser } from '../rendu/memo.ts';
+import { memoiser, memoiserSelon } from '../rendu/memo.ts';
 import { SEPARATEUR, etiquettesJoueur, horsJeu, messageExclusion, textePoints } from './salon_logique.ts';
 import type { ProprietesEcran } from './proprietes.ts';
 import './salle.css';
@@ -84,18 +84,26 @@ const Points = ({ score }: { score: number }) => <span class="ligne-joueur-point
 /** A voted-out agent as the table saw them before the vote: still in play, role unknown. */
 const _avantLeVote = (j: Joueur) => new Joueur(j.id, j.pseudo, j.avatar, j.connecte, j.score, 'enJeu', null);
 
+type ProprietesListe = ProprietesEcran & { ligneModifiable: boolean; avantVerdict?: string | null };
+
+const _exclusion = (etat: Etat) => (etat.suisHote ? messageExclusion(etat.partie.phase) : null);
+
+// All the list reads of the snapshot: a snapshot that leaves the room's entries alone skips it whole.
+const _montre = ({ session, etat, ligneModifiable, avantVerdict = null }: ProprietesListe) =>
+  [session, etat.salle.joueurs, etat.salle.hote, etat.moi.id, _exclusion(etat), ligneModifiable, avantVerdict];
+
 /**
  * Every entry of the room, in the server's order. The host may exclude anyone but themself;
  * with `ligneModifiable` the viewer's own row opens the avatar picker. `avantVerdict` names an agent
  * whose elimination a result panel has not revealed yet.
  */
-export function ListeJoueursSalle({
+export const ListeJoueursSalle = memoiserSelon(function ListeJoueursSalle({
   session,
   etat,
   ligneModifiable,
   avantVerdict = null,
-}: ProprietesEcran & { ligneModifiable: boolean; avantVerdict?: string | null }) {
-  const exclusion = etat.suisHote ? messageExclusion(etat.partie.phase) : null;
+}: ProprietesListe) {
+  const exclusion = _exclusion(etat);
   const { moi } = etat;
   return (
     <ul class="liste-joueurs">
@@ -116,7 +124,7 @@ export function ListeJoueursSalle({
       })}
     </ul>
   );
-}
+}, _montre);
 
 type LigneSalle = {
   /** The snapshot's record, which the reader keeps from one snapshot to the next while it does not change. */

@@ -274,3 +274,75 @@ describe('players card during the result', () => {
     expect(ligneHugo().texte).toBe(hugo.role_revele ? 'Hugoéliminé · Candide0 pt' : 'Hugo0 pt');
   });
 });
+
+describe('from one phase to the next, nothing of the one before is left on screen', () => {
+  /** The example round (Zoé viewing; her clue and Max's given), moved to another phase. */
+  const enPhase = (phase: string, modif: (w: EtatEssai) => void = () => {}) => (w: EtatEssai) => {
+    Object.assign(w.partie, { phase, actif: null });
+    if (phase !== 'indices') w.partie.indices_tour.push({ joueur: 'j3', mot: 'soleil' }, { joueur: 'j4', mot: 'mer' }, { joueur: 'j5', mot: 'pelle' });
+    modif(w);
+  };
+  const sonTour = (w: EtatEssai) => Object.assign(w.partie, { actif: 'j1', indices_tour: [] });
+  const tourSuivant = (w: EtatEssai) => Object.assign(w.partie, { tour: 2, indices_tour: [], actif: 'j2' });
+
+  /** What a player sees: the headings, the clue rows (null when the list is not shown), the vote targets, the entry and the focus. */
+  const vu = () => ({
+    titres: page.getByRole('heading').elements().map((e) => e.textContent),
+    indices: page.getByRole('list', { name: 'Indices', exact: true }).query() && lignes('Indices'),
+    cibles: [...document.querySelectorAll<HTMLElement>('.tuile-vote')].filter((t) => t.checkVisibility()).map((t) => t.getAttribute('aria-label')),
+    saisie: page.getByRole('textbox').query() !== null,
+    // Focus left on a removed element would leave the page's focus on nothing the player can see.
+    focus: document.activeElement === document.body || document.activeElement?.isConnected === true,
+  });
+
+  type Vu = ReturnType<typeof vu>;
+  const cas: [string, (w: EtatEssai) => void, (w: EtatEssai) => void, Partial<Vu>][] = [
+    [
+      'the viewer gives the clue: the entry goes, the next speaker is marked',
+      sonTour,
+      (w) => Object.assign(w.partie, { actif: 'j2', indices_tour: [{ joueur: 'j1', mot: 'sable' }] }),
+      { titres: ['TOUR 1', 'INDICES DU TOUR', 'AGENTS'], indices: ['Zoé (toi)sable', 'Maxécrit…', 'Léa…', 'Hugo…', 'Inès…'], saisie: false, focus: true },
+    ],
+    [
+      'clues → discussion: no speaker marked any more',
+      () => {},
+      enPhase('discussion'),
+      {
+        titres: ['TOUR 1', 'DÉLIBÉRATION', 'DISCUTEZ À VOIX HAUTE', 'AGENTS'],
+        indices: ['Zoé (toi)sable', 'Maxvacances', 'Léasoleil', 'Hugomer', 'Inèspelle'],
+        cibles: [],
+        saisie: false,
+      },
+    ],
+    [
+      'discussion → vote: the targets, without the discussion\'s frame',
+      enPhase('discussion', (w) => (w.partie.prets_vote = ['j1'])),
+      enPhase('vote'),
+      { titres: ['TOUR 1', 'VOTE', "QUI EST L'INFILTRÉ ?", 'AGENTS'], cibles: ['Max', 'Léa', 'Hugo', 'Inès'] },
+    ],
+    [
+      'vote → result: no target left, the clue list out of sight',
+      enPhase('vote'),
+      auResultat(),
+      { titres: ['DÉPOUILLEMENT', 'QUI A VOTÉ POUR QUI', 'AGENTS'], indices: null, cibles: [], saisie: false },
+    ],
+    [
+      'result → the next round: no clue or target of the last one, the result gone',
+      auResultat(),
+      tourSuivant,
+      { titres: ['TOUR 2', 'INDICES DU TOUR', 'AGENTS'], indices: ['Zoé (toi)…', 'Maxécrit…', 'Léa…', 'Hugo…', 'Inès…'], cibles: [], saisie: false },
+    ],
+    [
+      'result → the next round opened by the viewer: a fresh entry, focused',
+      auResultat(),
+      (w) => Object.assign(w.partie, { tour: 2, indices_tour: [], actif: 'j1' }),
+      { titres: ['TOUR 2', 'INDICES DU TOUR', 'À TOI, AGENT !', 'AGENTS'], indices: ['Zoé (toi)à toi !', 'Max…', 'Léa…', 'Hugo…', 'Inès…'], saisie: true },
+    ],
+  ];
+  it.each(cas)('%s', async (_cas, avant, apres, attendu) => {
+    const { envoyer } = await partie(avant);
+    envoyer(etatExemple(apres));
+    await vi.waitFor(() => expect(vu()).toMatchObject(attendu));
+    if (attendu.saisie) expect(document.activeElement).toBe(page.getByRole('textbox').element());
+  });
+});

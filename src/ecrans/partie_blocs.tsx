@@ -3,8 +3,8 @@ import { Crosshair } from 'lucide-preact';
 import type { Etat } from '../protocole/modele.ts';
 import { Etiquette, Medaillon, PALETTE } from '../theme/agence.tsx';
 import { icone } from '../rendu/icone.tsx';
-import { memoiser } from '../rendu/memo.ts';
-import { avatarDe, lignesIndices, premiersVotes, type LigneIndice } from './partie_logique.ts';
+import { memoiser, memoiserSelon } from '../rendu/memo.ts';
+import { avatarDe, enDepartage, lignesIndices, premiersVotes, type LigneIndice } from './partie_logique.ts';
 import './partie.css';
 
 // The pieces the game screen's panels share: the action frame, the clue list, the first vote.
@@ -23,17 +23,36 @@ export function EncadreAction({ titre, contenu }: { titre: string; contenu: Comp
 
 /**
  * The round's clues, one row per speaker; `avecActif` marks the player being waited for. `cachee` keeps
- * the card in the page without showing it, so that the next phase that shows it finds its rows drawn.
+ * the card in the page without showing it, so that the next phase that shows it finds its rows drawn
+ * (their styles, layout and painting kept where the browser can, see `.en-reserve`).
  */
 export function listeIndices(etat: Etat, avecActif = true, cachee = false) {
+  return <_ListeIndices key="indices" etat={etat} avecActif={avecActif} cachee={cachee} />;
+}
+
+type ProprietesListe = { etat: Etat; avecActif: boolean; cachee: boolean };
+
+// All the list reads of the snapshot: a snapshot that leaves the round's clues, the speakers and the
+// room's entries alone (a vote, an agent ready) skips it whole.
+const _montre = ({ etat, avecActif, cachee }: ProprietesListe) => [
+  etat.partie.indices_tour,
+  etat.partie.ordre,
+  enDepartage(etat) && etat.partie.ex_aequo,
+  avecActif && etat.partie.actif,
+  etat.salle.joueurs,
+  etat.moi.id,
+  cachee,
+];
+
+const _ListeIndices = memoiserSelon(function _ListeIndices({ etat, avecActif, cachee }: ProprietesListe) {
   return (
-    <ul key="indices" class="carte liste-indices" aria-label="Indices" hidden={cachee}>
+    <ul class={cachee ? 'carte liste-indices en-reserve' : 'carte liste-indices'} aria-label="Indices" aria-hidden={cachee ? 'true' : undefined}>
       {lignesIndices(etat, avecActif).map((ligne) => (
         <_LigneIndice key={ligne.id} {...ligne} />
       ))}
     </ul>
   );
-}
+}, _montre);
 
 // Only plain values, so that the rows a snapshot leaves alone are not redrawn.
 const _LigneIndice = memoiser(function _LigneIndice(ligne: LigneIndice) {

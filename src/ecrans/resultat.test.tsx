@@ -6,6 +6,7 @@ import { sessionEnSalle } from '../session/session.essai.ts';
 import { PAS_REVELATION_MS } from '../../commun/durees.ts';
 import { auResultat } from './resultat.essai.ts';
 import { Resultat } from './resultat.tsx';
+import { imageMedaillon } from '../theme/medaillon.essai.ts';
 import '../theme/agence.css';
 
 const conteneur = document.createElement('div');
@@ -45,7 +46,12 @@ const vu = (texte: string) => page.getByText(texte, { exact: true }).query() !==
 const avancer = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe('vote report', () => {
-  it('reveals one line per tick in a card that never changes height, then the verdict', async () => {
+  // The large-text layout wraps each line onto two: the hidden lines must keep that height too.
+  it.each<[string, string]>([
+    ['at the default text size', ''],
+    ['in the large-text layout', 'container: cadre / inline-size; width: 12em'],
+  ])('reveals one line per tick, with its pictures, in a card that never changes height, then the verdict (%s)', async (_cas, cadre) => {
+    conteneur.style.cssText = cadre;
     await afficher(resultat());
     const carte = conteneur.querySelector('.carte')!;
     const hauteur = carte.getBoundingClientRect().height;
@@ -53,14 +59,18 @@ describe('vote report', () => {
     expect(lignesVues()).toEqual([]);
 
     const attendues = ['Zoé → Hugo', 'Max → Hugo', 'Léa → Zoé'];
+    const avatars = [['renard', 'robot'], ['ninja', 'robot'], ['licorne', 'renard']];
     for (let i = 1; i <= 3; i++) {
       await avancer(PAS_REVELATION_MS - 1);
       expect(lignesVues()).toHaveLength(i - 1);
       await avancer(1);
       expect(lignesVues()).toEqual(attendues.slice(0, i));
       expect(vu('ÉLIMINÉ')).toBe(false);
+      const ligne = conteneur.querySelectorAll('li')[i - 1]!;
+      expect([...ligne.querySelectorAll('.medaillon')].map((m) => imageMedaillon(m)?.split('/').pop())).toEqual(avatars[i - 1]!.map((a) => `${a}.png`));
+      expect(ligne.querySelectorAll('[role="img"][aria-label="vote contre"]')).toHaveLength(1);
+      expect(carte.getBoundingClientRect().height).toBe(hauteur);
     }
-    expect(carte.getBoundingClientRect().height).toBe(hauteur);
 
     await avancer(PAS_REVELATION_MS);
     expect(vu('ÉLIMINÉ')).toBe(true);
@@ -71,6 +81,7 @@ describe('vote report', () => {
     // The reveal is over one tick later and leaves no timer behind.
     await avancer(PAS_REVELATION_MS);
     expect(vi.getTimerCount()).toBe(0);
+    conteneur.style.cssText = '';
   });
 
   it('with no vote at all, says so at once and stamps the tie at the first tick', async () => {

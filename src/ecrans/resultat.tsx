@@ -96,7 +96,15 @@ type LigneVoteVue = { nomDe: string; avatarDe: string; nomPour: string; avatarPo
 
 const TRANSITION_LIGNE = { transition: `opacity ${FONDU_LIGNE_MS}ms linear` };
 
-// Plain values only: each step of the reveal redraws the one line it shows.
+const DIAMETRE_VOTE = 34;
+const TAILLE_CONTRE = 20;
+const _place = (cote: number) => ({ width: `${cote}px`, height: `${cote}px` });
+const PLACE_MEDAILLON = _place(DIAMETRE_VOTE);
+const PLACE_CONTRE = _place(TAILLE_CONTRE);
+
+// Plain values only: each step of the reveal redraws the one line it shows. A line not yet shown
+// holds its names, which give it its height, and empty boxes the size of its pictures: the card
+// has its final height from the start, and the pictures are drawn as their lines appear.
 const _LigneVote = memoiser(function _LigneVote({ nomDe, avatarDe, nomPour, avatarPour, visible }: LigneVoteVue) {
   return (
     <li
@@ -105,14 +113,19 @@ const _LigneVote = memoiser(function _LigneVote({ nomDe, avatarDe, nomPour, avat
       aria-hidden={!visible}
       style={TRANSITION_LIGNE}
     >
-      <Medaillon avatar={avatarDe} diametre={34} />
+      {visible ? <Medaillon avatar={avatarDe} diametre={DIAMETRE_VOTE} /> : <span class="res-place" style={PLACE_MEDAILLON} />}
       <span class="res-nom">{nomDe}</span>
-      <IconeContre color={PALETTE.rouge} size={20} role="img" aria-label="vote contre" />
+      {visible ? (
+        <IconeContre color={PALETTE.rouge} size={TAILLE_CONTRE} role="img" aria-label="vote contre" />
+      ) : (
+        <span class="res-place" style={PLACE_CONTRE} />
+      )}
       <span class="res-nom res-cible">{nomPour}</span>
-      <Medaillon avatar={avatarPour} diametre={34} />
+      {visible ? <Medaillon avatar={avatarPour} diametre={DIAMETRE_VOTE} /> : <span class="res-place" style={PLACE_MEDAILLON} />}
     </li>
   );
 });
+
 
 /** The card that names a verdict: the agent's struck-out medallion under a stamp, then the words. */
 function _verdict({ avatar, ligne, grand, note, tampon }: Verdict) {

@@ -397,5 +397,44 @@ describe('Etat.lire against the previous snapshot', () => {
 
   it('refuses what it refuses without it, with the same reason', () => {
     expect(Etat.lire(modifie((e) => (brut(e.salle.joueurs[4]!).score = '3')), avant)).toEqual({ ok: false, raison: 'joueur.score : entier attendu' });
+    expect(Etat.lire(modifie((e) => (brut(e.partie.ordre)[2] = 7)), avant)).toEqual({ ok: false, raison: 'ordre : texte attendu' });
+    expect(Etat.lire(modifie((e) => (brut(e.partie.indices_tour[1]!).mot = 7)), avant)).toEqual({ ok: false, raison: 'indice.mot : texte attendu' });
+  });
+
+  const LISTES = ['ordre', 'indices_tour', 'prets_vote', 'a_vote', 'ex_aequo', 'gagnants_soiree'] as const;
+
+  it("keeps the game's lists that did not change, and each clue that did not", () => {
+    const apres = lirePuis((e) => {
+      e.heure_serveur += 500;
+      e.partie.gagnants_soiree = [];
+    });
+    const lu = lirePuis((e) => (e.partie.gagnants_soiree = []));
+    const encore = Etat.lire(modifie((e) => (e.partie.gagnants_soiree = [])), lu);
+    for (const cle of LISTES.slice(0, -1)) expect(apres.partie[cle], cle).toBe(avant.partie[cle]);
+    expect(encore.ok && encore.valeur.partie.gagnants_soiree).toBe(lu.partie.gagnants_soiree);
+  });
+
+  it.each<[string, Modif, (typeof LISTES)[number]]>([
+    ['a speaker added', (e) => e.partie.ordre.push('agent-31'), 'ordre'],
+    ['two speakers swapped', (e) => e.partie.ordre.reverse(), 'ordre'],
+    ['a clue given', (e) => e.partie.indices_tour.push({ joueur: 'agent-02', mot: 'mer' }), 'indices_tour'],
+    ['a clue changed', (e) => (e.partie.indices_tour[0]!.mot = 'mer'), 'indices_tour'],
+    ['an agent ready', (e) => e.partie.prets_vote.push('agent-02'), 'prets_vote'],
+    ['a vote cast', (e) => e.partie.a_vote.push('agent-02'), 'a_vote'],
+    ['a tie named', (e) => (e.partie.ex_aequo = ['agent-01', 'agent-02']), 'ex_aequo'],
+  ])('gives a new list when %s', (_cas, modif, cle) => {
+    const apres = lirePuis(modif);
+    expect(apres.partie[cle]).not.toBe(avant.partie[cle]);
+    expect(apres.partie).toEqual(lireEtat(modifie(modif)).partie);
+  });
+
+  it('keeps the clues before a new one, and gives the one changed anew', () => {
+    const apres = lirePuis((e) => {
+      e.partie.indices_tour[1]!.mot = null;
+      e.partie.indices_tour.push({ joueur: 'agent-02', mot: 'mer' });
+    });
+    expect(apres.partie.indices_tour.map((i, k) => i === avant.partie.indices_tour[k])).toEqual(
+      apres.partie.indices_tour.map((_, k) => k !== 1 && k < avant.partie.indices_tour.length),
+    );
   });
 });

@@ -96,10 +96,15 @@ function _texteOuNul(v: unknown, chemin: string): string | null {
   return _absent(v) ? null : _texte(v, chemin);
 }
 
-function _textes(v: unknown, chemin: string): readonly string[] {
+/** Given the same list of the previous snapshot, that list itself when it holds the same texts. */
+function _textes(v: unknown, chemin: string, avant?: readonly string[] | null): readonly string[] {
   const liste = _liste(v, chemin);
-  for (let i = 0; i < liste.length; i++) _texte(liste[i], chemin);
-  return liste.slice() as string[];
+  let memes = avant != null && avant.length === liste.length;
+  for (let i = 0; i < liste.length; i++) {
+    const t = _texte(liste[i], chemin);
+    memes &&= t === avant![i];
+  }
+  return memes ? avant! : (liste.slice() as string[]);
 }
 
 /** Only safe integers: a larger one was decoded as a `NombreJson` rather than rounded. */
@@ -242,7 +247,7 @@ export class Salle {
       _texte(o.code, 'salle.code'),
       _texte(o.hote, 'salle.hote'),
       Parametres._lire(o.parametres),
-      _joueurs(o.joueurs, avant?.joueurs),
+      _memes(_liste(o.joueurs, 'joueurs'), avant?.joueurs, Joueur._lire),
       _entier(o.numero_partie, 'numero_partie'),
     );
   }
@@ -257,13 +262,15 @@ export class Salle {
   }
 }
 
-/** The room's entries, each read against the entry at its place in the previous snapshot; that list itself when none changed. */
-function _joueurs(v: unknown, avant: readonly Joueur[] | undefined): readonly Joueur[] {
-  const liste = _liste(v, 'joueurs');
-  const lus: Joueur[] = [];
+/**
+ * A list of records, each read against the record at its place in the previous snapshot's list, which
+ * gives back that record when it is the same; that list itself when none changed.
+ */
+function _memes<T>(liste: readonly unknown[], avant: readonly T[] | undefined, lire: (v: unknown, avant?: T) => T): readonly T[] {
+  const lus: T[] = [];
   let memes = avant !== undefined && avant.length === liste.length;
   for (let i = 0; i < liste.length; i++) {
-    const lu = Joueur._lire(liste[i], avant?.[i]);
+    const lu = lire(liste[i], avant?.[i]);
     memes &&= lu === avant![i];
     lus.push(lu);
   }
@@ -296,9 +303,12 @@ export class Indice {
     readonly mot: string | null,
   ) {}
 
-  static _lire(v: unknown): Indice {
+  /** Given the clue at the same place in the previous snapshot, that clue itself when it is the same. */
+  static _lire(v: unknown, avant?: Indice): Indice {
     const o = _objet(v, 'indice');
-    return new Indice(_texte(o.joueur, 'indice.joueur'), _texteOuNul(o.mot, 'indice.mot'));
+    const joueur = _texte(o.joueur, 'indice.joueur');
+    const mot = _texteOuNul(o.mot, 'indice.mot');
+    return avant !== undefined && avant.joueur === joueur && avant.mot === mot ? avant : new Indice(joueur, mot);
   }
 }
 
@@ -419,22 +429,23 @@ export class Partie {
     return _lire(() => Partie._lire(v));
   }
 
-  static _lire(v: unknown): Partie {
+  /** Given the previous snapshot's game, its lists that did not change are kept, so that screens see them unchanged. */
+  static _lire(v: unknown, avant?: Partie): Partie {
     const o = _objet(v, 'partie');
     return new Partie(
       PHASE.lire(o.phase),
       _entier(o.tour, 'tour'),
       _entierOuNul(o.echeance, 'echeance'),
-      _textes(o.ordre, 'ordre'),
+      _textes(o.ordre, 'ordre', avant?.ordre),
       _texteOuNul(o.actif, 'actif'),
-      _liste(o.indices_tour, 'indices_tour').map(Indice._lire),
-      _textes(o.prets_vote, 'prets_vote'),
-      _textes(o.a_vote, 'a_vote'),
-      _textes(o.ex_aequo, 'ex_aequo'),
+      _memes(_liste(o.indices_tour, 'indices_tour'), avant?.indices_tour, Indice._lire),
+      _textes(o.prets_vote, 'prets_vote', avant?.prets_vote),
+      _textes(o.a_vote, 'a_vote', avant?.a_vote),
+      _textes(o.ex_aequo, 'ex_aequo', avant?.ex_aequo),
       _absent(o.dernier_vote) ? null : DernierVote._lire(o.dernier_vote),
       _absent(o.devinette) ? null : Devinette._lire(o.devinette),
       _absent(o.fin) ? null : Fin._lire(o.fin),
-      _absent(o.gagnants_soiree) ? null : _textes(o.gagnants_soiree, 'gagnants_soiree'),
+      _absent(o.gagnants_soiree) ? null : _textes(o.gagnants_soiree, 'gagnants_soiree', avant?.gagnants_soiree),
       _entierOuNul(o.duree_phase, 'duree_phase'),
     );
   }
@@ -450,8 +461,8 @@ export class Etat {
 
   /**
    * The snapshot, or the reason of the first check that failed. Given the previous snapshot, the room's
-   * entries that did not change are that snapshot's own, so that a screen comparing them by identity
-   * sees them unchanged; the checks are the same.
+   * entries and the game's lists that did not change are that snapshot's own, so that a screen
+   * comparing them by identity sees them unchanged; the checks are the same.
    */
   static lire(v: unknown, avant: Etat | null = null): Lecture<Etat> {
     return _lire(() => {
@@ -460,7 +471,7 @@ export class Etat {
         _entier(o.heure_serveur, 'heure_serveur'),
         Salle._lire(o.salle, avant?.salle),
         Moi._lire(o.moi),
-        Partie._lire(o.partie),
+        Partie._lire(o.partie, avant?.partie),
       );
     });
   }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import './agence.css';
-import { COURBE_TAMPON, DUREE_TAMPON_MS, Etiquette, Medaillon, PALETTE, Tampon, TitreAgence } from './agence.tsx';
+import { COURBE_TAMPON, DUREE_TAMPON_MS, Etiquette, Medaillon, OPACITE_GRIS, PALETTE, Tampon, TitreAgence } from './agence.tsx';
 import { ATTRIBUT_POLICES, demanderPolices } from './polices_io.ts';
+import { imageMedaillon, rendu } from './medaillon.essai.ts';
+import { catalogueAvatars, imageAvatar } from '../protocole/avatars.ts';
 
 let hote: HTMLElement;
 function monter(vnode: preact.ComponentChild) {
@@ -49,20 +51,19 @@ it.each([
 });
 
 describe('Medaillon', () => {
-  const cas: [string, { choisi?: boolean; horsJeu?: boolean; deconnecte?: boolean }, { opacite: string; gris: boolean; croix: boolean; anneau: string }][] = [
-    ['plain', {}, { opacite: '1', gris: false, croix: false, anneau: PALETTE.contour }],
-    ['chosen and out', { choisi: true, horsJeu: true }, { opacite: '0.6', gris: true, croix: true, anneau: PALETTE.or }],
-    ['disconnected', { deconnecte: true }, { opacite: '0.45', gris: true, croix: false, anneau: PALETTE.contour }],
-    ['out and disconnected', { horsJeu: true, deconnecte: true }, { opacite: '0.45', gris: true, croix: true, anneau: PALETTE.contour }],
+  const cas: [string, { choisi?: boolean; horsJeu?: boolean; deconnecte?: boolean }, { opacite: number; gris: boolean; croix: boolean; anneau: string }][] = [
+    ['plain', {}, { opacite: 1, gris: false, croix: false, anneau: PALETTE.contour }],
+    ['chosen and out', { choisi: true, horsJeu: true }, { opacite: OPACITE_GRIS.horsJeu, gris: true, croix: true, anneau: PALETTE.or }],
+    ['disconnected', { deconnecte: true }, { opacite: OPACITE_GRIS.deconnecte, gris: true, croix: false, anneau: PALETTE.contour }],
+    ['out and disconnected', { horsJeu: true, deconnecte: true }, { opacite: OPACITE_GRIS.deconnecte, gris: true, croix: true, anneau: PALETTE.contour }],
   ];
   it.each(cas)('%s', (_nom, drapeaux, attendu) => {
     const el = monter(<Medaillon avatar="renard" diametre={100} {...drapeaux} />).firstElementChild as HTMLElement;
-    const img = el.querySelector('img')!;
     expect(el.getBoundingClientRect().width).toBe(100);
-    expect(img.getAttribute('src')).toBe('/assets/avatars/renard.png');
-    expect(img.width).toBe(72);
-    expect(getComputedStyle(img).opacity).toBe(attendu.opacite);
-    expect(getComputedStyle(img).filter !== 'none').toBe(attendu.gris);
+    expect(imageMedaillon(el)).toBe(new URL('/assets/avatars/renard.png', location.href).href);
+    expect(rendu(el)).toEqual({ largeur: 72, opacite: attendu.opacite, gris: attendu.gris });
+    // One effect for the browser: the filter fades too, the element itself stays opaque.
+    expect(getComputedStyle(el).opacity).toBe('1');
     expect(getComputedStyle(el).borderTopColor).toBe(rgb(attendu.anneau));
     expect(getComputedStyle(el).boxShadow !== 'none').toBe(drapeaux.choisi === true);
     const croix = el.querySelector('svg.croix');
@@ -70,15 +71,25 @@ describe('Medaillon', () => {
     if (croix) expect(croix.getBoundingClientRect().width).toBe(90);
   });
 
-  it('the grey filter is the 0.33 matrix and keeps alpha', () => {
+  it('the grey filter is the 0.33 matrix and multiplies alpha', () => {
     monter(<Medaillon avatar="renard" diametre={52} horsJeu />);
-    const valeurs = document.querySelector('feColorMatrix')!.getAttribute('values')!.split(' ').map(Number);
-    expect(valeurs).toEqual([0.33, 0.33, 0.33, 0, 0, 0.33, 0.33, 0.33, 0, 0, 0.33, 0.33, 0.33, 0, 0, 0, 0, 0, 1, 0]);
+    const valeurs = document.querySelector('#ombrin-gris-hors-jeu feColorMatrix')!.getAttribute('values')!.split(' ').map(Number);
+    expect(valeurs).toEqual([0.33, 0.33, 0.33, 0, 0, 0.33, 0.33, 0.33, 0, 0, 0.33, 0.33, 0.33, 0, 0, 0, 0, 0, OPACITE_GRIS.horsJeu, 0]);
+  });
+
+  it('a medallion that comes back into play loses its grey', () => {
+    const el = monter(<Medaillon avatar="renard" diametre={52} deconnecte />).firstElementChild!;
+    expect(rendu(el).gris).toBe(true);
+    monter(<Medaillon avatar="renard" diametre={52} />);
+    expect(rendu(el)).toMatchObject({ opacite: 1, gris: false });
+  });
+
+  it.each(catalogueAvatars)('draws the picture of %s', (avatar) => {
+    expect(imageMedaillon(monter(<Medaillon avatar={avatar} diametre={52} />))).toBe(new URL(`/${imageAvatar(avatar)}`, location.href).href);
   });
 
   it('an unknown avatar is drawn as the default', () => {
-    const img = monter(<Medaillon avatar="inconnu" diametre={52} />).querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('/assets/avatars/deguise.png');
+    expect(imageMedaillon(monter(<Medaillon avatar="inconnu" diametre={52} />))).toMatch(/\/assets\/avatars\/deguise\.png$/);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { X } from 'lucide-preact';
-import { imageAvatar } from '../protocole/avatars.ts';
+import { avatarParDefaut, estAvatar } from '../protocole/avatars.ts';
 import { memoiser } from '../rendu/memo.ts';
 import { definirSvg, elementSvg } from '../rendu/definitions_svg.ts';
 import { icone } from '../rendu/icone.tsx';
@@ -34,18 +34,29 @@ export function Etiquette({ texte, discret = false }: { texte: string; discret?:
   return <span class={discret ? 'etiquette discret' : 'etiquette'}>{texte}</span>;
 }
 
-/** Each of red, green and blue becomes 0.33 × (r + g + b); alpha is kept. */
-export const MATRICE_GRIS = '0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0 0 0 1 0';
+/** Each of red, green and blue becomes 0.33 × (r + g + b); alpha is multiplied by `alpha`. */
+export const matriceGris = (alpha: number) => `0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0.33 0.33 0.33 0 0 0 0 0 ${alpha} 0`;
 
-function _filtreGris(): SVGElement {
-  const filtre = elementSvg('filter');
-  filtre.setAttribute('color-interpolation-filters', 'sRGB');
-  const matrice = elementSvg('feColorMatrix');
-  matrice.setAttribute('type', 'matrix');
-  matrice.setAttribute('values', MATRICE_GRIS);
-  filtre.append(matrice);
-  return filtre;
+/** How faded a grey avatar is: a disconnected agent more than one merely out of play. */
+export const OPACITE_GRIS = { horsJeu: 0.6, deconnecte: 0.45 } as const;
+
+/** One filter greys and fades at once: a single effect for the browser to draw, not a filter and an opacity. */
+function _filtreGris(alpha: number): () => SVGElement {
+  return () => {
+    const filtre = elementSvg('filter');
+    filtre.setAttribute('color-interpolation-filters', 'sRGB');
+    const matrice = elementSvg('feColorMatrix');
+    matrice.setAttribute('type', 'matrix');
+    matrice.setAttribute('values', matriceGris(alpha));
+    filtre.append(matrice);
+    return filtre;
+  };
 }
+
+const FILTRES_GRIS = {
+  horsJeu: { id: 'ombrin-gris-hors-jeu', creer: _filtreGris(OPACITE_GRIS.horsJeu) },
+  deconnecte: { id: 'ombrin-gris-deconnecte', creer: _filtreGris(OPACITE_GRIS.deconnecte) },
+};
 
 export type ProprietesMedaillon = {
   avatar: string;
@@ -58,23 +69,17 @@ export type ProprietesMedaillon = {
 /**
  * The round avatar: gold ring when chosen; grey when out or disconnected; red cross when out.
  * Redrawn only when one of its inputs changes: a room shows dozens of them at every snapshot.
+ * The picture is the ring's `::before`, a background its class names (agence.css, one rule per
+ * avatar), rather than an <img>: a screen builds dozens at once, and an image element costs several
+ * times as much; the class keeps restyling cheap when the grey comes and goes.
  */
 export const Medaillon = memoiser(function Medaillon({ avatar, diametre, choisi = false, horsJeu = false, deconnecte = false }: ProprietesMedaillon) {
-  const gris = horsJeu || deconnecte;
+  const gris = deconnecte ? FILTRES_GRIS.deconnecte : horsJeu ? FILTRES_GRIS.horsJeu : null;
+  if (gris) definirSvg(gris.id, gris.creer);
   const image = Math.round(diametre * 0.72 * 100) / 100;
+  const classes = ['medaillon', `avatar-${estAvatar(avatar) ? avatar : avatarParDefaut}`, choisi && 'choisi', gris?.id].filter(Boolean).join(' ');
   return (
-    <span
-      class={choisi ? 'medaillon choisi' : 'medaillon'}
-      style={{ width: `${diametre}px`, height: `${diametre}px` }}
-    >
-      <img
-        src={import.meta.env.BASE_URL + imageAvatar(avatar)}
-        alt=""
-        width={image}
-        height={image}
-        draggable={false}
-        style={gris ? { filter: `url(#${definirSvg('ombrin-gris', _filtreGris)})`, opacity: deconnecte ? 0.45 : 0.6 } : undefined}
-      />
+    <span class={classes} style={{ width: `${diametre}px`, height: `${diametre}px`, '--avatar-taille': `${image}px` }}>
       {horsJeu && <Croix class="croix" size={diametre * 0.9} aria-hidden="true" />}
     </span>
   );
