@@ -1,8 +1,7 @@
 // Load on the game server: R rooms of 30 raw WebSocket agents on loopback.
 // The server runs alone in one child process; agents run in other child processes, so the load
 // generator is not what is measured. Every room acts once a second (one avatar change, which sends a
-// snapshot to all 30 players); latency runs from the action sent to each snapshot it causes. Before
-// each level's measure the rooms play a few seconds untimed, so that the server's code is compiled.
+// snapshot to all 30 players); latency runs from the action sent to each snapshot it causes.
 // The server keeps its rooms on disk, as `npm start` does: each change is written before the snapshots
 // that show it go out, one write per room and turn of the event loop. Each room connects from an
 // address of its own, as a table behind its router.
@@ -36,11 +35,6 @@ const GENERATEURS = 8;
 const SEUIL_P99_MS = 50;
 const BUDGET_MS = 300_000;
 const REPOS_MS = 2_000;
-/**
- * Before each measure the rooms play this long untimed, so that the measure finds the server's code
- * for a move compiled, as it is in a server that runs for hours, rather than compiling it meanwhile.
- */
-const ECHAUFFEMENT_MS = 4_000;
 /** After a measure, the time the actions in flight are given to land. */
 const ATTERRISSAGE_MS = 1_500;
 const ETAPE_MAX_MS = ATTENTE_ENFANT_MS;
@@ -300,15 +294,8 @@ async function _orchestrer(): Promise<void> {
       break;
     }
     salles = palier;
-    // Let the snapshots of the arrivals drain, play untimed, and let that drain too before measuring.
+    // Let the snapshots of the arrivals drain before measuring.
     await new Promise((r) => setTimeout(r, REPOS_MS));
-    const echauffement = await Promise.all(
-      generateurs.map((g) => {
-        g.send({ type: 'mesurer', dureeMs: ECHAUFFEMENT_MS });
-        return attendreEnfant<{ fermees: number }>(g, 'mesure');
-      }),
-    );
-    const fermeesAvant = echauffement.reduce((s, r) => s + r.fermees, 0);
     const mem = await memoire();
     serveur.send({ type: 'debut' });
     await attendreEnfant(serveur, 'debut');
@@ -326,7 +313,7 @@ async function _orchestrer(): Promise<void> {
     cpuParPalier.push(cpuSalleSeconde);
     const latences = resultats.flatMap((r) => r.latences).sort((a, b) => a - b);
     const sansReponse = resultats.reduce((s, r) => s + r.sansReponse, 0);
-    const fermees = fermeesAvant + resultats.reduce((s, r) => s + r.fermees, 0);
+    const fermees = resultats.reduce((s, r) => s + r.fermees, 0);
     const p50 = centile(latences, 50);
     const p99 = centile(latences, 99);
     const ko = (octets: number) => `${(octets / 1024 / salles).toFixed(0)} Kio`;
