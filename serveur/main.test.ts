@@ -263,8 +263,9 @@ it.each([
   // Stopped as a stop, its rooms saved, never left behind nor killed outright.
   expect(toute).toContain(TEXTES_SERVEUR.arrete);
   await expect.poll(() => sous.filter((p) => spawnSync('kill', ['-0', String(p)]).status === 0), { timeout: 10_000 }).toEqual([]);
-  expect(await portLibre(portHttps)).toBe(true);
-  expect(await portLibre(portClair)).toBe(true);
+  // Polled: under a full test run another test's outgoing connection may hold a freed port for a moment.
+  await expect.poll(() => portLibre(portHttps), { timeout: 5_000 }).toBe(true);
+  await expect.poll(() => portLibre(portClair), { timeout: 5_000 }).toBe(true);
 }, 30_000);
 
 describe("the host's own words", () => {
