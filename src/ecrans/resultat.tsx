@@ -126,7 +126,6 @@ const _LigneVote = memoiser(function _LigneVote({ nomDe, avatarDe, nomPour, avat
   );
 });
 
-
 /** The card that names a verdict: the agent's struck-out medallion under a stamp, then the words. */
 function _verdict({ avatar, ligne, grand, note, tampon }: Verdict) {
   return (
