@@ -9,7 +9,9 @@ const faites = new Map<LucideIcon, FunctionComponent<ProprietesIcone>>();
 
 /**
  * A Lucide icon drawn as a `<use>` of one shared symbol: the same picture, attributes and accessible
- * name as the Lucide component, for a fraction of its render and of its DOM.
+ * name as the Lucide component, for a fraction of its render and of its DOM. Neither the icon nor its
+ * symbol clips (Lucide's shapes keep inside their square), as each clip is one more node and paint
+ * chunk for every frame to layerize: a players list holds thirty icons.
  * Call it once per icon at module level (it draws the Lucide component there to copy its shapes).
  */
 export function icone(lucide: LucideIcon): FunctionComponent<ProprietesIcone> {
@@ -25,6 +27,7 @@ export function icone(lucide: LucideIcon): FunctionComponent<ProprietesIcone> {
   const _symbole = () => {
     const symbole = elementSvg('symbol');
     symbole.setAttribute('viewBox', vue);
+    symbole.setAttribute('overflow', 'visible');
     for (const forme of svg.children) symbole.append(forme.cloneNode(true));
     return symbole;
   };
@@ -43,6 +46,7 @@ export function icone(lucide: LucideIcon): FunctionComponent<ProprietesIcone> {
         stroke-width={2}
         stroke-linecap="round"
         stroke-linejoin="round"
+        overflow="visible"
         class={classe ? `${classeLucide} ${classe}` : classeLucide}
         aria-hidden={nomme ? undefined : 'true'}
         {...autres}
