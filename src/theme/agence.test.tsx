@@ -59,7 +59,8 @@ describe('Medaillon', () => {
   ];
   it.each(cas)('%s', (_nom, drapeaux, attendu) => {
     const el = monter(<Medaillon avatar="renard" diametre={100} {...drapeaux} />).firstElementChild as HTMLElement;
-    expect(el.getBoundingClientRect().width).toBe(100);
+    const anneau = el.getBoundingClientRect();
+    expect([anneau.width, anneau.height]).toEqual([100, 100]);
     expect(imageMedaillon(el)).toBe(new URL('/assets/avatars/renard.png', location.href).href);
     expect(rendu(el)).toEqual({ largeur: 72, opacite: attendu.opacite, gris: attendu.gris });
     // One effect for the browser: the filter fades too, the element itself stays opaque.
@@ -68,7 +69,11 @@ describe('Medaillon', () => {
     expect(getComputedStyle(el).boxShadow !== 'none').toBe(drapeaux.choisi === true);
     const croix = el.querySelector('svg.croix');
     expect(croix !== null).toBe(attendu.croix);
-    if (croix) expect(croix.getBoundingClientRect().width).toBe(90);
+    if (!croix) return;
+    // Centred on the ring, over the picture, as big as the ring allows.
+    const boite = croix.getBoundingClientRect();
+    expect([boite.width, boite.height]).toEqual([90, 90]);
+    expect([boite.x + boite.width / 2, boite.y + boite.height / 2]).toEqual([anneau.x + 50, anneau.y + 50]);
   });
 
   it('the grey filter is the 0.33 matrix and multiplies alpha', () => {
