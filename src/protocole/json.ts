@@ -20,7 +20,9 @@ export class NombreJson {
 const ORDRE_CLES = Symbol('ordre des clés');
 
 export function estObjetJson(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof NombreJson);
+  // Asked of every object of every snapshot: V8's `instanceof` costs several times this comparison on
+  // decoded objects, and a decoded object's own "constructor" key can only hold a JSON value.
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && (v as { constructor?: unknown }).constructor !== NombreJson;
 }
 
 /** The object's keys in the order of the text it was decoded from. */
@@ -55,7 +57,7 @@ export function lireJson(texte: string): Lecture<unknown> {
  * the refusal and its reason are exactly those of `lire(lireJson(texte))`. What the snapshot takes.
  */
 export function lireJsonPuis<T>(texte: string, lire: (valeur: unknown) => Lecture<T>): Lecture<T> | null {
-  if (!_DECIMALE.test(texte)) {
+  if (_entiersSeuls(texte)) {
     let valeur: unknown;
     try {
       valeur = JSON.parse(texte);
@@ -82,6 +84,18 @@ export function lireJsonComplet(texte: string): Lecture<unknown> {
 const _refus = (e: unknown) => refuse('JSON invalide' + (e instanceof Error && e.message ? ' : ' + e.message : ''));
 
 const _DECIMALE = /[0-9][.eE]/;
+
+/**
+ * Whether no number of the text, if it is JSON, is written with a fraction or an exponent: no point,
+ * no capital E, and no small e between a digit and what an exponent goes on with. A quicker test than
+ * `_DECIMALE` on a snapshot, whose texts hold many small e's: one character is looked for at memory
+ * speed, where a pattern tests every character.
+ */
+function _entiersSeuls(t: string): boolean {
+  return !t.includes('.') && !t.includes('E') && !_EXPOSANT.test(t);
+}
+
+const _EXPOSANT = /[0-9]e[-+0-9]/;
 
 const GUILLEMET = 34;
 const BARRE_INVERSE = 92;

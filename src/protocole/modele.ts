@@ -24,15 +24,24 @@ export type { Phase, Role, Statut, Vainqueur } from '../../commun/vocabulaire.ts
 /** An enumeration read from its wire strings, compared exactly. */
 class Enumeration<T extends string> {
   private readonly parFil: ReadonlyMap<string, T>;
+  // The last wire string read and its name: a snapshot repeats the same few (every player "en_jeu"),
+  // and a comparison costs a fraction of a map lookup.
+  private dernierMot: string;
+  private dernierNom: T;
   constructor(
     fil: Readonly<Record<T, string>>,
     private readonly prefixe: string,
   ) {
-    this.parFil = new Map((Object.entries(fil) as [T, string][]).map(([nom, mot]) => [mot, nom]));
+    const paires = (Object.entries(fil) as [T, string][]).map(([nom, mot]): [string, T] => [mot, nom]);
+    this.parFil = new Map(paires);
+    [this.dernierMot, this.dernierNom] = paires[0]!;
   }
   lire(v: unknown): T {
+    if (v === this.dernierMot) return this.dernierNom;
     const valeur = typeof v === 'string' ? this.parFil.get(v) : undefined;
     if (valeur === undefined) throw new Refus(this.prefixe + _enTexte(v));
+    this.dernierMot = v as string;
+    this.dernierNom = valeur;
     return valeur;
   }
 }
@@ -267,14 +276,17 @@ export class Salle {
  * gives back that record when it is the same; that list itself when none changed.
  */
 function _memes<T>(liste: readonly unknown[], avant: readonly T[] | undefined, lire: (v: unknown, avant?: T) => T): readonly T[] {
-  const lus: T[] = [];
-  let memes = avant !== undefined && avant.length === liste.length;
+  // The new list is only made at the first record that differs.
+  let lus: T[] | null = avant !== undefined && avant.length === liste.length ? null : [];
   for (let i = 0; i < liste.length; i++) {
     const lu = lire(liste[i], avant?.[i]);
-    memes &&= lu === avant![i];
+    if (lus === null) {
+      if (lu === avant![i]) continue;
+      lus = avant!.slice(0, i);
+    }
     lus.push(lu);
   }
-  return memes ? avant! : lus;
+  return lus ?? avant!;
 }
 
 export class Moi {
