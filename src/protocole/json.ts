@@ -1,5 +1,8 @@
 import { accepte, refuse, type Lecture } from './lecture.ts';
 
+/** Whether a `NombreJson` was ever made: until then no value can be one. */
+let _nombreFait = false;
+
 /**
  * A number written with a fraction or an exponent, or an integer too large to be held exactly
  * by a JS number. It is kept apart so that no reader mistakes it for an integer.
@@ -9,7 +12,9 @@ export class NombreJson {
     readonly valeur: number,
     /** The number as written in the text. */
     readonly texte: string,
-  ) {}
+  ) {
+    _nombreFait = true;
+  }
 
   toJSON(): number {
     return this.valeur;
@@ -20,9 +25,9 @@ export class NombreJson {
 const ORDRE_CLES = Symbol('ordre des clés');
 
 export function estObjetJson(v: unknown): v is Record<string, unknown> {
-  // Asked of every object of every snapshot: V8's `instanceof` costs several times this comparison on
-  // decoded objects, and a decoded object's own "constructor" key can only hold a JSON value.
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && (v as { constructor?: unknown }).constructor !== NombreJson;
+  // Asked of every object of every snapshot, where `instanceof` costs more than the rest of the reading
+  // of most records: with a server that writes no fraction, it is never asked.
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(_nombreFait && v instanceof NombreJson);
 }
 
 /** The object's keys in the order of the text it was decoded from. */

@@ -23,26 +23,19 @@ export type { Phase, Role, Statut, Vainqueur } from '../../commun/vocabulaire.ts
 
 /** An enumeration read from its wire strings, compared exactly. */
 class Enumeration<T extends string> {
-  private readonly parFil: ReadonlyMap<string, T>;
-  // The last wire string read and its name: a snapshot repeats the same few (every player "en_jeu"),
-  // and a comparison costs a fraction of a map lookup.
-  private dernierMot: string;
-  private dernierNom: T;
+  private readonly noms: readonly T[];
+  private readonly mots: readonly string[];
   constructor(
     fil: Readonly<Record<T, string>>,
     private readonly prefixe: string,
   ) {
-    const paires = (Object.entries(fil) as [T, string][]).map(([nom, mot]): [string, T] => [mot, nom]);
-    this.parFil = new Map(paires);
-    [this.dernierMot, this.dernierNom] = paires[0]!;
+    this.noms = Object.keys(fil) as T[];
+    this.mots = this.noms.map((nom) => fil[nom]);
   }
+  /** The few wire strings compared in turn: decoded texts are mostly the interned wire strings themselves, which makes each comparison one of identity, where a map lookup hashes. */
   lire(v: unknown): T {
-    if (v === this.dernierMot) return this.dernierNom;
-    const valeur = typeof v === 'string' ? this.parFil.get(v) : undefined;
-    if (valeur === undefined) throw new Refus(this.prefixe + _enTexte(v));
-    this.dernierMot = v as string;
-    this.dernierNom = valeur;
-    return valeur;
+    for (let i = 0; i < this.mots.length; i++) if (this.mots[i] === v) return this.noms[i]!;
+    throw new Refus(this.prefixe + _enTexte(v));
   }
 }
 
