@@ -25,8 +25,8 @@ export class NombreJson {
 const ORDRE_CLES = Symbol('ordre des clés');
 
 export function estObjetJson(v: unknown): v is Record<string, unknown> {
-  // Asked of every object of every snapshot, where `instanceof` costs more than the rest of the reading
-  // of most records: with a server that writes no fraction, it is never asked.
+  // Asked of every object of every snapshot, where `instanceof` costs more than reading most records;
+  // with a server that never writes a fraction, it is never asked.
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(_nombreFait && v instanceof NombreJson);
 }
 

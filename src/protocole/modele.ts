@@ -32,7 +32,10 @@ class Enumeration<T extends string> {
     this.noms = Object.keys(fil) as T[];
     this.mots = this.noms.map((nom) => fil[nom]);
   }
-  /** The few wire strings compared in turn: decoded texts are mostly the interned wire strings themselves, which makes each comparison one of identity, where a map lookup hashes. */
+  /**
+   * The few wire strings compared in turn: a short decoded text is the interned string itself, so each
+   * comparison is one of identity, where a map lookup costs a call and a hash.
+   */
   lire(v: unknown): T {
     for (let i = 0; i < this.mots.length; i++) if (this.mots[i] === v) return this.noms[i]!;
     throw new Refus(this.prefixe + _enTexte(v));
