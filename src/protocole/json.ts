@@ -62,7 +62,7 @@ export function lireJson(texte: string): Lecture<unknown> {
  * the refusal and its reason are exactly those of `lire(lireJson(texte))`. What the snapshot takes.
  */
 export function lireJsonPuis<T>(texte: string, lire: (valeur: unknown) => Lecture<T>): Lecture<T> | null {
-  if (_entiersSeuls(texte)) {
+  if (!_FRACTION_OU_EXPOSANT.test(texte)) {
     let valeur: unknown;
     try {
       valeur = JSON.parse(texte);
@@ -91,16 +91,12 @@ const _refus = (e: unknown) => refuse('JSON invalide' + (e instanceof Error && e
 const _DECIMALE = /[0-9][.eE]/;
 
 /**
- * Whether no number of the text, if it is JSON, is written with a fraction or an exponent: no point,
- * no capital E, and no small e between a digit and what an exponent goes on with. A quicker test than
- * `_DECIMALE` on a snapshot, whose texts hold many small e's: one character is looked for at memory
- * speed, where a pattern tests every character.
+ * What a number with a fraction or an exponent holds in a JSON text: a digit, the point or the e, and
+ * what must follow them. On a snapshot, whose texts hold many e's, it costs two thirds of `_DECIMALE`:
+ * the longer pattern lets the search step over more characters. `lireJson` keeps the shorter one, which
+ * also sends a malformed number such as "1e" to the full decoder, and the refusal to its reason.
  */
-function _entiersSeuls(t: string): boolean {
-  return !t.includes('.') && !t.includes('E') && !_EXPOSANT.test(t);
-}
-
-const _EXPOSANT = /[0-9]e[-+0-9]/;
+const _FRACTION_OU_EXPOSANT = /[0-9][.eE][-+0-9]/;
 
 const GUILLEMET = 34;
 const BARRE_INVERSE = 92;
