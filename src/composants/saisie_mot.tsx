@@ -4,6 +4,23 @@ import './saisie_mot.css';
 
 export const REFUS_MOT = `Un seul mot : lettres, tiret ou apostrophe (${LONGUEUR_MOT_MAX} caractères au plus).`;
 
+/**
+ * Scrolls `element` into view if it is not wholly in it, once the frame that shows it has been laid
+ * out: the browser then says where it stands without a layout of its own, and the scroll, if any, is
+ * drawn in a frame of its own. Returns the way to give up (the element removed before that).
+ */
+function amenerEnVue(element: Element): () => void {
+  const observateur = new IntersectionObserver(
+    ([entree]) => {
+      observateur.disconnect();
+      if (entree && entree.intersectionRatio < 1) element.scrollIntoView({ block: 'center' });
+    },
+    { threshold: 1 },
+  );
+  observateur.observe(element);
+  return () => observateur.disconnect();
+}
+
 /** What may stand in the field: no white space of any kind, and no more characters than a word may have. */
 export function nettoyerFrappe(texte: string): string {
   // NOTE: \s leaves out U+0085 (NEL), a Unicode White_Space character.
@@ -17,9 +34,14 @@ export function SaisieMot({ indication, libelle, surMot }: { indication: string;
   const [erreur, setErreur] = useState<string | null>(null);
   const champ = useRef<HTMLInputElement>(null);
 
-  // Before the first paint: the screen is laid out and scrolled to the field once, rather than painted
-  // first without it in view and laid out and scrolled again after.
-  useLayoutEffect(() => champ.current?.focus(), []);
+  // Focused before the first paint, so that the keyboard opens at once; but not scrolled to there: a
+  // field below the fold is brought into view after that frame, which then shows the snapshot alone.
+  useLayoutEffect(() => {
+    const element = champ.current;
+    if (!element) return;
+    element.focus({ preventScroll: true });
+    return amenerEnVue(element.form ?? element);
+  }, []);
 
   function _frappe(e: Event) {
     const element = e.currentTarget as HTMLInputElement;

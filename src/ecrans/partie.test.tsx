@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { options, type VNode } from 'preact';
 import '../theme/agence.css';
-import { etatExemple, type EtatEssai } from '../protocole/exemples.essai.ts';
+import { etatExemple, etatExemple30, type EtatEssai } from '../protocole/exemples.essai.ts';
 import { PERIODE_TIC_MS } from '../composants/minuteur.tsx';
 import { PAS_REVELATION_MS } from '../../commun/durees.ts';
 import { auResultat } from './resultat.essai.ts';
@@ -112,6 +112,34 @@ describe('clue panel', () => {
     await expect.element(champ).toHaveValue('sable');
     envoyer(etatExemple((w) => Object.assign(w.partie, { tour: 2, actif: 'j1', indices_tour: [] })));
     await expect.element(page.getByRole('textbox', { name: 'Un seul mot' })).toHaveValue('');
+  });
+
+  /** A clue round of the 30-agent example, in which the viewer (the fifth) is not speaking yet. */
+  const partie30 = (modif: (w: EtatEssai) => void = () => {}) => {
+    const wire = etatExemple30();
+    Object.assign(wire.partie, { phase: 'indices', tour: 1, echeance: wire.heure_serveur + 30_000, actif: wire.salle.joueurs[0]!.id, indices_tour: [] });
+    for (const j of wire.salle.joueurs) j.statut = 'en_jeu';
+    modif(wire);
+    return wire;
+  };
+  const uneImage = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+
+  it.each([
+    ['below the fold of the 30 agents\' list, and the column brings it into view', 30],
+    ['already in view, and nothing moves', 5],
+  ])('focuses the entry when the viewer\'s turn comes, %s', async (_cas, agents) => {
+    const wire = agents === 30 ? partie30() : etatExemple();
+    const essai = await monter(EcranPartie, wire);
+    demonter = essai.demonter;
+    const colonne = document.querySelector<HTMLElement>('.partie-corps')!;
+    await uneImage();
+    expect(colonne.scrollTop).toBe(0);
+    essai.envoyer({ ...wire, partie: { ...wire.partie, actif: wire.moi.id } });
+    const champ = page.getByRole('textbox', { name: 'Un seul mot' });
+    await expect.element(champ).toHaveFocus();
+    await expect.element(champ).toBeInViewport({ ratio: 1 });
+    await uneImage();
+    expect(colonne.scrollTop > 0).toBe(agents === 30);
   });
 
   it('shows neither entry nor waiting line when nobody is active', async () => {

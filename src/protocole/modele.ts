@@ -23,17 +23,22 @@ export type { Phase, Role, Statut, Vainqueur } from '../../commun/vocabulaire.ts
 
 /** An enumeration read from its wire strings, compared exactly. */
 class Enumeration<T extends string> {
-  private readonly parFil: ReadonlyMap<string, T>;
+  private readonly noms: readonly T[];
+  private readonly mots: readonly string[];
   constructor(
     fil: Readonly<Record<T, string>>,
     private readonly prefixe: string,
   ) {
-    this.parFil = new Map((Object.entries(fil) as [T, string][]).map(([nom, mot]) => [mot, nom]));
+    this.noms = Object.keys(fil) as T[];
+    this.mots = this.noms.map((nom) => fil[nom]);
   }
+  /**
+   * The few wire strings compared in turn: a short decoded text is the interned string itself, so each
+   * comparison is one of identity, where a map lookup costs a call and a hash.
+   */
   lire(v: unknown): T {
-    const valeur = typeof v === 'string' ? this.parFil.get(v) : undefined;
-    if (valeur === undefined) throw new Refus(this.prefixe + _enTexte(v));
-    return valeur;
+    for (let i = 0; i < this.mots.length; i++) if (this.mots[i] === v) return this.noms[i]!;
+    throw new Refus(this.prefixe + _enTexte(v));
   }
 }
 
@@ -267,14 +272,17 @@ export class Salle {
  * gives back that record when it is the same; that list itself when none changed.
  */
 function _memes<T>(liste: readonly unknown[], avant: readonly T[] | undefined, lire: (v: unknown, avant?: T) => T): readonly T[] {
-  const lus: T[] = [];
-  let memes = avant !== undefined && avant.length === liste.length;
+  // The new list is only made at the first record that differs.
+  let lus: T[] | null = avant !== undefined && avant.length === liste.length ? null : [];
   for (let i = 0; i < liste.length; i++) {
     const lu = lire(liste[i], avant?.[i]);
-    memes &&= lu === avant![i];
+    if (lus === null) {
+      if (lu === avant![i]) continue;
+      lus = avant!.slice(0, i);
+    }
     lus.push(lu);
   }
-  return memes ? avant! : lus;
+  return lus ?? avant!;
 }
 
 export class Moi {
