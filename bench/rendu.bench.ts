@@ -119,7 +119,8 @@ const AVANT_CHEMIN = '/avant/';
 
 /**
  * Snapshot k of a game in progress, one per event as the server sends them: a round of 100 is
- * 30 clues, 30 agents ready, 30 votes and 10 changes during the result (connections coming and going).
+ * 30 clues (the 22 agents in play, then a second go round for 8 of them), 30 agents ready, 30 votes
+ * and 10 changes during the result (connections coming and going).
  */
 function instantane(k: number): EtatEssai {
   const e = etatExemple30();
@@ -132,7 +133,11 @@ function instantane(k: number): EtatEssai {
     j.connecte = i % 7 !== 5 && !(pas >= 90 && i === pas - 80);
   });
   const enJeu = e.salle.joueurs.filter((j) => j.statut === 'en_jeu').map((j) => j.id);
-  const indices = e.partie.indices_tour.filter((i) => enJeu.includes(i.joueur));
+  const premiers = e.partie.indices_tour.filter((i) => enJeu.includes(i.joueur));
+  // Past the last agent in play, a second go round: each gives another clue beside the first.
+  const seconds = enJeu.map((joueur, i) => ({ joueur, mot: premiers[(i + 5) % premiers.length]!.mot }));
+  const donnes = Math.min(pas, 30);
+  const indices = [...premiers, ...seconds].slice(0, donnes);
   Object.assign(e.partie, {
     tour: 1 + Math.floor(k / 100),
     ordre: enJeu,
@@ -147,7 +152,6 @@ function instantane(k: number): EtatEssai {
   if (pas < 30) {
     e.partie.phase = 'indices';
     e.partie.actif = enJeu[pas % enJeu.length]!;
-    e.partie.indices_tour = indices.slice(0, pas % enJeu.length);
   } else if (pas < 60) {
     e.partie.phase = 'discussion';
     e.partie.prets_vote = enJeu.slice(0, pas - 30);
