@@ -1,4 +1,5 @@
 // Test helper: a raw WebSocket player that records what the server sends.
+import type { Socket } from 'node:net';
 import { type ClientOptions, WebSocket } from 'ws';
 import { VERSION_PROTOCOLE } from '../commun/vocabulaire.ts';
 import { lireCommeLeTelephone } from './lecture_telephone.essai.ts';
@@ -10,8 +11,10 @@ export class ClientWs {
   fermeCode: number | null = null;
   private _attentes: { test: (m: Message) => boolean; resolu: (m: Message) => void }[] = [];
   private _fermeture: Promise<number>;
+  private _socket: Socket | null = null;
 
   private constructor(readonly ws: WebSocket) {
+    ws.once('upgrade', (reponse) => (this._socket = reponse.socket));
     ws.on('message', (brut) => {
       lireCommeLeTelephone(String(brut));
       const message = JSON.parse(String(brut)) as Message;
@@ -45,6 +48,17 @@ export class ClientWs {
 
   envoyer(objet: unknown): void {
     this.ws.send(typeof objet === 'string' ? objet : JSON.stringify(objet));
+  }
+
+  /**
+   * These frames in one write, so that the server reads them in one go whatever the machine's load,
+   * as a burst from a phone arrives. (The server refuses compression, so each send writes at once.)
+   */
+  envoyerEnBloc(objets: unknown[]): void {
+    if (!this._socket) throw new Error('envoyerEnBloc: the socket is known once the client is open (await ClientWs.ouvrir)');
+    this._socket.cork();
+    for (const objet of objets) this.envoyer(objet);
+    this._socket.uncork();
   }
 
   /** The first message, already received or to come, that passes the test. */

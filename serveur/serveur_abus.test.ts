@@ -197,7 +197,8 @@ it('a burst of valid requests over the rate is answered once with trop_de_requet
   await c.etat(() => true);
   const avant = c.recus.length;
   const rafale = LIMITES.rafale + 10;
-  for (let i = 0; i < rafale; i++) c.envoyer({ type: 'changer_avatar', id: i, donnees: { avatar: i % 2 ? 'hibou' : 'chat' } });
+  // Read in one go: a burst that reached the server in pieces would meet it again after its pause.
+  c.envoyerEnBloc(Array.from({ length: rafale }, (_, i) => ({ type: 'changer_avatar', id: i, donnees: { avatar: i % 2 ? 'hibou' : 'chat' } })));
   await c.attendre((m) => m.type === 'erreur', avant);
   // The requests within the budget are served: the last snapshot shows the last of them.
   await c.attendre((m) => m.type === 'etat' && m.donnees.salle.joueurs[0].avatar === ((LIMITES.rafale - 1) % 2 ? 'hibou' : 'chat'), avant);
