@@ -103,13 +103,7 @@ function _texteOuNul(v: unknown, chemin: string): string | null {
 
 /** Given the same list of the previous snapshot, that list itself when it holds the same texts. */
 function _textes(v: unknown, chemin: string, avant?: readonly string[] | null): readonly string[] {
-  const liste = _liste(v, chemin);
-  let memes = avant != null && avant.length === liste.length;
-  for (let i = 0; i < liste.length; i++) {
-    const t = _texte(liste[i], chemin);
-    memes &&= t === avant![i];
-  }
-  return memes ? avant! : (liste.slice() as string[]);
+  return _memes(_liste(v, chemin), avant ?? undefined, (t) => _texte(t, chemin));
 }
 
 /** Only safe integers: a larger one was decoded as a `NombreJson` rather than rounded. */
