@@ -64,8 +64,8 @@ export function ecrireInstantane(code: string, sauveeLe: number, sieges: Donnees
   return { ..._tete(code, sauveeLe, sieges, jeu), joueurs: sieges.joueurs.map(_joueurEnDonnees), partie: _partieEnDonnees(jeu.partie) };
 }
 
-/** A player's record in a save, written, with what it was written from. */
-type FicheSauvee = InstantaneJoueur & { texte: string };
+/** A player's record in a save, and its text. */
+type FicheSauvee = { donnees: InstantaneJoueur; texte: string };
 
 /**
  * The text of a room's saves, `JSON.stringify(ecrireInstantane(...))` to the byte: each player's
@@ -82,7 +82,8 @@ export class TexteInstantane {
   }
 
   private _fiche(j: DonneesJoueur): string {
-    const d = this._fiches.get(j);
+    const fiche = this._fiches.get(j);
+    const d = fiche?.donnees;
     if (
       d &&
       d.id === j.id &&
@@ -95,12 +96,11 @@ export class TexteInstantane {
       d.revele === j.revele &&
       d.finGarde === j.finGarde
     ) {
-      return d.texte;
+      return fiche.texte;
     }
-    const texte = JSON.stringify(_joueurEnDonnees(j));
-    // Written out field by field: a spread would give each record a shape of its own.
-    const { id, pseudo, avatar, empreinte, score, statut, role, revele, finGarde } = j;
-    this._fiches.set(j, { id, pseudo, avatar, empreinte, score, statut, role, revele, finGarde, texte });
+    const donnees = _joueurEnDonnees(j);
+    const texte = JSON.stringify(donnees);
+    this._fiches.set(j, { donnees, texte });
     return texte;
   }
 }
