@@ -21,6 +21,10 @@
 //                                                calibrated: unslowed runs vary far less, for
 //                                                comparing two versions)
 //   STYLE_RENDU='.x { … }' npm run bench:rendu    (a style sheet added to the page, to try a change)
+//   CPU_RENDU=6 FIGE_RENDU='.x { … }' npm run bench:rendu
+//                                                (only the frozen clue screen, see below, as it is and with a
+//                                                style sheet, side by side: what a change of the screen's look
+//                                                costs the browser, the client left out)
 //   CPU_RENDU=6 AVANT_RENDU=../autre npm run bench:rendu
 //                                                (this tree beside another version of it, a worktree with its
 //                                                node_modules: both pages open at once and fed each snapshot
@@ -28,9 +32,10 @@
 //                                                each run's figures for both, and their ratios)
 // Beside the frame times it reports the main thread's work (script, style, layout) per snapshot,
 // ordinary snapshots apart from phase changes and from the player's own turn, whose screens change
-// most, and which components each kind of snapshot renders. It also times the browser's floor: the
-// same probe on pages of plain text lines, one of which each message rewrites, to tell the browser's
-// own share of a frame from the client's.
+// most, and which components each kind of snapshot renders. It also times the browser's floors, the
+// same probe on pages without the client: plain text lines, one of which each message rewrites; and
+// the clue phase's screen as the client drew it, frozen, then changed by hand at each message as a
+// clue snapshot changes it (rendu/plancher_jeu.ts), which is what this screen costs the browser alone.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -43,6 +48,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { chromium, type CDPSession } from 'playwright';
 import { etatExemple30, type EtatEssai } from '../src/protocole/exemples.essai.ts';
 import type { Mesure } from './rendu/mesure.ts';
+import type { EcranFige } from './rendu/plancher_jeu.ts';
 import { etalonner, ouvrirLecteur, type Reglage } from './rendu/etalonnage.ts';
 import { arreterProfil, demarrerProfil, preparerProfil, ProfilsRendu } from './rendu/profil.ts';
 import { centile, ecartRelatif, juger, mediane, suite, viser } from './rendu/passages.ts';
@@ -61,6 +67,8 @@ des variables d'environnement :
   PROFIL_RENDU=1       le profil CPU de la page au premier passage du téléphone le plus lent, non minifiée
   DETAIL_RENDU=1       une ligne par instantané
   STYLE_RENDU='…'      une feuille de style ajoutée à la page
+  FIGE_RENDU='…'       avec CPU_RENDU : seulement l'écran des indices figé, tel quel et avec cette feuille de style,
+                       côte à côte ; leurs chiffres et leurs rapports
   AVANT_RENDU=DOSSIER  avec CPU_RENDU : cet arbre à côté d'une autre version (un worktree et ses node_modules),
                        les deux pages nourries tour à tour du même instantané ; leurs chiffres et leurs rapports`;
 lireCommandeBanc(USAGE);
@@ -70,6 +78,9 @@ const ETAPE_MAX_MS = { page: 30_000, etalonnage: 300_000, instantane: 30_000 };
 /** A fixed slowdown, in place of the two calibrated phones. */
 const CPU_FIXE = process.env.CPU_RENDU ? Number(process.env.CPU_RENDU) : null;
 verifierReglage(CPU_FIXE === null || CPU_FIXE >= 1, `CPU_RENDU : un ralentissement de 1 ou plus, pas « ${process.env.CPU_RENDU} »`, USAGE);
+/** A style sheet tried on the frozen clue screen, beside it as it is, at a fixed slowdown. */
+const FIGE = process.env.FIGE_RENDU ?? null;
+verifierReglage(FIGE === null || CPU_FIXE !== null, 'FIGE_RENDU : avec CPU_RENDU', USAGE);
 /** Another version of this tree, measured beside it at the same fixed slowdown. */
 const AVANT = process.env.AVANT_RENDU ? resolve(process.env.AVANT_RENDU) : null;
 verifierReglage(
@@ -105,6 +116,8 @@ const ESSAIS_MAX = 2;
 const REPRISES_MAX = 2;
 /** Floor pages: one line, and as many lines as the game screen has rows (clues and agents). */
 const LIGNES_PLANCHER = [1, 60];
+/** The snapshot whose screen the game's floor freezes: the second round's clues, fifteen given. */
+const ECRAN_FIGE = 115;
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 /** The page's CPU profile: a diagnosis, whose sampling costs the run it is taken in some of its speed. */
 const PROFIL = Boolean(process.env.PROFIL_RENDU);
@@ -252,7 +265,8 @@ type Profil = {
   /** The phone's benchmark index, that each run's readings are held to; null for a fixed slowdown. */
   indice: number | null;
   cible: boolean;
-  plancher: boolean;
+  /** Its first run is the one TRACE_RENDU traces. */
+  trace: boolean;
   facteurChiffre: boolean;
 };
 
@@ -287,7 +301,9 @@ async function construire(depot: string, dossier: string) {
       minify: !process.env.TRACE_RENDU && !PROFIL,
       // The profile names the functions of the sources, Preact's mangled ones included.
       sourcemap: PROFIL,
-      rollupOptions: { input: { index: join(banc, 'rendu/index.html'), plancher: join(banc, 'rendu/plancher.html') } },
+      rollupOptions: {
+        input: { index: join(banc, 'rendu/index.html'), plancher: join(banc, 'rendu/plancher.html'), plancherJeu: join(banc, 'rendu/plancher_jeu.html') },
+      },
     },
   });
 }
@@ -397,7 +413,7 @@ async function principal() {
     const profils = async (): Promise<Profil[]> => {
       if (CPU_FIXE !== null) {
         console.log(`CPU ralenti ${CPU_FIXE}×, fixé par CPU_RENDU : pas d'étalonnage.`);
-        return [{ nom: `CPU ralenti ${CPU_FIXE}×`, cle: `CPU ${CPU_FIXE}×`, facteur: CPU_FIXE, pente: 1, indice: null, cible: false, plancher: true, facteurChiffre: false }];
+        return [{ nom: `CPU ralenti ${CPU_FIXE}×`, cle: `CPU ${CPU_FIXE}×`, facteur: CPU_FIXE, pente: 1, indice: null, cible: false, trace: true, facteurChiffre: false }];
       }
       const { indiceMachine, milieu, entree } = await borner('étalonnage', ETAPE_MAX_MS.etalonnage, etalonner(lecteur!));
       console.log(`Étalonnage : indice de référence Lighthouse de cette machine (benchmarkIndex) ${Math.round(indiceMachine)}.`);
@@ -412,7 +428,7 @@ async function principal() {
         const lu = [...parFacteur].map(([f, v]) => `${f}× ${v.map(Math.round).join('/')}`).join(', ');
         console.log(`  téléphone ${r.nom}, indice ${r.indice} : lu ${lu} ; ajusté à ${r.facteur}× (pente ${r.pente.toFixed(2)})`);
       }
-      const profil = (r: Reglage, cle: string, plancherIci: boolean): Profil => ({
+      const profil = (r: Reglage, cle: string): Profil => ({
         nom: r.nom,
         cle,
         facteur: r.facteur,
@@ -421,10 +437,10 @@ async function principal() {
         indice: r.tropLente ? null : r.indice,
         // Both phones must draw a snapshot within one frame: the low tier is the slowest at a table.
         cible: true,
-        plancher: plancherIci,
+        trace: cle === 'milieu de gamme',
         facteurChiffre: true,
       });
-      return [profil(milieu, 'milieu de gamme', true), profil(entree, 'entrée de gamme', false)];
+      return [profil(milieu, 'milieu de gamme'), profil(entree, 'entrée de gamme')];
     };
 
     /** Prints one phone's run (in full when `detaille`) and gives its figures. */
@@ -481,17 +497,55 @@ async function principal() {
       return resultat;
     };
 
-    /** The browser's own floor at this phone's speed: the same probe on pages of plain lines. */
-    const mesurerPlancher = async (profil: Profil): Promise<number> => {
-      console.log('Plancher du navigateur ici, même sonde, une ligne de texte réécrite par message :');
-      let p95 = NaN;
+    /** The clue phase's screen as the client draws it, ECRAN_FIGE snapshots into the game, unslowed. */
+    const capturerEcran = async (): Promise<EcranFige> => {
+      const o = await ouvrir(`index.html?ws=${ws}`, 1);
+      for (let k = 0; k <= ECRAN_FIGE; k++) {
+        const dessine = new Promise<Mesure>((ok) => (o.rapporter = ok));
+        o.socket.send(JSON.stringify({ type: 'etat', donnees: instantane(k) }));
+        await borner(`instantané ${k}`, ETAPE_MAX_MS.instantane, dessine);
+      }
+      const ecran = await o.page.evaluate(() => ({
+        corps: document.body.innerHTML,
+        styles: [...document.head.querySelectorAll('link[rel="stylesheet"], style')].map((e) => e.outerHTML),
+      }));
+      await o.page.close();
+      return ecran;
+    };
+
+    /** The frozen screen's messages: the screen itself first (a warm-up's), then the changes. */
+    const changementsFiges = (ecran: EcranFige) => (k: number) => ({ etiquette: 'plancher', sorte: 'ordinaire' as const, donnees: k === 0 ? { k, ecran } : { k } });
+
+    /** FIGE_RENDU: the frozen screen as it is and with the style sheet tried, both fed each change in turn. */
+    const comparerFige = async (essai: string, facteur: number) => {
+      const chemins = [`plancher_jeu.html?ws=${ws}`, `plancher_jeu.html?ws=${ws}&style=${encodeURIComponent(essai)}`];
+      const changements = changementsFiges(await capturerEcran());
+      console.log(`Écran des indices figé, changé à la main, tel quel et avec « ${essai} », côte à côte, CPU ralenti ${facteur}× :`);
+      for (let passage = 1; passage <= PASSAGES; passage++) {
+        const [tel, avec] = (await mesurer(chemins, facteur, changements)).map((r) => serie(r).peint) as [number[], number[]];
+        const figures = (v: number[]) => `p50 ${ms(centile(v, 50))} p95 ${ms(centile(v, 95))}`;
+        const rapport = (q: number) => (centile(avec, q) / centile(tel, q)).toFixed(2);
+        console.log(`  passage ${passage} : tel quel ${figures(tel)} ; avec l'essai ${figures(avec)} ; rapports p50 ${rapport(50)}, p95 ${rapport(95)}`);
+      }
+    };
+
+    /**
+     * The browser's own floor at this phone's speed, the same probe on pages with no client: plain
+     * lines, and the game screen frozen then changed by hand as a clue snapshot changes it. Their p95.
+     */
+    const mesurerPlancher = async (profil: Profil): Promise<{ lignes: number; ecran: number }> => {
+      console.log('Plancher du navigateur ici, même sonde, sans le client :');
+      let lignesP95 = NaN;
       for (const lignes of LIGNES_PLANCHER) {
         const releves = (await mesurer([`plancher.html?ws=${ws}&lignes=${lignes}`], profil.facteur, (k) => ({ etiquette: 'plancher', sorte: 'ordinaire', donnees: { k } })))[0]!;
         const peint = serie(releves).peint;
-        ecrit(`  page de ${lignes} ligne${lignes > 1 ? 's' : ''}, écran peint`, peint);
-        if (lignes === Math.max(...LIGNES_PLANCHER)) p95 = centile(peint, 95);
+        ecrit(`  page de ${lignes} ligne${lignes > 1 ? 's' : ''} de texte, l'une réécrite`, peint);
+        if (lignes === Math.max(...LIGNES_PLANCHER)) lignesP95 = centile(peint, 95);
       }
-      return p95;
+      const releves = (await mesurer([`plancher_jeu.html?ws=${ws}`], profil.facteur, changementsFiges(await capturerEcran())))[0]!;
+      const peint = serie(releves).peint;
+      ecrit("  écran des indices figé, changé à la main", peint);
+      return { lignes: lignesP95, ecran: centile(peint, 95) };
     };
 
     const jeu = (k: number) => {
@@ -519,7 +573,7 @@ async function principal() {
         await lire();
         const profilCpu = PROFIL && detaille && plusLent ? new ProfilsRendu(sortie) : undefined;
         const parPage = await mesurer(pages, profil.facteur, jeu, {
-          trace: detaille && profil.plancher ? process.env.TRACE_RENDU : undefined,
+          trace: detaille && profil.trace ? process.env.TRACE_RENDU : undefined,
           profilCpu,
           entreTranches: lire,
         });
@@ -566,13 +620,18 @@ async function principal() {
     let reprisesFaites = 0;
     /** Each phone's figures, one entry per calibrated run. */
     const parTelephone = new Map<string, { profil: Profil; passages: Passage[] }>();
-    let plancher: number | null = null;
+    /** The browser's floors, each phone's, from its first run. */
+    const planchers = new Map<string, { lignes: number; ecran: number }>();
     const telephones = await profils();
+    if (FIGE !== null) {
+      await comparerFige(FIGE, CPU_FIXE!);
+      return;
+    }
     for (let passage = 1; passage <= PASSAGES; passage++) {
       console.log(`\nPassage ${passage}/${PASSAGES} :`);
       for (const profil of telephones) {
         const resultats = await passageDe(profil, passage, passage === 1, profil === telephones.at(-1));
-        if (passage === 1 && profil.plancher && !AVANT) plancher = await mesurerPlancher(profil);
+        if (passage === 1 && !AVANT) planchers.set(profil.cle, await mesurerPlancher(profil));
         resultats.forEach((resultat, i) => {
           const cle = i === 0 ? profil.cle : `${profil.cle}, avant`;
           const entree = parTelephone.get(cle) ?? { profil: { ...profil, cle }, passages: [] };
@@ -603,8 +662,14 @@ async function principal() {
         chiffre(`    écart entre les ${PASSAGES} passages`, ecartChangement * 100, '%', 0, PASSAGES > 1 ? { sens: '≤', valeur: ECART_MAX_PCT } : null),
         chiffre(`  travail du fil principal, instantanés ordinaires, p95`, mediane(ordinaires), 'ms', 1),
       );
+      const plancher = planchers.get(cle);
+      if (plancher) {
+        chiffres.push(
+          chiffre(`  plancher du navigateur, ${Math.max(...LIGNES_PLANCHER)} lignes de texte, p95`, plancher.lignes, 'ms', 1),
+          chiffre(`  plancher de l'écran des indices figé, sans le client, p95`, plancher.ecran, 'ms', 1),
+        );
+      }
     }
-    if (plancher !== null) chiffres.push(chiffre(`plancher du navigateur (${Math.max(...LIGNES_PLANCHER)} lignes de texte), p95`, plancher, 'ms', 1));
     if (AVANT) {
       const [ici, avant] = [...parTelephone.values()].map((t) => t.passages) as [Passage[], Passage[]];
       console.log(`Rapports cet arbre / avant, par passage, et leur médiane :`);
