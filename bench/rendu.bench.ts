@@ -79,8 +79,8 @@ const ETAPE_MAX_MS = { page: 30_000, etalonnage: 300_000, instantane: 30_000 };
 const CPU_FIXE = process.env.CPU_RENDU ? Number(process.env.CPU_RENDU) : null;
 verifierReglage(CPU_FIXE === null || CPU_FIXE >= 1, `CPU_RENDU : un ralentissement de 1 ou plus, pas « ${process.env.CPU_RENDU} »`, USAGE);
 /** A style sheet tried on the frozen clue screen, beside it as it is, at a fixed slowdown. */
-const FIGE = process.env.FIGE_RENDU ?? null;
-verifierReglage(FIGE === null || CPU_FIXE !== null, 'FIGE_RENDU : avec CPU_RENDU', USAGE);
+const FIGE = process.env.FIGE_RENDU || null;
+verifierReglage(FIGE === null || CPU_FIXE !== null, `FIGE_RENDU : une feuille de style à essayer, avec CPU_RENDU, pas « ${FIGE} »`, USAGE);
 /** Another version of this tree, measured beside it at the same fixed slowdown. */
 const AVANT = process.env.AVANT_RENDU ? resolve(process.env.AVANT_RENDU) : null;
 verifierReglage(

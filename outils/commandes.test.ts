@@ -53,6 +53,7 @@ describe('the commands', () => {
     ['bench/rendu.bench.ts', 'CPU_RENDU', '0.5'],
     ['bench/rendu.bench.ts', 'MESURES_RENDU', 'beaucoup'],
     ['bench/rendu.bench.ts', 'PASSAGES_RENDU', '2.5'],
+    ['bench/rendu.bench.ts', 'FIGE_RENDU', 'a'],
     ['bench/serveur.bench.ts', 'PALIERS_SERVEUR', '25,cent'],
     ['bench/grappe.bench.ts', 'PROCESSUS_GRAPPE', '0'],
   ];
