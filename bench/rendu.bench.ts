@@ -508,6 +508,7 @@ async function principal() {
       const ecran = await o.page.evaluate(() => ({
         corps: document.body.innerHTML,
         styles: [...document.head.querySelectorAll('link[rel="stylesheet"], style')].map((e) => e.outerHTML),
+        defilement: document.querySelector('main')?.scrollTop ?? 0,
       }));
       await o.page.close();
       return ecran;

@@ -5,8 +5,11 @@
 // is the client's script; this much is the browser's, for this screen.
 import './mesure.ts';
 
-/** The screen to freeze: the page's body and the style sheets of its head, as the bench captured them. */
-export type EcranFige = { corps: string; styles: string[] };
+/**
+ * The screen to freeze, as the bench captured it: the page's body, the style sheets of its head, and
+ * how far down its scrolling column (the screen's `main`) was.
+ */
+export type EcranFige = { corps: string; styles: string[]; defilement: number };
 
 const parametres = new URLSearchParams(location.search);
 const adresse = parametres.get('ws');
@@ -16,10 +19,13 @@ if (!adresse) throw new Error('écran figé : ouvrir la page avec ?ws=ws://127.0
 
 let lignes: HTMLElement[] = [];
 
-function installer({ corps, styles }: EcranFige) {
+function installer({ corps, styles, defilement }: EcranFige) {
   document.head.insertAdjacentHTML('beforeend', styles.join(''));
   if (essai) document.head.append(Object.assign(document.createElement('style'), { textContent: essai }));
   document.body.innerHTML = corps;
+  // Once its style sheets make it a scrolling column: within the bench's warm-up, which this message opens.
+  const feuilles = [...document.head.querySelectorAll('link[rel="stylesheet"]')].map((l) => new Promise((charge) => l.addEventListener('load', charge)));
+  void Promise.all(feuilles).then(() => (document.querySelector('main')!.scrollTop = defilement));
   lignes = [...document.querySelectorAll<HTMLElement>('.liste-indices:not(.en-reserve) > .ligne-indice')];
   if (lignes.length === 0) throw new Error('écran figé : aucune ligne d’indice dans l’écran capturé');
 }
