@@ -428,7 +428,7 @@ async function principal() {
         const lu = [...parFacteur].map(([f, v]) => `${f}× ${v.map(Math.round).join('/')}`).join(', ');
         console.log(`  téléphone ${r.nom}, indice ${r.indice} : lu ${lu} ; ajusté à ${r.facteur}× (pente ${r.pente.toFixed(2)})`);
       }
-      const profil = (r: Reglage, cle: string): Profil => ({
+      const profil = (r: Reglage, cle: string, trace: boolean): Profil => ({
         nom: r.nom,
         cle,
         facteur: r.facteur,
@@ -437,10 +437,10 @@ async function principal() {
         indice: r.tropLente ? null : r.indice,
         // Both phones must draw a snapshot within one frame: the low tier is the slowest at a table.
         cible: true,
-        trace: cle === 'milieu de gamme',
+        trace,
         facteurChiffre: true,
       });
-      return [profil(milieu, 'milieu de gamme'), profil(entree, 'entrée de gamme')];
+      return [profil(milieu, 'milieu de gamme', true), profil(entree, 'entrée de gamme', false)];
     };
 
     /** Prints one phone's run (in full when `detaille`) and gives its figures. */
@@ -498,7 +498,7 @@ async function principal() {
     };
 
     /** The clue phase's screen as the client draws it, ECRAN_FIGE snapshots into the game, unslowed. */
-    const capturerEcran = async (): Promise<EcranFige> => {
+    const capturer = async (): Promise<EcranFige> => {
       const o = await ouvrir(`index.html?ws=${ws}`, 1);
       for (let k = 0; k <= ECRAN_FIGE; k++) {
         const dessine = new Promise<Mesure>((ok) => (o.rapporter = ok));
@@ -513,6 +513,9 @@ async function principal() {
       await o.page.close();
       return ecran;
     };
+    /** Captured once: it is the same screen for every phone. */
+    let capture: Promise<EcranFige> | null = null;
+    const capturerEcran = () => (capture ??= capturer());
 
     /** The frozen screen's messages: the screen itself first (a warm-up's), then the changes. */
     const changementsFiges = (ecran: EcranFige) => (k: number) => ({ etiquette: 'plancher', sorte: 'ordinaire' as const, donnees: k === 0 ? { k, ecran } : { k } });
